@@ -1,0 +1,196 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from '../db/index.js';
+import type { Settings } from '../config.js';
+import { BadRequest, Refusal, failed, shapeReply, type ReplyShape } from './reply.js';
+
+export type Root = 'main' | 'polls';
+export const ROOT_PATHS: Record<Root, string> = { main: '/api/ConfMain.svc', polls: '/api/Polls.svc' };
+
+/**
+ * Request forms: 'path' GET or POST with segments, 'query' with key/value pairs (GET, or POST for
+ * ConferenceRoomSetup), 'json' POST with a JSON body (the Ticket travels in the body).
+ */
+export type Form = 'path' | 'query' | 'json';
+
+/** 'open': no ticket needed; 'device': a known device ticket; 'member': a member logged in on it. */
+export type Access = 'open' | 'device' | 'member';
+
+/** Whether the operation answers a ServiceReply (refusals then travel in its shape with 200). */
+export type Answers = 'reply' | 'record';
+
+export interface OpDef {
+  root: Root;
+  /** The operation's path name, e.g. "GetConference"; also the wrapped field's stem. */
+  name: string;
+  method: 'GET' | 'POST';
+  form: Form;
+  /** Names of the path segments in order, e.g. ['ticket', 'confId']; 'ticket' is the device ticket. */
+  segments?: string[];
+  /** How many trailing segments may be left out (DeletePollQuestion's question id). */
+  optionalSegments?: number;
+  shape: ReplyShape;
+  answers: Answers;
+  access: Access;
+  handler: (ctx: OpContext) => unknown;
+}
+
+export interface DeviceRow {
+  DeviceID: string;
+  MemberID: string | null;
+}
+
+export interface OpContext {
+  db: DB;
+  settings: Settings;
+  req: FastifyRequest;
+  /** Decoded path segments by name. */
+  params: Record<string, string>;
+  /** Decoded query values. */
+  query: Record<string, string>;
+  /** Parsed JSON body (an object) for the json form; {} otherwise. */
+  body: Record<string, unknown>;
+  ticket: string | null;
+  device: DeviceRow | null;
+  /** The member logged in on the ticket's device, if any. */
+  memberId: string | null;
+  /** The logged-in member, or a refusal. */
+  requireMember(): string;
+  /** The conference's creator must be the logged-in member, or a refusal (404 when unknown). */
+  requireOrganizer(confId: string): string;
+}
+
+const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const isGuid = (v: unknown): v is string => typeof v === 'string' && GUID.test(v);
+
+/** Reads an id argument: it must be a GUID, otherwise the request is malformed. */
+export function guidArg(value: unknown, name: string): string {
+  if (!isGuid(value)) throw new BadRequest(`Invalid ${name}.`, `${name} must be an identifier (GUID).`);
+  return value.toLowerCase();
+}
+
+export class OpRegistry {
+  readonly ops: OpDef[] = [];
+  add(def: OpDef): void {
+    if (this.ops.some((o) => o.root === def.root && o.name === def.name)) {
+      throw new Error(`operation ${def.root}/${def.name} defined twice`);
+    }
+    this.ops.push(def);
+  }
+}
+
+/** Splits the raw path after the operation name into segments, decoding each whole. */
+function rawSegments(url: string, prefix: string): string[] | null {
+  const q = url.indexOf('?');
+  const p = q >= 0 ? url.slice(0, q) : url;
+  const rest = p.slice(prefix.length);
+  if (rest === '' || rest === '/') return [];
+  if (!rest.startsWith('/')) return null;
+  const parts = rest.slice(1).split('/');
+  if (parts.length && parts[parts.length - 1] === '') parts.pop();
+  try {
+    return parts.map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+/** Decodes the query string ourselves: "+" is a literal plus here, since clients encode it. */
+function parseQuery(url: string): Record<string, string> | null {
+  const q = url.indexOf('?');
+  const out: Record<string, string> = {};
+  if (q < 0) return out;
+  for (const pair of url.slice(q + 1).split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const k = eq >= 0 ? pair.slice(0, eq) : pair;
+    const v = eq >= 0 ? pair.slice(eq + 1) : '';
+    try {
+      out[decodeURIComponent(k)] = decodeURIComponent(v);
+    } catch {
+      return null;
+    }
+  }
+  return out;
+}
+
+export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, settings: Settings): void {
+  const deviceStmt = db.prepare('SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
+  const creatorStmt = db.prepare('SELECT CreatedBy FROM conferences WHERE ConfID = ?');
+
+  for (const def of registry.ops) {
+    const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
+    const segs = def.segments ?? [];
+    const handler = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const send = (status: number, value: unknown) => reply.code(status).send(value);
+      const refuse = (r: Refusal) => {
+        const body = failed(r.resultMessage, r.details);
+        if (r.status === 400) return send(400, body);
+        if (def.answers === 'reply') return send(200, shapeReply(def.name, def.shape === 'list' ? 'bare' : def.shape, body));
+        return send(r.status, body);
+      };
+      try {
+        const raw = rawSegments(req.url, prefix);
+        const query = parseQuery(req.url);
+        if (raw === null || query === null) throw new BadRequest('Malformed address.', 'The address could not be decoded.');
+        const min = segs.length - (def.optionalSegments ?? 0);
+        if (raw.length < min || raw.length > segs.length) {
+          throw new BadRequest('Malformed address.', `${def.name} takes ${segs.length} path segment(s).`);
+        }
+        const params: Record<string, string> = {};
+        segs.forEach((n, i) => {
+          if (i < raw.length) params[n] = raw[i];
+        });
+        let body: Record<string, unknown> = {};
+        if (def.form === 'json') {
+          const b = req.body;
+          if (b === undefined || b === null || typeof b !== 'object' || Array.isArray(b)) {
+            throw new BadRequest('Malformed request.', 'The body must be a JSON object.');
+          }
+          body = b as Record<string, unknown>;
+        }
+        const ticket =
+          params['ticket'] ?? query['Ticket'] ?? (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
+        let device: DeviceRow | null = null;
+        if (def.access !== 'open') {
+          device = isGuid(ticket) ? ((deviceStmt.get(ticket.toLowerCase()) as DeviceRow | undefined) ?? null) : null;
+          if (!device) throw new Refusal('Unknown device.', 'The request carries no known device ticket. Please re-start the application.', 401);
+        }
+        const memberId = device?.MemberID ?? null;
+        const ctx: OpContext = {
+          db,
+          settings,
+          req,
+          params,
+          query,
+          body,
+          ticket: ticket ?? null,
+          device,
+          memberId,
+          requireMember() {
+            if (!memberId) throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
+            return memberId;
+          },
+          requireOrganizer(confId: string) {
+            const m = ctx.requireMember();
+            const row = creatorStmt.get(guidArg(confId, 'ConfID')) as { CreatedBy: string } | undefined;
+            if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
+            if (row.CreatedBy !== m) {
+              throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
+            }
+            return m;
+          },
+        };
+        if (def.access === 'member') ctx.requireMember();
+        const value = await def.handler(ctx);
+        return send(200, shapeReply(def.name, def.shape, value));
+      } catch (e) {
+        if (e instanceof Refusal) return refuse(e);
+        req.log.error({ err: e, op: def.name }, 'operation failed');
+        return send(500, failed('Internal error.', 'The service could not complete the request.'));
+      }
+    };
+    const urls = [prefix, `${prefix}/*`];
+    for (const url of urls) app.route({ method: def.method, url, handler });
+    // JSON-form operations are POSTs; so are path-form POSTs. Nothing else is routed.
+  }
+}

@@ -1,0 +1,3 @@
+import type { OpRegistry } from '../http/ops.js';
+
+export function registerBrowsingOps(_r: OpRegistry): void {}

@@ -1,0 +1,3 @@
+import type { OpRegistry } from '../http/ops.js';
+
+export function registerOrganizerOps(_r: OpRegistry): void {}
