@@ -1,0 +1,4 @@
+import { Component } from '@angular/core';
+
+@Component({ selector: 'image-viewer', template: `` })
+export class ImageViewerComponent {}

@@ -1,0 +1,29 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { Utils } from './utils';
+
+describe('Utils loading indicators', () => {
+  let utils: Utils;
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
+    utils = TestBed.inject(Utils);
+  });
+
+  it('closeAll closes indicators whose creation has not finished', async () => {
+    utils.showLoading('Please wait..');
+    utils.showLoading('Please wait..');
+    utils.closeAll();
+    expect(utils.openIndicators).toBe(0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelectorAll('ion-loading:not(.overlay-hidden)').length).toBe(0);
+  });
+
+  it('a single indicator closes alone', () => {
+    const a = utils.showLoading();
+    utils.showLoading();
+    a.dismiss();
+    expect(utils.openIndicators).toBe(1);
+    utils.closeAll();
+  });
+});

@@ -1,0 +1,110 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Texts } from './texts';
+
+/** A loading indicator as its caller holds it: closable at once, even before it has appeared. */
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+interface Indicator extends LoadingHandle {
+  closed: boolean;
+  el?: HTMLIonLoadingElement;
+}
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+
+/**
+ * The dialog helpers. Every loading indicator opened here is tracked, so closeAll() can close each
+ * one, including one whose creation has not finished yet: no screen may stay under an indicator.
+ */
+@Injectable({ providedIn: 'root' })
+export class Utils {
+  private alerts = inject(AlertController);
+  private loadings = inject(LoadingController);
+  private toasts = inject(ToastController);
+  private readonly indicators = new Set<Indicator>();
+
+  /** An alert with one "Ok" button. Resolves when the alert has been closed. */
+  ShowAlert(title: string, text: string): Promise<void> {
+    return this.ShowAlertWithHandler(() => undefined, title, text);
+  }
+
+  /** The same alert; "Ok" closes it and then runs the handler. */
+  ShowAlertWithHandler(handler: () => void, title: string, text: string): Promise<void> {
+    return this.showAlertButtons(title, text, [{ text: 'Ok', handler }]);
+  }
+
+  /** "Yes" then "No"; either closes the alert and runs its handler. */
+  ShowConfirmationWithHandler(yes: () => void, no: () => void, title: string, text: string): Promise<void> {
+    return this.showAlertButtons(title, text, [
+      { text: 'Yes', handler: yes },
+      { text: 'No', handler: no },
+    ]);
+  }
+
+  /** An alert with buttons of the caller's choosing; each closes the alert, then runs its handler. */
+  async showAlertButtons(title: string, text: string | null | undefined, buttons: AlertButton[]): Promise<void> {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    const alert = await this.alerts.create({
+      header: title ?? '',
+      message: text == null ? '' : String(text),
+      backdropDismiss: false,
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        handler: () => {
+          // Run after the alert has gone, so a handler that navigates acts on a clean screen.
+          void alert.onDidDismiss().then(() => b.handler?.());
+          return true;
+        },
+      })),
+    });
+    void alert.onDidDismiss().then(() => resolveClosed());
+    await alert.present();
+    return closed;
+  }
+
+  /** Shows a loading indicator at once and hands it to the caller. */
+  showLoading(text: string = Texts.PleaseWait): LoadingHandle {
+    const ind: Indicator = {
+      closed: false,
+      dismiss: () => {
+        if (ind.closed) return;
+        ind.closed = true;
+        this.indicators.delete(ind);
+        void ind.el?.dismiss().catch(() => undefined);
+      },
+    };
+    this.indicators.add(ind);
+    this.loadings
+      .create({ message: text })
+      .then(async (el) => {
+        if (ind.closed) return;
+        ind.el = el;
+        await el.present();
+        // closed while presenting: the dismiss above ran before el was known or before it showed
+        if (ind.closed) await el.dismiss().catch(() => undefined);
+      })
+      .catch(() => this.indicators.delete(ind));
+    return ind;
+  }
+
+  /** Closes every indicator opened here, also those still being created. */
+  closeAll(): void {
+    for (const ind of [...this.indicators]) ind.dismiss();
+  }
+
+  /** The number of indicators not yet closed (for tests and diagnostics). */
+  get openIndicators(): number {
+    return this.indicators.size;
+  }
+
+  async showToast(text: string, duration = 3000): Promise<void> {
+    const t = await this.toasts.create({ message: text, duration, position: 'bottom' });
+    await t.present();
+  }
+}
