@@ -20,9 +20,12 @@ export interface AppOptions {
   serveApp?: boolean;
 }
 
-/** Everything secret that can reach a log line: tickets, passwords, the query of login calls. */
+/**
+ * Everything secret that can reach a log line: tickets, passwords, the query of login calls. The
+ * request's address is not redacted whole: the req serializer below already cuts it to the
+ * operation's name, which is what a log reader needs.
+ */
 export const REDACT_PATHS = [
-  'req.url',
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.Password',
@@ -40,22 +43,19 @@ export function safeUrl(url: string): string {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   const app = Fastify({
-    logger:
-      opts.logger === undefined
-        ? false
-        : opts.logger && typeof opts.logger === 'object'
-          ? {
-              ...opts.logger,
-              redact: { paths: REDACT_PATHS, censor: '[redacted]' },
-              serializers: {
-                req: (req: { method: string; url: string }) => ({ method: req.method, url: safeUrl(req.url) }),
-              },
-            }
-          : opts.logger,
+    // `logger: true` gets the same redaction as an options object: no log line without it
+    logger: opts.logger
+      ? {
+          ...(typeof opts.logger === 'object' ? opts.logger : {}),
+          redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: safeUrl(req.url) }),
+          },
+        }
+      : false,
     bodyLimit: settings.bodyLimit,
     // Percent-encoded segments are decoded by the operation layer itself, whole.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
-    disableRequestLogging: false,
   });
 
   const origins = settings.corsOrigins.trim();

@@ -1,25 +1,238 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
-import { IonApp, IonContent, IonMenu, IonNav } from '@ionic/angular';
-import { NavService } from './nav.service';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { document, home, informationCircle, mail, notifications, search } from 'ionicons/icons';
+import type { Conference } from '../models';
+import { NetworkService } from '../platform/network.service';
+import { SplashService } from '../platform/splash.service';
+import { StoreService } from '../platform/store.service';
+import { SharedAPIService } from '../services/api.service';
+import { debugLog } from '../utils/debug-log';
+import { Texts } from '../utils/texts';
+import { Utils } from '../utils/utils';
+import { DeviceRegistrationService } from './device-registration.service';
+import { EventsService } from './events.service';
+import { NavService, type Nav, type NavParams } from './nav.service';
+import { FallbackPictures, freshPictureUrl } from './pictures';
+import { SCREENS, type ScreenName } from './screens';
+
+/** A side-menu entry: its title, the screen it opens (by name) and its icon. */
+export interface MenuEntry {
+  title: string;
+  component: string;
+  icon: string;
+}
+
+/** Screens are opened by name; a name not registered (yet) opens nothing. */
+function isScreen(name: string): name is ScreenName {
+  return Object.prototype.hasOwnProperty.call(SCREENS, name);
+}
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonNav],
-  template: `
-    <ion-app>
-      <ion-menu contentId="main-content" type="overlay">
-        <ion-content></ion-content>
-      </ion-menu>
-      <ion-nav id="main-content" [swipeGesture]="false"></ion-nav>
-    </ion-app>
-  `,
+  templateUrl: './app.component.html',
+  styleUrls: ['./app.component.scss'],
+  imports: [IonApp, IonMenu, IonContent, IonNav, IonList, IonItem, IonIcon, IonLabel, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyApp implements AfterViewInit {
-  @ViewChild(IonNav) nav!: IonNav;
+export class MyApp implements AfterViewInit, OnDestroy {
+  @ViewChild(IonNav) navEl!: IonNav;
+
+  /** The six side-menu entries, built at start-up. */
+  readonly pages = signal<MenuEntry[]>([]);
+  /** The member's name and picture name as the side menu shows them. */
+  readonly UserName = signal('');
+  readonly ImageName = signal('');
+  /** The side menu's picture address: a fresh one each time it is computed. */
+  readonly picture = signal<string>(FallbackPictures.profile);
+
   private navService = inject(NavService);
+  private nav!: Nav;
+  private store = inject(StoreService);
+  private utils = inject(Utils);
+  private menu = inject(MenuController);
+  private platform = inject(Platform);
+  private events = inject(EventsService);
+  private network = inject(NetworkService);
+  private splash = inject(SplashService);
+  private registration = inject(DeviceRegistrationService);
+  // The root's own service client, shared by the screens that have none.
+  protected readonly api = inject(SharedAPIService);
+  private unsubscribe?: () => void;
+
+  constructor() {
+    addIcons({ search, home, notifications, document, informationCircle, mail });
+  }
 
   ngAfterViewInit(): void {
-    this.navService.attachRoot(this.nav);
-    void this.navService.setRoot('LoginPage');
+    this.navService.attachRoot(this.navEl);
+    this.nav = this.navService.forNav(null);
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe?.();
+  }
+
+  private startUp(): void {
+    // 1. status bar; the splash goes 100 ms from here, whatever the store reads are doing
+    setTimeout(() => void this.splash.hide().catch((e: unknown) => debugLog('splash', e)), 100);
+    void this.splash.setDefaultStatusBar().catch((e: unknown) => debugLog('status bar', e));
+
+    // 2. the side menu
+    this.pages.set([
+      { title: 'Explore Events', component: 'HomePage', icon: 'search' },
+      { title: 'Home Conference', component: 'ConferenceDetails', icon: 'home' },
+      { title: 'Notfications', component: 'NotificationListPage', icon: 'notifications' },
+      { title: 'My Events', component: 'MyConferences', icon: 'document' },
+      { title: 'About Us', component: 'AboutUsPage', icon: 'information-circle' },
+      { title: 'Contact Us', component: 'ContactUsPage', icon: 'mail' },
+    ]);
+
+    // 3. login publishes LoadOnAppOpen once the member is stored
+    this.unsubscribe = this.events.subscribe('LoadOnAppOpen', () => this.copyMember());
+
+    // 4. the network, for the life of the app
+    void this.network
+      .watch((online) => void this.open(online ? 'HomePage' : 'NoNetworkPage'))
+      .catch((e: unknown) => debugLog('network watch unavailable', e));
+
+    // 5. the first screen
+    this.store.get('MemberId').then(
+      (memberId) => {
+        if (!memberId) {
+          this.store.get('DeviceToken').then(
+            (token) => {
+              if (!token) this.registration.start();
+            },
+            (e: unknown) => debugLog('DeviceToken unreadable', e),
+          );
+          void this.open('LoginPage');
+        } else {
+          this.copyMember();
+          void this.open('HomePage');
+        }
+      },
+      (e: unknown) => {
+        debugLog('MemberId unreadable', e);
+        void this.open('LoginPage');
+      },
+    );
+  }
+
+  /** Copies the name and picture name from the store into the side menu, each as it arrives. */
+  private copyMember(): void {
+    this.store.get('UserName').then(
+      (name) => this.UserName.set(name ?? ''),
+      () => undefined,
+    );
+    this.store.get('ImageName').then(
+      (name) => {
+        this.ImageName.set(name ?? '');
+        this.refreshPicture();
+      },
+      () => undefined,
+    );
+  }
+
+  /** A new fresh address of the picture: the menu shows the picture as it is now. */
+  refreshPicture(): void {
+    const name = this.ImageName();
+    this.picture.set(name ? freshPictureUrl(name) : FallbackPictures.profile);
+  }
+
+  pictureFailed(): void {
+    if (this.picture() !== FallbackPictures.profile) this.picture.set(FallbackPictures.profile);
+  }
+
+  /** Replaces the whole stack by a screen; an unknown name opens nothing. */
+  private async open(name: string, params?: NavParams): Promise<void> {
+    if (!isScreen(name)) {
+      debugLog('screen not available', name);
+      return;
+    }
+    try {
+      await this.nav.setRoot(name, params);
+    } catch (e) {
+      debugLog('could not open', name, e);
+    }
+  }
+
+  private closeMenu(): void {
+    void this.menu.close().catch(() => undefined);
+  }
+
+  openPage(page: MenuEntry): void {
+    this.closeMenu();
+    if (page.component !== 'ConferenceDetails') {
+      void this.open(page.component);
+      return;
+    }
+    this.store.getRecord<Conference>('HomeConference').then(
+      (conf) => {
+        if (conf) void this.open('ConferenceDetails', { ConferenceId: conf.ConfID, NoOfDays: conf.NoOfDays });
+        else void this.utils.ShowAlert(Texts.AppTitle, Texts.NoHomeConference);
+      },
+      () => void this.utils.ShowAlert(Texts.AppTitle, Texts.NoHomeConference),
+    );
+  }
+
+  editProfile(): void {
+    this.closeMenu();
+    void this.open('EditProfilePage');
+  }
+
+  changePassword(): void {
+    this.closeMenu();
+    void this.open('ChangePasswordPage');
+  }
+
+  async logout(): Promise<void> {
+    this.closeMenu();
+    try {
+      await this.store.remove('MemberId');
+    } catch (e) {
+      debugLog('MemberId not removed', e);
+    }
+    await this.open('LoginPage');
+  }
+
+  /** The edit-photo icon: the picture upload for the member's own picture. */
+  editPhoto(): void {
+    this.closeMenu();
+    this.store.get('ImageName').then(
+      (name) => {
+        const screen: string = 'PicUpload';
+        if (!isScreen(screen)) return;
+        void this.nav
+          .push(screen, { RecID: name ?? '', UploadType: 2, callback: this.pictureUploaded })
+          .catch((e: unknown) => debugLog('could not open', screen, e));
+      },
+      (e: unknown) => debugLog('ImageName unreadable', e),
+    );
+  }
+
+  /** Handed to the picture upload, which calls it after a successful upload and then closes. */
+  readonly pictureUploaded = (_result?: unknown): Promise<void> => {
+    void this.menu.open().catch(() => undefined);
+    this.refreshPicture();
+    return Promise.resolve();
+  };
+
+  /** Each drawing of the menu asks for the picture anew. */
+  menuWillOpen(): void {
+    this.refreshPicture();
   }
 }

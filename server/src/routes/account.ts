@@ -1,8 +1,272 @@
 import { randomUUID } from 'node:crypto';
-import type { OpRegistry } from '../http/ops.js';
-import { ok } from '../http/reply.js';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { DB } from '../db/index.js';
+import { guidArg, isGuid, type OpContext, type OpRegistry } from '../http/ops.js';
+import { failed, ok, type ServiceReply } from '../http/reply.js';
+import { hashPassword, newToken, verifyPassword } from '../auth.js';
+import { MEMBER_PROFILE_FIELDS, displayName, memberById, memberRecord, prepared, text } from '../records.js';
 
-const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+/** Where contact requests go; the outbox holds them until someone reads or forwards them. */
+export const OPERATORS_ADDRESS = 'operators@velmora.local';
+
+/** Largest picture accepted, decoded. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const now = () => new Date().toISOString();
+const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
+
+/** "jane@example.com" → "j***@example.com": enough to recognise, not enough to harvest. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+interface AccountRow {
+  MemberID: string;
+  Email: string;
+  FirstName: string;
+  LastName: string;
+  PasswordHash: string | null;
+  PasswordSalt: string | null;
+  CreatedBy: string | null;
+}
+
+function accountByEmail(db: DB, email: string): AccountRow | undefined {
+  return prepared(
+    db,
+    'SELECT MemberID, Email, FirstName, LastName, PasswordHash, PasswordSalt, CreatedBy FROM members WHERE lower(Email) = lower(?) AND PasswordHash IS NOT NULL',
+  ).get(email) as AccountRow | undefined;
+}
+
+function memberRow(db: DB, memberId: string): (AccountRow & Record<string, unknown>) | undefined {
+  return prepared(db, 'SELECT * FROM members WHERE MemberID = ?').get(memberId) as (AccountRow & Record<string, unknown>) | undefined;
+}
+
+const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** The profile values of a body; fields the body leaves out keep their current value. */
+export function profileFromBody(body: Record<string, unknown>, current: Record<string, unknown> = {}): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const f of MEMBER_PROFILE_FIELDS) {
+    out[f] = body[f] === undefined ? text(current[f]) : text(body[f], f).trim();
+  }
+  return out;
+}
+
+/** Inserts a member row; passwordHash null makes a person without an account. */
+export function insertMember(
+  db: DB,
+  profile: Record<string, string>,
+  opts: { hash?: string; salt?: string; createdBy?: string } = {},
+): string {
+  const id = randomUUID();
+  prepared(
+    db,
+    `INSERT INTO members (MemberID, ${MEMBER_PROFILE_FIELDS.join(', ')}, PasswordHash, PasswordSalt, CreatedBy, CreatedAt)
+     VALUES (@MemberID, ${MEMBER_PROFILE_FIELDS.map((f) => '@' + f).join(', ')}, @hash, @salt, @createdBy, @createdAt)`,
+  ).run({ ...profile, MemberID: id, hash: opts.hash ?? null, salt: opts.salt ?? null, createdBy: opts.createdBy ?? null, createdAt: now() });
+  return id;
+}
+
+export function updateMemberProfile(db: DB, memberId: string, profile: Record<string, string>): void {
+  prepared(db, `UPDATE members SET ${MEMBER_PROFILE_FIELDS.map((f) => `${f} = @${f}`).join(', ')} WHERE MemberID = @MemberID`).run({
+    ...profile,
+    MemberID: memberId,
+  });
+}
+
+/** A person without an account that this organizer entered: the only profiles an organizer may edit. */
+export const editableBy = (row: Record<string, unknown>, organizerId: string) =>
+  row.PasswordHash === null && row.CreatedBy === organizerId;
+
+function isOrganizerOf(db: DB, confId: string, memberId: string | null): boolean {
+  if (!memberId) return false;
+  const row = prepared(db, 'SELECT CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as { CreatedBy: string } | undefined;
+  return row?.CreatedBy === memberId;
+}
+
+function registerMember(db: DB, confId: string, memberId: string): boolean {
+  return (
+    prepared(
+      db,
+      'INSERT OR IGNORE INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, 0, 1, ?)',
+    ).run(confId, memberId, now()).changes > 0
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function register(ctx: OpContext): Promise<ServiceReply> {
+  const { db, body } = ctx;
+  const password = text(body.Password, 'Password');
+  const profile = profileFromBody(body);
+  if (!profile.Email || !looksLikeEmail(profile.Email)) return failed('Please enter a valid Email Id.');
+  if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
+  if (accountByEmail(db, profile.Email)) {
+    return failed('An account with this Email Id already exists.', 'Please log in, or reset the password of that account.');
+  }
+  const { hash, salt } = await hashPassword(password);
+  try {
+    const id = insertMember(db, profile, { hash, salt });
+    return ok('Account created. Please log in.', id);
+  } catch (e) {
+    // two registrations with one address at the same moment: the index decides
+    if (isUniqueViolation(e)) return failed('An account with this Email Id already exists.', 'Please log in, or reset the password of that account.');
+    throw e;
+  }
+}
+
+function updateProfile(ctx: OpContext, memberId: string): ServiceReply {
+  const { db, body } = ctx;
+  const me = ctx.requireMember();
+  const row = memberRow(db, memberId);
+  if (!row) return failed('Member not found.', 'No member has this identifier.');
+  const own = memberId === me;
+  if (!own && !editableBy(row, me)) {
+    return failed('You can only change your own profile.', 'The profile of a member account is kept by its owner.');
+  }
+  const profile = profileFromBody(body, row);
+  if (row.PasswordHash !== null) {
+    // the e-mail is the account's login: an empty one keeps it, another account's one is refused
+    if (!profile.Email) profile.Email = row.Email;
+    else if (profile.Email.toLowerCase() !== row.Email.toLowerCase()) {
+      if (!looksLikeEmail(profile.Email)) return failed('Please enter a valid Email Id.');
+      if (accountByEmail(db, profile.Email)) return failed('This Email Id is used by another account.');
+    }
+  }
+  try {
+    updateMemberProfile(db, memberId, profile);
+  } catch (e) {
+    if (isUniqueViolation(e)) return failed('This Email Id is used by another account.');
+    throw e;
+  }
+  return ok('Profile saved.', memberId);
+}
+
+/** An organizer adds a person to their conference as a registered member. */
+function addRegisteredPerson(ctx: OpContext, confId: string, existingId: string | null): ServiceReply {
+  const { db, body } = ctx;
+  const me = ctx.requireOrganizer(confId);
+  return db.transaction((): ServiceReply => {
+    let id = existingId;
+    if (id) {
+      const row = memberRow(db, id);
+      if (!row) return failed('Member not found.', 'No member has this identifier.');
+      if (editableBy(row, me)) updateMemberProfile(db, id, profileFromBody(body, row));
+    } else {
+      const profile = profileFromBody(body);
+      if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
+      id = insertMember(db, profile, { createdBy: me });
+    }
+    const added = registerMember(db, confId, id);
+    return ok(added ? 'Member added to the conference.' : 'The member is already registered for the conference.', id);
+  })();
+}
+
+async function memberSetup(ctx: OpContext): Promise<ServiceReply> {
+  const { body, params } = ctx;
+  // the existing-member form: /MemberSetup/<ticket>/<MemberID>/<ConfID>
+  if (params.memberId || params.confId) {
+    return addRegisteredPerson(ctx, guidArg(params.confId, 'ConfID'), guidArg(params.memberId, 'MemberID'));
+  }
+  const memberId = text(body.MemberID, 'MemberID').trim();
+  if (memberId) return updateProfile(ctx, guidArg(memberId, 'MemberID'));
+  if (text(body.Password, 'Password') !== '') return register(ctx);
+  const confId = text(body.ConfID, 'ConfID').trim();
+  if (isGuid(confId) && isOrganizerOf(ctx.db, confId.toLowerCase(), ctx.memberId)) {
+    return addRegisteredPerson(ctx, confId.toLowerCase(), null);
+  }
+  return failed('Password is required.', 'A new account needs a password.');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures
+
+type PictureKind = 'conference' | 'member' | 'sponsor';
+
+function checkPictureAccess(ctx: OpContext, kind: PictureKind, recId: string): ServiceReply | null {
+  const { db } = ctx;
+  if (kind === 'conference') {
+    ctx.requireOrganizer(recId);
+    return null;
+  }
+  if (kind === 'sponsor') {
+    const row = prepared(db, 'SELECT ConfID FROM sponsors WHERE ConfSponserID = ?').get(recId) as { ConfID: string } | undefined;
+    if (!row) return failed('Sponsor not found.', 'No sponsor has this identifier.');
+    ctx.requireOrganizer(row.ConfID);
+    return null;
+  }
+  const me = ctx.requireMember();
+  if (recId === me) return null;
+  // organizers upload the pictures of the people they entered
+  const row = memberRow(db, recId);
+  if (!row) return failed('Member not found.', 'No member has this identifier.');
+  if (!editableBy(row, me)) return failed('You can only change your own picture.', 'The picture of a member account is kept by its owner.');
+  return null;
+}
+
+/** The decoded PNG, or the reason it is refused. */
+export function decodePng(value: unknown): Buffer | string {
+  const b64 = text(value, 'ImageFile')
+    .replace(/^data:image\/png;base64,/i, '')
+    .replace(/\s+/g, '');
+  if (!b64) return 'No picture was sent.';
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) return 'The picture is not valid base64 text.';
+  // refuse by the encoded length first, so an oversized picture is never decoded
+  if (Math.floor((b64.length * 3) / 4) - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0) > MAX_PICTURE_BYTES) {
+    return 'The picture is larger than 5 MB.';
+  }
+  const data = Buffer.from(b64, 'base64');
+  if (data.length > MAX_PICTURE_BYTES) return 'The picture is larger than 5 MB.';
+  if (data.length <= PNG_SIGNATURE.length || !data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+    return 'Only PNG pictures can be uploaded.';
+  }
+  return data;
+}
+
+/** Writes the picture under a temporary name and renames it, so a reader never sees half a file. */
+export async function storePicture(imagesDir: string, recId: string, data: Buffer): Promise<void> {
+  if (!isGuid(recId)) throw new Error('picture names are record ids');
+  await fs.mkdir(imagesDir, { recursive: true });
+  const target = path.join(imagesDir, `${recId.toLowerCase()}.png`);
+  const tmp = path.join(imagesDir, `.${recId.toLowerCase()}.${randomUUID()}.tmp`);
+  try {
+    await fs.writeFile(tmp, data);
+    await fs.rename(tmp, target);
+  } catch (e) {
+    await fs.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+function uploadOp(name: string, kind: PictureKind) {
+  return {
+    root: 'main' as const,
+    name,
+    method: 'POST' as const,
+    form: 'json' as const,
+    shape: 'bare' as const,
+    answers: 'reply' as const,
+    access: 'device' as const,
+    handler: async (ctx: OpContext) => {
+      const { body, settings } = ctx;
+      const recId = guidArg(text(body.RecID, 'RecID').trim(), 'RecID');
+      const type = text(body.ImageType, 'ImageType').trim().toLowerCase();
+      if (type && type !== 'png') return failed('Only PNG pictures can be uploaded.', `ImageType ${type} is not accepted.`);
+      const refused = checkPictureAccess(ctx, kind, recId);
+      if (refused) return refused;
+      const data = decodePng(body.ImageFile);
+      if (typeof data === 'string') return failed('The picture was not accepted.', data);
+      await storePicture(settings.imagesDir, recId, data);
+      return ok('Image uploaded.', recId);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export function registerAccountOps(r: OpRegistry): void {
   r.add({
@@ -17,8 +281,171 @@ export function registerAccountOps(r: OpRegistry): void {
       const id = randomUUID();
       db.prepare(
         'INSERT INTO devices (DeviceID, DeviceType, GCMToken, OneSignalID, OSType, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, str(body.DeviceType), str(body.GCMToken), str(body.OneSignalID), str(body.OSType), new Date().toISOString());
+      ).run(id, text(body.DeviceType), text(body.GCMToken), text(body.OneSignalID), text(body.OSType), now());
       return ok('Device registered.', id);
     },
   });
+
+  r.add({
+    root: 'main',
+    name: 'MemberSetup',
+    method: 'POST',
+    form: 'json',
+    segments: ['ticket', 'memberId', 'confId'],
+    optionalSegments: 3,
+    shape: 'bare',
+    answers: 'reply',
+    access: 'device',
+    handler: memberSetup,
+  });
+
+  r.add({
+    root: 'main',
+    name: 'AppLogin',
+    method: 'GET',
+    form: 'query',
+    shape: 'bare',
+    answers: 'reply',
+    access: 'device',
+    handler: async ({ db, query, device }) => {
+      const email = (query.UserID ?? '').trim();
+      const password = query.Password ?? '';
+      const row = email ? accountByEmail(db, email) : undefined;
+      // verify even when no account matches, so the answer's timing tells nothing
+      const good = await verifyPassword(password, row?.PasswordHash ?? null, row?.PasswordSalt ?? null);
+      if (!row || !good || !password) return failed('Invalid Email Id or Password.');
+      prepared(db, 'UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(row.MemberID, device!.DeviceID);
+      return ok('Login successful.', row.MemberID, { UserName: displayName(row.FirstName, row.LastName), ImageName: row.MemberID });
+    },
+  });
+
+  r.add({
+    root: 'main',
+    name: 'ResetPassword',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket'],
+    shape: 'bare',
+    answers: 'reply',
+    access: 'device',
+    handler: ({ db, memberId }) => {
+      const row = memberId ? memberRow(db, memberId) : undefined;
+      if (!row || row.PasswordHash === null || !row.Email) {
+        return failed('No account is known on this device.', 'Please log in once on this device before asking for a new password.');
+      }
+      const { token, digest } = newToken();
+      db.transaction(() => {
+        prepared(db, 'INSERT INTO password_resets (ResetID, MemberID, Token, CreatedAt) VALUES (?, ?, ?, ?)').run(
+          randomUUID(),
+          row.MemberID,
+          digest,
+          now(),
+        );
+        prepared(db, 'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+          randomUUID(),
+          'reset',
+          row.Email,
+          'Reset your Velmora password',
+          `Hello ${displayName(row.FirstName, row.LastName)},\n\nfollow this link to choose a new password:\n` +
+            `/reset-password?token=${token}\n\nIf you did not ask for a new password, ignore this mail.`,
+          now(),
+        );
+      })();
+      return ok(`A link to reset your password has been sent to ${maskEmail(row.Email)}.`);
+    },
+  });
+
+  r.add({
+    root: 'main',
+    name: 'ChangePassword',
+    method: 'GET',
+    form: 'query',
+    shape: 'bare',
+    answers: 'reply',
+    access: 'member',
+    handler: async (ctx) => {
+      const { db, query } = ctx;
+      const me = ctx.requireMember();
+      const userId = (query.UserID ?? '').trim();
+      const oldPassword = query.OldPassword ?? '';
+      const newPassword = query.NewPassword ?? '';
+      if (!userId || !oldPassword || !newPassword) return failed('User Id, Old Password and New Password are required.');
+      const row = memberRow(db, me);
+      if (!row || row.PasswordHash === null || row.Email.toLowerCase() !== userId.toLowerCase()) {
+        // another account's password is never tried from here
+        return failed('Please enter the User Id of the account logged in on this device.');
+      }
+      if (!(await verifyPassword(oldPassword, row.PasswordHash, row.PasswordSalt))) return failed('The Old Password is not correct.');
+      const { hash, salt } = await hashPassword(newPassword);
+      db.transaction(() => {
+        prepared(db, 'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?').run(hash, salt, me);
+        prepared(db, 'DELETE FROM password_resets WHERE MemberID = ?').run(me);
+      })();
+      return ok('Your password has been changed.');
+    },
+  });
+
+  r.add({
+    root: 'main',
+    name: 'GetUserProfile',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'member',
+    handler: (ctx) => {
+      const row = memberById(ctx.db, ctx.requireMember());
+      return row ? memberRecord(row) : null;
+    },
+  });
+
+  r.add({
+    root: 'main',
+    name: 'GetAboutusText',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket'],
+    shape: 'bare',
+    answers: 'reply',
+    access: 'device',
+    handler: ({ settings }) => ok(settings.aboutText),
+  });
+
+  r.add({
+    root: 'main',
+    name: 'ContactUS',
+    method: 'POST',
+    form: 'json',
+    shape: 'bare',
+    answers: 'reply',
+    access: 'device',
+    handler: ({ db, body, device }) => {
+      const userName = text(body.UserName, 'UserName').trim();
+      const email = text(body.Email, 'Email').trim();
+      const cell = text(body.CellNumber, 'CellNumber').trim();
+      const message = text(body.Message, 'Message').trim();
+      if (!userName || !message) return failed('Please enter your name and a message.');
+      if (!email && !cell) return failed('Please enter an Email or a Mobile No so that we can answer.');
+      db.transaction(() => {
+        prepared(
+          db,
+          'INSERT INTO contact_requests (ContactID, DeviceID, UserName, Email, CellNumber, Message, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(randomUUID(), device!.DeviceID, userName, email, cell, message, now());
+        prepared(db, 'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+          randomUUID(),
+          'contact',
+          OPERATORS_ADDRESS,
+          `Contact request from ${userName}`,
+          `${message}\n\nName: ${userName}\nEmail: ${email}\nMobile No: ${cell}`,
+          now(),
+        );
+      })();
+      return ok('Thank you for contacting us. We will get back to you soon.');
+    },
+  });
+
+  r.add(uploadOp('UploadConferenceImage', 'conference'));
+  r.add(uploadOp('UploadMemberPicture', 'member'));
+  r.add(uploadOp('UploadSponsorLogo', 'sponsor'));
 }

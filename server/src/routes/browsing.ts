@@ -1,3 +1,381 @@
-import type { OpRegistry } from '../http/ops.js';
+import { randomUUID } from 'node:crypto';
+import type { DB } from '../db/index.js';
+import { guidArg, type OpContext, type OpDef, type OpRegistry } from '../http/ops.js';
+import { BadRequest, Refusal, failed, ok } from '../http/reply.js';
+import {
+  CONFERENCE_SELECT,
+  SCHEDULE_SELECT,
+  SESSION_SELECT,
+  conferenceRecord,
+  displayName,
+  integer,
+  isVisible,
+  prepared,
+  priceRecord,
+  scheduleItemRecord,
+  sessionRecord,
+  sponsorRecord,
+  text,
+  visibleConference,
+} from '../records.js';
 
-export function registerBrowsingOps(_r: OpRegistry): void {}
+export const PAGE_SIZE = 25;
+const now = () => new Date().toISOString();
+
+// ---------------------------------------------------------------------------------------------
+// Conference search
+//
+// The published conferences live in memory as one lower-case text per conference, in result
+// order, so a search is a scan of short strings rather than four LIKEs over every row. The index
+// reloads when search_state's counter moves (triggers bump it on every relevant change), and the
+// matches of recent texts are kept until then.
+
+interface SearchIndex {
+  version: number;
+  ids: string[];
+  texts: string[];
+  matches: Map<string, string[]>;
+}
+
+const MATCH_MEMO = 256;
+const indexes = new WeakMap<DB, SearchIndex>();
+
+function searchIndex(db: DB): SearchIndex {
+  const { version } = prepared(db, 'SELECT version FROM search_state WHERE id = 1').get() as { version: number };
+  let index = indexes.get(db);
+  if (index && index.version === version) return index;
+  const rows = prepared(
+    db,
+    `SELECT c.ConfID, c.ConfTitle, c.Venue, c.City, co.CountryName
+     FROM conferences c LEFT JOIN countries co ON co.CountryID = c.CountryID
+     WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`,
+  ).all() as { ConfID: string; ConfTitle: string; Venue: string; City: string; CountryName: string | null }[];
+  index = {
+    version,
+    ids: rows.map((r) => r.ConfID),
+    // fields joined by a character no search text contains, so a match never spans two fields
+    texts: rows.map((r) => [r.ConfTitle, r.Venue, r.City, r.CountryName ?? ''].join('\u0000').toLowerCase()),
+    matches: new Map(),
+  };
+  indexes.set(db, index);
+  return index;
+}
+
+function matchingIds(index: SearchIndex, needle: string): string[] {
+  if (!needle) return index.ids;
+  let found = index.matches.get(needle);
+  if (found) {
+    // most recently used last, so the oldest is dropped first
+    index.matches.delete(needle);
+    index.matches.set(needle, found);
+    return found;
+  }
+  found = [];
+  for (let i = 0; i < index.texts.length; i++) if (index.texts[i].includes(needle)) found.push(index.ids[i]);
+  if (index.matches.size >= MATCH_MEMO) index.matches.delete(index.matches.keys().next().value as string);
+  index.matches.set(needle, found);
+  return found;
+}
+
+/** Published conferences whose title, venue, city or country contains the text, soonest first. */
+export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null) {
+  // eslint-disable-next-line no-control-regex
+  const needle = criteria.replace(/\u0000/g, '').trim().toLowerCase();
+  const ids = matchingIds(searchIndex(db), needle).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+  if (!ids.length) return [];
+  const rows = prepared(
+    db,
+    `${CONFERENCE_SELECT} WHERE c.ConfID IN (SELECT value FROM json_each(@ids)) AND c.Published = 1`,
+  ).all({ ids: JSON.stringify(ids), member: memberId }) as { ConfID: string }[];
+  const byId = new Map(rows.map((r) => [r.ConfID, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [conferenceRecord(row)] : [];
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const notFound = (what: string) => new Refusal(`${what} not found.`, `No ${what.toLowerCase()} has this identifier.`, 404);
+
+/** The conference the member may see, or a refusal (for operations that answer a ServiceReply). */
+function requireVisible(ctx: OpContext, confId: string) {
+  const row = visibleConference(ctx.db, confId, ctx.memberId);
+  if (!row) throw notFound('Conference');
+  return row;
+}
+
+/** Schedule entries named by the app's id: a ScheduleItemID, or a SessionID for all its entries. */
+function scheduleEntries(ctx: OpContext, id: string): string[] {
+  const { db } = ctx;
+  type Entry = { ScheduleItemID: string; Published: number; CreatedBy: string };
+  const sql = `SELECT si.ScheduleItemID, c.Published, c.CreatedBy FROM schedule_items si JOIN conferences c ON c.ConfID = si.ConfID`;
+  let rows = prepared(db, `${sql} WHERE si.ScheduleItemID = ?`).all(id) as Entry[];
+  if (!rows.length) rows = prepared(db, `${sql} WHERE si.SessionID = ?`).all(id) as Entry[];
+  rows = rows.filter((r) => isVisible(r, ctx.memberId));
+  if (!rows.length) throw notFound('Session');
+  return rows.map((r) => r.ScheduleItemID);
+}
+
+function sendMessage(ctx: OpContext, toOwner: boolean) {
+  const { db, body } = ctx;
+  const me = ctx.requireMember();
+  const from = guidArg(text(body.MessageFrom, 'MessageFrom').trim(), 'MessageFrom');
+  if (from !== me) return failed('Not allowed.', 'Messages can only be sent in the name of the member logged in on this device.');
+  const conf = requireVisible(ctx, guidArg(text(body.ConfID, 'ConfID').trim(), 'ConfID'));
+  const subject = text(body.Subject, 'Subject').trim();
+  const details = text(body.MessageDetails, 'MessageDetails').trim();
+  if (!subject || !details) return failed('Please enter a subject and a message.');
+  const toId = toOwner ? conf.CreatedBy : guidArg(text(body.MessageTo, 'MessageTo').trim(), 'MessageTo');
+  const to = prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(toId) as { Email: string } | undefined;
+  if (!to) return failed('The addressee is not known.', 'No member has this identifier.');
+  const sender = prepared(db, 'SELECT FirstName, LastName FROM members WHERE MemberID = ?').get(me) as { FirstName: string; LastName: string };
+  db.transaction(() => {
+    prepared(
+      db,
+      'INSERT INTO messages (MessageID, ConfID, MessageFrom, MessageTo, ToOwner, Subject, MessageDetails, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(randomUUID(), conf.ConfID, me, toOwner ? null : toId, toOwner ? 1 : 0, subject, details, now());
+    if (to.Email) {
+      prepared(db, 'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+        randomUUID(),
+        'message',
+        to.Email,
+        `${subject} (${text(conf.ConfTitle)})`,
+        `${details}\n\nFrom ${displayName(sender.FirstName, sender.LastName)}, through Velmora.`,
+        now(),
+      );
+    }
+  })();
+  return ok('Your message has been sent.');
+}
+
+// ---------------------------------------------------------------------------------------------
+
+type Def = Omit<OpDef, 'root'>;
+
+const ops: Def[] = [
+  {
+    name: 'SearchConferences',
+    method: 'POST',
+    form: 'json',
+    shape: 'list',
+    answers: 'record',
+    access: 'device',
+    handler: ({ db, body, memberId }) => {
+      const page = Math.max(1, integer(body.PageNo, 'PageNo', 1));
+      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria'), page, memberId);
+    },
+  },
+  {
+    name: 'GetConference',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket', 'confId'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'device',
+    handler: ({ db, params, memberId }) => {
+      const row = visibleConference(db, guidArg(params.confId, 'ConfID'), memberId);
+      return row ? conferenceRecord(row) : null;
+    },
+  },
+  {
+    name: 'MarkConference',
+    method: 'POST',
+    form: 'path',
+    segments: ['ticket', 'confId'],
+    shape: 'wrapped',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+      prepared(ctx.db, 'INSERT OR IGNORE INTO conference_favorites (ConfID, MemberID) VALUES (?, ?)').run(conf.ConfID, ctx.requireMember());
+      return ok('Conference added to your favourites.');
+    },
+  },
+  {
+    name: 'UnMarkConference',
+    method: 'POST',
+    form: 'path',
+    segments: ['ticket', 'confId'],
+    shape: 'wrapped',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+      prepared(ctx.db, 'DELETE FROM conference_favorites WHERE ConfID = ? AND MemberID = ?').run(conf.ConfID, ctx.requireMember());
+      return ok('Conference removed from your favourites.');
+    },
+  },
+  {
+    name: 'RegisterForConference',
+    method: 'POST',
+    form: 'path',
+    segments: ['ticket', 'confId'],
+    shape: 'wrapped',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+      const added = prepared(
+        ctx.db,
+        'INSERT OR IGNORE INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, 0, 1, ?)',
+      ).run(conf.ConfID, ctx.requireMember(), now()).changes;
+      return ok(added ? 'You are registered. The organizer will confirm your registration.' : 'You are already registered for this conference.');
+    },
+  },
+  {
+    name: 'GetDaySchedule',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket', 'confId', 'day'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'device',
+    handler: ({ db, params, memberId }) => {
+      const confId = guidArg(params.confId, 'ConfID');
+      const day = integer(params.day, 'day', NaN);
+      if (!(day >= 1)) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
+      if (!visibleConference(db, confId, memberId)) return null;
+      return prepared(
+        db,
+        `${SCHEDULE_SELECT} WHERE si.ConfID = @conf AND si.SessionDayNo = @day
+         ORDER BY si.SessionStartTime, si.TrackNo, si.SessionRoom, si.ScheduleItemID`,
+      )
+        .all({ conf: confId, day, member: memberId })
+        .map((r) => scheduleItemRecord(r as Record<string, unknown>));
+    },
+  },
+  {
+    name: 'GetSessionDetails',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket', 'sessionId'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'device',
+    handler: ({ db, params, memberId }) => {
+      const row = prepared(db, `${SESSION_SELECT} WHERE s.SessionID = ?`).get(guidArg(params.sessionId, 'SessionID')) as
+        | Record<string, unknown>
+        | undefined;
+      if (!row || !visibleConference(db, row.ConfID as string, memberId)) return null;
+      return sessionRecord(row);
+    },
+  },
+  {
+    name: 'MarkSession',
+    method: 'POST',
+    form: 'path',
+    segments: ['ticket', 'id', 'remarks'],
+    optionalSegments: 1,
+    shape: 'wrapped',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const me = ctx.requireMember();
+      const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
+      const mark = prepared(
+        ctx.db,
+        'INSERT INTO schedule_marks (ScheduleItemID, MemberID, Remarks) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET Remarks = excluded.Remarks',
+      );
+      ctx.db.transaction(() => entries.forEach((id) => mark.run(id, me, ctx.params.remarks ?? '')))();
+      return ok('Session marked.');
+    },
+  },
+  {
+    name: 'UnMarkSession',
+    method: 'POST',
+    form: 'path',
+    segments: ['ticket', 'id', 'remarks'],
+    optionalSegments: 1,
+    shape: 'wrapped',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const me = ctx.requireMember();
+      const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
+      const unmark = prepared(ctx.db, 'DELETE FROM schedule_marks WHERE ScheduleItemID = ? AND MemberID = ?');
+      ctx.db.transaction(() => entries.forEach((id) => unmark.run(id, me)))();
+      return ok('Session unmarked.');
+    },
+  },
+  {
+    name: 'GetSponsors',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket', 'confId'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'device',
+    handler: ({ db, params, memberId }) => {
+      const confId = guidArg(params.confId, 'ConfID');
+      if (!visibleConference(db, confId, memberId)) return null;
+      return prepared(db, 'SELECT * FROM sponsors WHERE ConfID = ? ORDER BY SponsorRank, SponsorName, ConfSponserID')
+        .all(confId)
+        .map((r) => sponsorRecord(r as Record<string, unknown>));
+    },
+  },
+  {
+    name: 'GetPrice',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket', 'confId'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'device',
+    handler: ({ db, params, memberId }) => {
+      const confId = guidArg(params.confId, 'ConfID');
+      if (!visibleConference(db, confId, memberId)) return null;
+      return prepared(db, 'SELECT * FROM prices WHERE ConfID = ? ORDER BY StartDate, Amount, PriceGroupName, PriceID')
+        .all(confId)
+        .map((r) => priceRecord(r as Record<string, unknown>));
+    },
+  },
+  {
+    name: 'SendMessageToOwner',
+    method: 'POST',
+    form: 'json',
+    shape: 'bare',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => sendMessage(ctx, true),
+  },
+  {
+    name: 'SendMessageToMember',
+    method: 'POST',
+    form: 'json',
+    shape: 'bare',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => sendMessage(ctx, false),
+  },
+  {
+    name: 'ConfirmRegistration',
+    method: 'POST',
+    form: 'path',
+    segments: ['ticket', 'confId', 'memberId'],
+    shape: 'wrapped',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const { db, params } = ctx;
+      const confId = guidArg(params.confId, 'ConfID');
+      const memberId = guidArg(params.memberId, 'MemberID');
+      ctx.requireOrganizer(confId);
+      const reg = prepared(
+        db,
+        `SELECT r.RegStatus, m.FirstName, m.LastName FROM registrations r JOIN members m ON m.MemberID = r.MemberID
+         WHERE r.ConfID = ? AND r.MemberID = ?`,
+      ).get(confId, memberId) as { RegStatus: number; FirstName: string; LastName: string } | undefined;
+      if (!reg) return failed('Not registered.', 'This member is not registered for the conference.');
+      const name = displayName(reg.FirstName, reg.LastName) || 'The member';
+      if (reg.RegStatus === 3) return ok(`${name} is already checked in.`);
+      prepared(db, 'UPDATE registrations SET RegConfirmed = 1, RegStatus = 3 WHERE ConfID = ? AND MemberID = ?').run(confId, memberId);
+      return ok(`${name} is checked in.`);
+    },
+  },
+];
+
+export function registerBrowsingOps(r: OpRegistry): void {
+  for (const op of ops) r.add({ root: 'main', ...op });
+}

@@ -1,9 +1,116 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonCol, IonContent, IonGrid, IonInput, IonItem, IonList, IonRow } from '@ionic/angular';
+import { EventsService } from '../../app/events.service';
+import { injectNav } from '../../app/inject-nav';
+import type { ServiceReply } from '../../models';
+import { StoreService } from '../../platform/store.service';
+import { APIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { asRecord, succeeded, text } from '../../utils/replies';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent],
-  template: `<ion-content>LoginPage</ion-content>`,
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonGrid, IonRow, IonCol],
+  providers: [APIService],
 })
-export class LoginPage {}
+export class LoginPage {
+  credentials = { email: '', password: '' };
+  submitted = false;
+
+  private api = inject(APIService);
+  private store = inject(StoreService);
+  private utils = inject(Utils);
+  private events = inject(EventsService);
+  private nav = injectNav();
+  private cdr = inject(ChangeDetectorRef);
+
+  login(): void {
+    this.submitted = true;
+    const { email, password } = this.credentials;
+    if (!email || !password) return;
+    const loading = this.utils.showLoading(Texts.PleaseWait);
+    this.store.get('DeviceTicket').then(
+      (ticket) => {
+        if (!ticket) {
+          // The device was never registered: nothing can be sent until the app starts again.
+          this.utils.closeAll();
+          void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed);
+          return;
+        }
+        this.api.memberLogin(ticket, email, password).subscribe({
+          next: (reply) => {
+            try {
+              this.loggedIn(reply, loading);
+            } catch (e) {
+              debugLog('login reply', e);
+              this.utils.closeAll();
+            }
+          },
+          error: (e: unknown) => {
+            debugLog('login failed', e);
+            this.utils.closeAll();
+            void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed);
+          },
+        });
+      },
+      (e: unknown) => {
+        debugLog('DeviceTicket unreadable', e);
+        this.utils.closeAll();
+      },
+    );
+  }
+
+  private loggedIn(reply: unknown, loading: { dismiss(): void }): void {
+    const r = asRecord<ServiceReply>(reply);
+    const memberId = r?.ReturnValue;
+    if (!succeeded(reply) || typeof memberId !== 'string' || !memberId) {
+      this.utils.closeAll();
+      // a success without a member id cannot log anyone in
+      void this.utils.ShowAlert(Texts.AppTitle, succeeded(reply) ? Texts.TryAgain : text(r?.ResultMessage));
+      return;
+    }
+    Promise.all([
+      this.store.set('MemberId', memberId),
+      this.store.set('ImageName', text(r?.ImageName)),
+      this.store.set('UserName', text(r?.UserName)),
+    ]).then(
+      () => this.events.publish('LoadOnAppOpen'),
+      (e: unknown) => debugLog('member not stored', e),
+    );
+    setTimeout(() => {
+      loading.dismiss();
+      void this.nav.setRoot('HomePage');
+    }, 1000);
+  }
+
+  createAccount(): void {
+    void this.nav.push('RegisterPage');
+  }
+
+  resetPassword(): void {
+    this.utils.showLoading(Texts.PleaseWait);
+    setTimeout(() => {
+      this.api.ResetPassword().subscribe({
+        next: (reply) => {
+          const r = asRecord<ServiceReply>(reply);
+          void this.utils.ShowAlert(Texts.AppTitle, text(succeeded(reply) ? r?.ResultMessage : r?.ErrorDetails));
+          this.utils.closeAll();
+        },
+        error: (e: unknown) => {
+          debugLog('reset failed', e);
+          this.utils.closeAll();
+        },
+      });
+    }, 200);
+  }
+
+  /** Re-checks the required messages as the fields change. */
+  changed(): void {
+    this.cdr.markForCheck();
+  }
+}

@@ -1,9 +1,107 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Global } from '../../app/global';
+import { injectNav } from '../../app/inject-nav';
+import { LimitToDirective } from '../../input-limits/limit-to.directive';
+import type { Member, ServiceReply } from '../../models';
+import { APIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { asRecord, succeeded, text } from '../../utils/replies';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+/** The form's fields, in the order shown. */
+export const REGISTER_FIELDS = [
+  { field: 'FirstName', placeholder: 'First Name', type: 'text', limit: 30, message: 'First Name is required' },
+  { field: 'LastName', placeholder: 'Last Name', type: 'text', limit: 30, message: 'Last Name is required' },
+  { field: 'CellNumber', placeholder: 'Mobile No.', type: 'text', limit: 13, message: 'Mobile Number is required' },
+  { field: 'Email', placeholder: 'Email Id', type: 'text', limit: 50, message: 'Email Id is required' },
+  { field: 'Password', placeholder: 'Password', type: 'password', limit: 30, message: 'Password is required' },
+] as const;
 
 @Component({
   selector: 'page-register',
-  imports: [IonContent],
-  template: `<ion-content>RegisterPage</ion-content>`,
+  templateUrl: './register.page.html',
+  styleUrls: ['./register.page.scss'],
+  imports: [
+    FormsModule,
+    LimitToDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+  providers: [APIService],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  readonly fields = REGISTER_FIELDS;
+  /** The registration record, sent whole. */
+  registration: Member = {};
+  submitted = false;
+  created = false;
+
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private nav = injectNav();
+  private cdr = inject(ChangeDetectorRef);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  missing(field: (typeof REGISTER_FIELDS)[number]['field']): boolean {
+    return this.submitted && !this.registration[field];
+  }
+
+  register(): void {
+    this.submitted = true;
+    this.cdr.markForCheck();
+    const r = this.registration;
+    if (REGISTER_FIELDS.some((f) => !r[f.field])) return;
+    r.ConfID = Global.REGISTRATION_CONF_ID;
+    r.Organization = '';
+    r.LinkedInID = '';
+    r.PersonalWebPage = '';
+    r.Salutation = '';
+    r.Title = '';
+    this.utils.showLoading(Texts.PleaseWait);
+    this.api.memberRegister(r).subscribe({
+      next: (reply) => {
+        this.utils.closeAll();
+        if (succeeded(reply)) {
+          this.created = true;
+          this.cdr.markForCheck();
+          void this.utils.showAlertButtons(Texts.AppTitle, 'Account created.', [
+            { text: 'OK', handler: () => void this.nav.popToRoot() },
+          ]);
+        } else {
+          void this.utils.showAlertButtons(Texts.AppTitle, text(asRecord<ServiceReply>(reply)?.ResultMessage), [
+            { text: 'OK' },
+          ]);
+        }
+      },
+      error: (e: unknown) => {
+        debugLog('registration failed', e);
+        this.utils.closeAll();
+        void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed);
+      },
+    });
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  changed(): void {
+    this.cdr.markForCheck();
+  }
+}

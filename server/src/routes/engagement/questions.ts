@@ -1,0 +1,237 @@
+import { randomUUID } from 'node:crypto';
+import { guidArg, type OpContext, type OpRegistry } from '../../http/ops.js';
+import { ok, Refusal } from '../../http/reply.js';
+import {
+  FEEDBACK_TYPES,
+  LIMITS,
+  POLL_TYPE,
+  QUESTION_TYPE,
+  findPoll,
+  findQuestion,
+  intField,
+  isOrganizer,
+  listField,
+  now,
+  optionalId,
+  pollForChange,
+  textField,
+  type PollRow,
+  type QuestionRow,
+} from './common.js';
+import { optionsOf, questionRecord, questionsOf } from './records.js';
+
+interface OptionInput {
+  OptionID: string | null;
+  OptionLabel: string;
+  OptionSeqNo: number;
+  OptionText: string;
+}
+
+function readOptions(list: Record<string, unknown>[]): OptionInput[] {
+  return list.map((o, i) => {
+    const label = textField(o, 'OptionLabel').trim();
+    const text = textField(o, 'OptionText', LIMITS.optionText).trim();
+    if (!label || !text) throw new Refusal('Each option needs a label and a text.', `Option ${i + 1} is incomplete.`);
+    if ([...label].length !== 1) throw new Refusal('An option label is one character.', `Option ${i + 1}: "${label}".`);
+    return {
+      OptionID: optionalId(o, 'OptionID'),
+      OptionLabel: label,
+      OptionSeqNo: intField(o, 'OptionSeqNo') ?? 1,
+      OptionText: text,
+    };
+  });
+}
+
+/** Whether members may see a contest's correct answers: the organizer always, others once it is announced. */
+const answersVisible = (ctx: OpContext, poll: PollRow) =>
+  poll.PollType !== POLL_TYPE.contest || !!poll.ResultAnnouncedAt || isOrganizer(ctx, poll.ConfID);
+
+export function registerQuestionOps(r: OpRegistry): void {
+  r.add({
+    root: 'polls',
+    name: 'GetPollQuestionsList',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket', 'pollId'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'device',
+    handler: (ctx) => {
+      const { db } = ctx;
+      const poll = findPoll(db, guidArg(ctx.params.pollId, 'PollID'));
+      if (!poll) return [];
+      const show = answersVisible(ctx, poll);
+      // The member's own text answers come back as ResponseText, so answering again starts from them.
+      const responses = new Map<string, string>();
+      if (ctx.memberId) {
+        const rows = db
+          .prepare(
+            `SELECT a.QuestionID, a.ResponseText FROM poll_answers a JOIN poll_submissions s ON s.SubmissionNo = a.SubmissionNo
+             WHERE s.PollID = ? AND s.MemberID = ? AND a.OptionID IS NULL`,
+          )
+          .all(poll.PollID, ctx.memberId) as { QuestionID: string; ResponseText: string }[];
+        for (const row of rows) responses.set(row.QuestionID, row.ResponseText);
+      }
+      return questionsOf(db, poll.PollID).map((q) =>
+        questionRecord(db, q, poll, show, responses.get(q.QuestionID) ?? ''),
+      );
+    },
+  });
+
+  r.add({
+    root: 'polls',
+    name: 'GetQuestionDetails',
+    method: 'GET',
+    form: 'path',
+    segments: ['ticket', 'questionId'],
+    shape: 'wrapped',
+    answers: 'record',
+    access: 'device',
+    handler: (ctx) => {
+      const q = findQuestion(ctx.db, guidArg(ctx.params.questionId, 'QuestionID'));
+      if (!q) throw new Refusal('Question not found.', 'No question has this identifier.', 404);
+      const poll = findPoll(ctx.db, q.PollID)!;
+      return questionRecord(ctx.db, q, poll, answersVisible(ctx, poll));
+    },
+  });
+
+  r.add({
+    root: 'polls',
+    name: 'CreatePollQuestion',
+    method: 'POST',
+    form: 'json',
+    shape: 'bare',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const { db, body } = ctx;
+      const questionId = optionalId(body, 'QuestionID');
+      const sentPollId = optionalId(body, 'PollID');
+      const sentConfId = optionalId(body, 'ConfID');
+      let existing: QuestionRow | undefined;
+      let pollId = sentPollId;
+      if (questionId) {
+        existing = findQuestion(db, questionId);
+        if (!existing) throw new Refusal('Question not found.', 'No question has this identifier.');
+        if (pollId && pollId !== existing.PollID) {
+          throw new Refusal('The question belongs to another poll.', 'A question cannot move between polls.');
+        }
+        pollId = existing.PollID;
+      }
+      if (!pollId) throw new Refusal('Please select poll first.', 'The question names no poll.');
+      const poll = pollForChange(ctx, pollId);
+      if (sentConfId && sentConfId !== poll.ConfID) {
+        throw new Refusal('The poll belongs to another conference.', 'ConfID and PollID do not match.');
+      }
+      if (FEEDBACK_TYPES.includes(poll.PollType)) {
+        throw new Refusal(
+          'Feedback polls take feedback parameters, not questions.',
+          'Choose a survey or a contest poll.',
+        );
+      }
+
+      const text = textField(body, 'QuestionText', LIMITS.questionText).trim();
+      if (!text) throw new Refusal('Question Text is required.', 'The question has no text.');
+      const type = intField(body, 'QuestionType');
+      if (type === undefined) throw new Refusal('Question Type is required.', 'The question has no type.');
+      if (type !== QUESTION_TYPE.options && type !== QUESTION_TYPE.text) {
+        throw new Refusal('Unknown question type.', 'A question is of type 1 (multiple options) or 2 (text).');
+      }
+      const isContest = poll.PollType === POLL_TYPE.contest;
+      if (isContest && type !== QUESTION_TYPE.options) {
+        throw new Refusal('Contest questions have multiple options.', 'A contest cannot take a text question.');
+      }
+      // A text question keeps no options: the form sends the ones it hid, and they mean nothing here.
+      const rawOptions = listField(body, 'QOptions');
+      const options = type === QUESTION_TYPE.options ? readOptions(rawOptions) : [];
+      if (type === QUESTION_TYPE.options) {
+        if (options.length < 2) throw new Refusal('A multiple-options question needs at least two options.');
+        const labels = options.map((o) => o.OptionLabel.toLowerCase());
+        if (new Set(labels).size !== labels.length) {
+          throw new Refusal('Option labels must differ.', 'Two options of the question have the same label.');
+        }
+      }
+      let correct = '';
+      if (isContest) {
+        const sent = textField(body, 'CorrectAnswerLabel').trim();
+        if (!sent)
+          throw new Refusal('Correct Answer Label is required.', 'A contest question needs its correct answer.');
+        const match = options.find((o) => o.OptionLabel.toLowerCase() === sent.toLowerCase());
+        if (!match) {
+          throw new Refusal(
+            'The correct answer label must be one of the option labels.',
+            `"${sent}" is not among ${options.map((o) => o.OptionLabel).join(', ')}.`,
+          );
+        }
+        correct = match.OptionLabel;
+      }
+      const sessionId = optionalId(body, 'SessionID');
+      if (
+        sessionId &&
+        !db.prepare('SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, poll.ConfID)
+      ) {
+        throw new Refusal('Session not found.', 'The session is not a session of this conference.');
+      }
+
+      const id = existing?.QuestionID ?? randomUUID();
+      db.transaction(() => {
+        if (existing) {
+          db.prepare(
+            'UPDATE poll_questions SET SessionID = ?, QuestionText = ?, QuestionType = ?, CorrectAnswerLabel = ? WHERE QuestionID = ?',
+          ).run(sessionId, text, type, correct, id);
+        } else {
+          db.prepare(
+            `INSERT INTO poll_questions (QuestionID, PollID, SessionID, QuestionText, QuestionType, CorrectAnswerLabel, CreatedAt)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(id, poll.PollID, sessionId, text, type, correct, now());
+        }
+        // The options are replaced as a whole; an option sent back with its id keeps it, and with it
+        // the answers that chose it.
+        const old = new Set(optionsOf(db, id).map((o) => o.OptionID));
+        const kept = new Set<string>();
+        options.forEach((o, position) => {
+          if (o.OptionID && old.has(o.OptionID) && !kept.has(o.OptionID)) {
+            kept.add(o.OptionID);
+            db.prepare(
+              'UPDATE poll_options SET OptionLabel = ?, OptionSeqNo = ?, OptionText = ?, Position = ? WHERE OptionID = ?',
+            ).run(o.OptionLabel, o.OptionSeqNo, o.OptionText, position, o.OptionID);
+          } else {
+            db.prepare(
+              'INSERT INTO poll_options (OptionID, QuestionID, OptionLabel, OptionSeqNo, OptionText, Position) VALUES (?, ?, ?, ?, ?, ?)',
+            ).run(randomUUID(), id, o.OptionLabel, o.OptionSeqNo, o.OptionText, position);
+          }
+        });
+        for (const optionId of old) {
+          if (!kept.has(optionId)) db.prepare('DELETE FROM poll_options WHERE OptionID = ?').run(optionId);
+        }
+      })();
+      return ok(existing ? 'Question updated successfully.' : 'Question created successfully.', id);
+    },
+  });
+
+  r.add({
+    root: 'polls',
+    name: 'DeletePollQuestion',
+    method: 'POST',
+    form: 'path',
+    segments: ['ticket', 'confId', 'questionId'],
+    optionalSegments: 1,
+    shape: 'bare',
+    answers: 'reply',
+    access: 'member',
+    handler: (ctx) => {
+      const { db, params } = ctx;
+      const confId = guidArg(params.confId, 'ConfID');
+      ctx.requireOrganizer(confId);
+      // Without a question id nothing is deleted: never all of a conference's questions.
+      if (!params.questionId) {
+        throw new Refusal('No question was chosen.', 'The request names no question, so nothing was deleted.');
+      }
+      const q = findQuestion(db, guidArg(params.questionId, 'QuestionID'));
+      if (!q || q.ConfID !== confId)
+        throw new Refusal('Question not found.', 'No question of this conference has this identifier.');
+      db.prepare('DELETE FROM poll_questions WHERE QuestionID = ?').run(q.QuestionID);
+      return ok('Question deleted successfully.');
+    },
+  });
+}

@@ -1,0 +1,287 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  MAIN,
+  getJson,
+  loggedInMember,
+  member,
+  opUrl,
+  organizerWithConference,
+  postJson,
+  startService,
+  type TestService,
+} from './helpers.js';
+
+let s: TestService;
+before(async () => {
+  s = await startService();
+});
+after(() => s.close());
+
+const login = (ticket: string, userId: string, password: string) =>
+  getJson(
+    s,
+    `${MAIN}/AppLogin?Ticket=${encodeURIComponent(ticket)}&UserID=${encodeURIComponent(userId)}&Password=${encodeURIComponent(password)}`,
+  );
+
+const changePassword = (ticket: string, userId: string, oldPassword: string, newPassword: string) =>
+  getJson(
+    s,
+    `${MAIN}/ChangePassword?Ticket=${encodeURIComponent(ticket)}&UserID=${encodeURIComponent(userId)}` +
+      `&OldPassword=${encodeURIComponent(oldPassword)}&NewPassword=${encodeURIComponent(newPassword)}`,
+  );
+
+const registration = (ticket: string, fields: Record<string, unknown>) =>
+  postJson(s, `${MAIN}/MemberSetup`, {
+    FirstName: 'Ada',
+    LastName: 'Lovelace',
+    CellNumber: '5550001111',
+    Email: `ada-${Math.random().toString(36).slice(2)}@example.test`,
+    Password: 'secret',
+    ConfID: '00000000-0000-0000-0000-000000000001',
+    Organization: '',
+    LinkedInID: '',
+    PersonalWebPage: '',
+    Salutation: '',
+    Title: '',
+    Ticket: ticket,
+    ...fields,
+  });
+
+describe('registration and login', () => {
+  test('passwords with query characters and blanks reach the service whole', async () => {
+    for (const password of ['a&b=c', 'x#y+z', '  spaced out  ', '100%+%20', 'ünï€ode']) {
+      const m = await member(s, { Password: password, FirstName: 'Jo', LastName: 'Doe' });
+      const ticket = await s.device();
+      const res = await login(ticket, m.email, password);
+      assert.equal(res.status, 200);
+      assert.deepEqual(
+        { ...res.body, ResultMessage: undefined },
+        { Success: true, ResultMessage: undefined, ErrorDetails: '', ReturnValue: m.memberId, UserName: 'Jo Doe', ImageName: m.memberId },
+        password,
+      );
+      // one character off is refused: the value was not cut at "&", "#" or "+"
+      assert.equal((await login(ticket, m.email, password.slice(0, -1))).body.Success, false, password);
+    }
+  });
+
+  test('login binds the member to the device that logged in', async () => {
+    const m = await member(s);
+    const other = await s.device();
+    assert.equal((await getJson(s, opUrl('GetUserProfile', other))).body.Success, false);
+    await login(other, m.email.toUpperCase(), m.password);
+    const profile = await getJson(s, opUrl('GetUserProfile', other));
+    assert.equal(profile.body.GetUserProfileResult.MemberID, m.memberId);
+  });
+
+  test('refusals', async () => {
+    const m = await member(s);
+    const ticket = await s.device();
+    for (const [userId, password] of [
+      [m.email, 'wrong'],
+      ['nobody@example.test', m.password],
+      [m.email, ''],
+      ['', ''],
+    ]) {
+      const res = await login(ticket, userId, password);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.Success, false);
+      assert.equal(res.body.ResultMessage, 'Invalid Email Id or Password.');
+    }
+    const unknownDevice = await login('5b8a7a8e-6c1e-4a53-9a51-000000000000', m.email, m.password);
+    assert.equal(unknownDevice.body.Success, false);
+  });
+
+  test('registration refuses a missing password, a bad address and an e-mail already taken', async () => {
+    const ticket = await s.device();
+    const first = await registration(ticket, { Email: 'Taken@Example.test' });
+    assert.equal(first.body.Success, true);
+    assert.match(first.body.ReturnValue, /^[0-9a-f-]{36}$/);
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ Email: 'taken@example.TEST' }, /already exists/],
+      [{ Password: '' }, /Password is required/],
+      [{ Password: undefined }, /Password is required/],
+      [{ Email: 'not-an-address' }, /valid Email Id/],
+      [{ FirstName: '' }, /First Name and Last Name are required/],
+    ];
+    for (const [fields, message] of cases) {
+      const res = await registration(ticket, fields);
+      assert.equal(res.status, 200, JSON.stringify(fields));
+      assert.equal(res.body.Success, false, JSON.stringify(fields));
+      assert.match(res.body.ResultMessage, message);
+    }
+  });
+
+  test('passwords are stored as salted scrypt hashes', async () => {
+    const a = await member(s, { Password: 'same password' });
+    const b = await member(s, { Password: 'same password' });
+    const rows = s.db.prepare('SELECT PasswordHash, PasswordSalt FROM members WHERE MemberID IN (?, ?)').all(a.memberId, b.memberId) as {
+      PasswordHash: string;
+      PasswordSalt: string;
+    }[];
+    assert.equal(rows.length, 2);
+    for (const r of rows) {
+      assert.match(r.PasswordHash, /^scrypt\$/);
+      assert.ok(!r.PasswordHash.includes('same password'));
+    }
+    assert.notEqual(rows[0].PasswordSalt, rows[1].PasswordSalt);
+    assert.notEqual(rows[0].PasswordHash, rows[1].PasswordHash);
+  });
+
+  test('body values of the wrong type are a malformed request, not a crash', async () => {
+    const ticket = await s.device();
+    for (const body of [{ FirstName: { a: 1 } }, { Email: ['x'] }, { MemberID: 'not-a-guid' }]) {
+      const res = await registration(ticket, body);
+      assert.equal(res.status, 400, JSON.stringify(body));
+      assert.equal(res.body.Success, false);
+    }
+    assert.equal((await postJson(s, `${MAIN}/MemberSetup`, '[1,2]')).status, 400);
+    assert.equal((await postJson(s, `${MAIN}/MemberSetup`, '{"Email":')).status, 400);
+    // a number where text belongs is taken as its text
+    const numeric = await registration(ticket, { Password: 12345, CellNumber: 5550001111 });
+    assert.equal(numeric.body.Success, true);
+  });
+});
+
+describe('profile', () => {
+  test('the member reads and saves their own profile; the record goes back whole', async () => {
+    const m = await member(s, { FirstName: 'Pat', LastName: 'Old' });
+    const loaded = (await getJson(s, opUrl('GetUserProfile', m.ticket))).body.GetUserProfileResult;
+    for (const f of ['MemberID', 'FirstName', 'LastName', 'Title', 'Organization', 'ProfessionalProfile', 'Email', 'CellNumber', 'LinkedInID', 'PersonalWebPage', 'FacebookID', 'TweeterID', 'ImageName']) {
+      assert.ok(f in loaded, f);
+    }
+    assert.ok(!Object.keys(loaded).some((k) => /password|salt/i.test(k)));
+    const saved = await postJson(s, `${MAIN}/MemberSetup`, { ...loaded, LastName: 'New', Title: 'CTO', TweeterID: 'https://x.test/pat', Ticket: m.ticket });
+    assert.equal(saved.body.Success, true);
+    const again = (await getJson(s, opUrl('GetUserProfile', m.ticket))).body.GetUserProfileResult;
+    assert.deepEqual(again, { ...loaded, LastName: 'New', Title: 'CTO', TweeterID: 'https://x.test/pat' });
+  });
+
+  test("an emptied e-mail keeps the account's login; another account's e-mail is refused", async () => {
+    const m = await member(s);
+    const other = await member(s);
+    const profile = (await getJson(s, opUrl('GetUserProfile', m.ticket))).body.GetUserProfileResult;
+    assert.equal((await postJson(s, `${MAIN}/MemberSetup`, { ...profile, Email: '', Ticket: m.ticket })).body.Success, true);
+    assert.equal((await login(await s.device(), m.email, m.password)).body.Success, true);
+    const taken = await postJson(s, `${MAIN}/MemberSetup`, { ...profile, Email: other.email, Ticket: m.ticket });
+    assert.equal(taken.body.Success, false);
+    assert.match(taken.body.ResultMessage, /another account/);
+  });
+
+  test("nobody rewrites another account's profile", async () => {
+    const victim = await member(s, { FirstName: 'Vic' });
+    const intruder = await member(s);
+    const res = await postJson(s, `${MAIN}/MemberSetup`, { MemberID: victim.memberId, FirstName: 'Hacked', LastName: 'X', Ticket: intruder.ticket });
+    assert.equal(res.body.Success, false);
+    const anonymous = await postJson(s, `${MAIN}/MemberSetup`, { MemberID: victim.memberId, FirstName: 'Hacked', Ticket: await s.device() });
+    assert.equal(anonymous.body.Success, false);
+    const row = s.db.prepare('SELECT FirstName FROM members WHERE MemberID = ?').get(victim.memberId) as { FirstName: string };
+    assert.equal(row.FirstName, 'Vic');
+  });
+
+  test('an organizer adds a person to their conference as a registered member (role 4)', async () => {
+    const org = await organizerWithConference(s);
+    const person = { MemberID: '', FirstName: 'Reg', LastName: 'Istered', Email: 'reg@example.test', ConfID: org.confId, Ticket: org.ticket };
+    const res = await postJson(s, `${MAIN}/MemberSetup`, person);
+    assert.equal(res.body.Success, true);
+    const list = (await getJson(s, opUrl('GetConferenceMemberList', org.ticket, org.confId))).body.GetConferenceMemberListResult;
+    assert.deepEqual(
+      list.map((m: Record<string, unknown>) => [m.FirstName, m.RegStatus, m.ConfID]),
+      [['Reg', 1, org.confId]],
+    );
+    // somebody else's conference: this is a registration without a password
+    const stranger = await loggedInMember(s);
+    const refused = await postJson(s, `${MAIN}/MemberSetup`, { ...person, Ticket: stranger.ticket });
+    assert.equal(refused.body.Success, false);
+    assert.match(refused.body.ResultMessage, /Password is required/);
+
+    // the existing-member form carries the member and the conference in the path
+    const existing = await member(s, { FirstName: 'Exi' });
+    const viaPath = await postJson(s, opUrl('MemberSetup', org.ticket, existing.memberId, org.confId), { MemberID: existing.memberId, ConfID: org.confId });
+    assert.equal(viaPath.body.Success, true);
+    const notOrganizer = await postJson(s, opUrl('MemberSetup', stranger.ticket, existing.memberId, org.confId), {});
+    assert.equal(notOrganizer.body.Success, false);
+    const names = (await getJson(s, opUrl('GetConferenceMemberList', org.ticket, org.confId))).body.GetConferenceMemberListResult.map(
+      (m: Record<string, unknown>) => m.FirstName,
+    );
+    assert.deepEqual(names.sort(), ['Exi', 'Reg']);
+  });
+});
+
+describe('password change and reset', () => {
+  test('a change checks the old password of the logged-in account', async () => {
+    const m = await member(s, { Password: 'old&pass' });
+    const other = await member(s, { Password: 'theirs' });
+    const cases: [string, string, RegExp][] = [
+      [m.email, 'wrong', /Old Password is not correct/],
+      [other.email, 'theirs', /account logged in on this device/],
+      ['', 'old&pass', /required/],
+    ];
+    for (const [userId, oldPassword, message] of cases) {
+      const res = await changePassword(m.ticket, userId, oldPassword, 'new#pass');
+      assert.equal(res.body.Success, false, userId);
+      assert.match(res.body.ResultMessage, message);
+    }
+    assert.equal((await changePassword(await s.device(), m.email, 'old&pass', 'new#pass')).body.Success, false);
+
+    const done = await changePassword(m.ticket, m.email.toUpperCase(), 'old&pass', 'new# pass+');
+    assert.equal(done.body.Success, true);
+    assert.ok(done.body.ResultMessage);
+    const ticket = await s.device();
+    assert.equal((await login(ticket, m.email, 'old&pass')).body.Success, false);
+    assert.equal((await login(ticket, m.email, 'new# pass+')).body.Success, true);
+    // the other account is untouched
+    assert.equal((await login(ticket, other.email, 'theirs')).body.Success, true);
+  });
+
+  test('a reset goes to the member last logged in on the device, with the address masked', async () => {
+    const fresh = await s.device();
+    const none = await getJson(s, opUrl('ResetPassword', fresh));
+    assert.equal(none.body.Success, false);
+    assert.ok(none.body.ErrorDetails);
+
+    const m = await member(s, { Email: 'jane.doe@example.test' });
+    const res = await getJson(s, opUrl('ResetPassword', m.ticket));
+    assert.equal(res.body.Success, true);
+    assert.equal(res.body.ResultMessage, 'A link to reset your password has been sent to j***@example.test.');
+    const reset = s.db.prepare('SELECT Token FROM password_resets WHERE MemberID = ?').get(m.memberId) as { Token: string };
+    const mail = s.db.prepare("SELECT ToAddress, Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ?").get(m.email) as {
+      ToAddress: string;
+      Body: string;
+    };
+    assert.ok(reset && mail);
+    const token = /token=([\w-]+)/.exec(mail.Body)![1];
+    // only a digest of the link's token is kept
+    assert.notEqual(reset.Token, token);
+    assert.ok(!mail.Body.includes(reset.Token));
+  });
+});
+
+describe('about and contact', () => {
+  test('the about text is the setting', async () => {
+    const res = await getJson(s, opUrl('GetAboutusText', await s.device()));
+    assert.deepEqual(res.body, { Success: true, ResultMessage: s.settings.aboutText, ErrorDetails: '', ReturnValue: '' });
+  });
+
+  test('a contact request is kept and queued for the operators', async () => {
+    const ticket = await s.device();
+    const form = { UserName: 'Sam', Email: 'sam@example.test', CellNumber: '5551112222', Message: 'Hello there', Ticket: ticket };
+    const res = await postJson(s, `${MAIN}/ContactUS`, form);
+    assert.equal(res.body.Success, true);
+    assert.ok(res.body.ResultMessage);
+    assert.ok(s.db.prepare("SELECT 1 FROM contact_requests WHERE Message = 'Hello there' AND DeviceID = ?").get(ticket));
+    assert.ok(s.db.prepare("SELECT 1 FROM outbox WHERE Kind = 'contact' AND Body LIKE '%Hello there%'").get());
+    const empty = await postJson(s, `${MAIN}/ContactUS`, { ...form, Message: '  ' });
+    assert.equal(empty.body.Success, false);
+    assert.ok(empty.body.ErrorDetails);
+  });
+});
+
+test('registration and login ignore a conference in the registration record', async () => {
+  // the registration conference identifier is a deployment value; it must not matter if it exists
+  const org = await organizerWithConference(s);
+  const ticket = await s.device();
+  const res = await registration(ticket, { ConfID: org.confId });
+  assert.equal(res.body.Success, true);
+  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE ConfID = ?').get(org.confId) as { n: number }).n, 0);
+});

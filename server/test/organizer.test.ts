@@ -1,0 +1,764 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { loggedInMember, startService, type TestService } from './helpers.js';
+
+const MAIN = '/api/ConfMain.svc';
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const GERMANY = 'c3af179b-3d90-5792-9e7c-5ca7c90e2fd3';
+const enc = encodeURIComponent;
+
+interface Reply {
+  status: number;
+  body: any;
+}
+
+/** The app's four request forms, as its service client sends them. */
+function client(s: TestService) {
+  const send = async (method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Reply> => {
+    const res = await s.app.inject({
+      method,
+      url: MAIN + url,
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      payload: payload === undefined ? (method === 'POST' ? '' : undefined) : JSON.stringify(payload),
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  return {
+    get: (op: string, ...segments: string[]) => send('GET', `/${op}/${segments.map(enc).join('/')}`),
+    post: (op: string, ...segments: string[]) => send('POST', `/${op}/${segments.map(enc).join('/')}`),
+    json: (op: string, ticket: string, record: Record<string, unknown>) => send('POST', `/${op}`, { ...record, Ticket: ticket }),
+    query: (op: string, pairs: [string, string][]) => send('POST', `/${op}?${pairs.map(([k, v]) => `${k}=${enc(v)}`).join('&')}`),
+  };
+}
+
+const conferenceRecord = (over: Record<string, unknown> = {}) => ({
+  ConfTitle: 'Velmora Test Days',
+  ConfDescription: 'Three days of tests.',
+  StartDate: '2031-01-30',
+  EndDate: '2031-02-01',
+  StartTime: '09:00',
+  EndTime: '17:30',
+  NoOfDays: '1',
+  NoOfTracks: '2',
+  Venue: 'Hall of Tests',
+  StreetAddress: '1 Assert Street',
+  City: 'Berlin',
+  State: 'Berlin',
+  CountryID: GERMANY,
+  PostalCode: '10115',
+  AdditionalInfo: '',
+  ConfImage: '',
+  Latitude: 15.345,
+  Longitude: -34.2344,
+  Featured: false,
+  ...over,
+});
+
+/** A service with an organizer, a conference of three days, two rooms, a speaker and a session. */
+async function fixture() {
+  const s = await startService();
+  const api = client(s);
+  const org = await loggedInMember(s, { FirstName: 'Olga', LastName: 'Organizer' });
+  const other = await loggedInMember(s, { FirstName: 'Otto', LastName: 'Other' });
+  const anon = await s.device();
+  const created = await api.json('ConferenceSetup', org.ticket, conferenceRecord());
+  assert.equal(created.body.Success, true, JSON.stringify(created.body));
+  const confId: string = created.body.ReturnValue;
+  for (const room of ['Room 1', 'Room 2']) {
+    const r = await api.query('ConferenceRoomSetup', [
+      ['Ticket', org.ticket],
+      ['ConfID', confId],
+      ['RoomNo', room],
+    ]);
+    assert.equal(r.body.ConferenceRoomSetupResult.Success, true);
+  }
+  const speaker = randomUUID();
+  s.db
+    .prepare(
+      "INSERT INTO members (MemberID, FirstName, LastName, Title, Organization, CreatedAt) VALUES (?, 'Sara', 'Speaker', 'CTO', 'Acme', 'now')",
+    )
+    .run(speaker);
+  s.db.prepare("INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, 'now')").run(confId, speaker);
+  const sess = await api.json('SessionSetup', org.ticket, {
+    ConfID: confId,
+    SessionTitle: 'Opening talk',
+    SessionType: '0',
+    SpeakerID: speaker,
+    SessionDuration: '45',
+    SessionRequirements: 'None',
+    SessionDetails: 'Why tests.',
+    KeyLearning: 'Tests.',
+  });
+  assert.equal(sess.body.Success, true, JSON.stringify(sess.body));
+  return { s, api, org, other, anon, confId, speaker, sessionId: sess.body.ReturnValue as string };
+}
+
+type Fixture = Awaited<ReturnType<typeof fixture>>;
+
+describe('country list', () => {
+  let s: TestService;
+  before(async () => (s = await startService()));
+  after(() => s.close());
+
+  test('every ISO country, by name, with fixed identifiers', async () => {
+    const r = await client(s).get('GetCountryList', await s.device());
+    assert.equal(r.status, 200);
+    const list = r.body.GetCountryListResult as { CountryID: string; CountryName: string }[];
+    assert.equal(list.length, 249);
+    assert.ok(list.every((c) => GUID.test(c.CountryID) && c.CountryName.length > 0));
+    assert.equal(new Set(list.map((c) => c.CountryID)).size, 249);
+    assert.equal(list.find((c) => c.CountryName === 'Germany')?.CountryID, GERMANY);
+    assert.equal(list[0].CountryName, 'Afghanistan');
+    assert.equal(list[1].CountryName, 'Åland Islands');
+    assert.equal(list.at(-1)!.CountryName, 'Zimbabwe');
+    assert.ok(list.some((c) => c.CountryName === "Côte d'Ivoire"));
+  });
+});
+
+describe('every organizer operation: request form, reply shape, fields the app reads', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.s.close());
+
+  test('walk', async () => {
+    const { api, org, confId, sessionId, speaker } = f;
+    const t = org.ticket;
+    let priceId = '';
+    let sponsorId = '';
+    let itemId = '';
+    const steps: { op: string; call: () => Promise<Reply>; check: (b: any) => void }[] = [
+      {
+        op: 'GetConferencesCreatedByMe',
+        call: () => api.get('GetConferencesCreatedByMe', t),
+        check: (b) => {
+          assert.ok(Array.isArray(b));
+          assert.equal(b.length, 1);
+          const c = b[0];
+          for (const k of ['ConfID', 'ConfTitle', 'Venue', 'City', 'CountryName', 'ImageName', 'NoOfDays', 'Published'])
+            assert.ok(k in c, k);
+          assert.equal(c.ConfID, confId);
+          assert.equal(c.CountryName, 'Germany');
+          assert.equal(c.StartDate, '2031-01-30T00:00:00');
+          assert.equal(c.EndDate, '2031-02-01T00:00:00');
+          assert.equal(c.NoOfDays, 3, 'the day count comes from the dates, not from the form');
+          assert.equal(c.NoOfTracks, 2);
+          assert.equal(c.Published, false);
+          assert.equal(c.ImageName, confId);
+        },
+      },
+      {
+        op: 'PriceSetup',
+        call: () =>
+          api.json('PriceSetup', t, {
+            ConfID: confId,
+            PriceID: '',
+            PriceGroupName: 'Early bird',
+            StartDate: '2030-12-01',
+            EndDate: '2031-01-10T00:00:00',
+            Amount: '250',
+            Currency: 'USD',
+            PriceDescription: 'Until January',
+          }),
+        check: (b) => {
+          assert.equal(b.Success, true);
+          assert.match(b.ReturnValue, GUID);
+          priceId = b.ReturnValue;
+        },
+      },
+      {
+        op: 'PriceSetup (edit)',
+        call: () =>
+          api.json('PriceSetup', t, {
+            ConfID: confId,
+            PriceID: priceId,
+            PriceGroupName: 'Early bird',
+            StartDate: '2030-12-01',
+            EndDate: '2031-01-10',
+            Amount: 199.5,
+            Currency: 'USD',
+          }),
+        check: (b) => {
+          assert.equal(b.Success, true);
+          const row = f.s.db.prepare('SELECT Amount, EndDate FROM prices WHERE PriceID = ?').get(priceId);
+          assert.deepEqual({ ...(row as object) }, { Amount: 199.5, EndDate: '2031-01-10' });
+        },
+      },
+      {
+        op: 'SponsorSetup',
+        call: () =>
+          api.json('SponsorSetup', t, {
+            ConfID: confId,
+            SponsorName: 'Acme',
+            SponsorRank: '1',
+            SponsorType: 'Gold',
+            WebsiteURL: 'https://acme.example',
+            SponsorProfile: 'Makes everything.',
+          }),
+        check: (b) => {
+          assert.equal(b.Success, true);
+          sponsorId = b.ReturnValue;
+          assert.equal((f.s.db.prepare('SELECT SponsorRank FROM sponsors WHERE ConfSponserID = ?').get(sponsorId) as any).SponsorRank, 1);
+        },
+      },
+      {
+        op: 'GetSessions',
+        call: () => api.get('GetSessions', t, confId),
+        check: (b) => {
+          const [s] = b.GetSessionsResult;
+          assert.equal(b.GetSessionsResult.length, 1);
+          assert.equal(s.SessionID, sessionId);
+          assert.equal(s.SpeakerID, speaker);
+          assert.equal(s.SpeakerName, 'Sara Speaker');
+          assert.equal(s.SessionType, 0);
+          assert.equal(s.SessionDuration, 45);
+        },
+      },
+      {
+        op: 'GeSessionListEx',
+        call: () => api.get('GeSessionListEx', t, confId),
+        check: (b) =>
+          assert.deepEqual(
+            b.GeSessionListExResult.map((s: any) => [s.SessionID, s.SessionTitle]),
+            [[sessionId, 'Opening talk']],
+          ),
+      },
+      {
+        op: 'GetConferenceRooms',
+        call: () => api.get('GetConferenceRooms', t, confId),
+        check: (b) => assert.deepEqual(b.GetConferenceRoomsResult, ['Room 1', 'Room 2']),
+      },
+      {
+        op: 'ScheduleSetup',
+        call: () =>
+          api.json('ScheduleSetup', t, {
+            ConfID: confId,
+            SessionID: sessionId,
+            TrackNo: '2',
+            SessionRoom: 'Room 2',
+            SessionDate: '2031-02-01',
+            SessionDayNo: 3,
+            SessionStartTime: '09:30',
+            SessionEndTime: '10:15',
+          }),
+        check: (b) => {
+          assert.equal(b.Success, true, b.ResultMessage);
+          itemId = b.ReturnValue;
+        },
+      },
+      {
+        op: 'GetScheduleList',
+        call: () => api.get('GetScheduleList', t, confId),
+        check: (b) => {
+          const [e] = b.GetScheduleListResult;
+          assert.equal(e.ScheduleItemID, itemId);
+          assert.equal(e.Title, 'Opening talk', 'the title is the session\u2019s');
+          assert.equal(e.SessionDate, '2031-02-01T00:00:00', 'day 3 of a conference starting on 30 January');
+          assert.equal(e.SessionDayNo, 3);
+          assert.equal(e.SessionDuration, 45);
+          assert.equal(e.TrackNo, 2);
+          assert.equal(e.SessionRoom, 'Room 2');
+          assert.equal(e.SessionType, 0);
+          assert.equal(e.SpeakerName, 'Sara Speaker');
+          assert.equal(e.SessionStartTime, '09:30');
+          assert.equal(e.SessionEndTime, '10:15');
+        },
+      },
+      {
+        op: 'ConferenceSetup (edit)',
+        call: () =>
+          api.json('ConferenceSetup', t, {
+            ...conferenceRecord({ StartDate: '2031-03-30T00:00:00', EndDate: '2031-04-01T00:00:00' }),
+            ConfID: confId,
+          }),
+        check: (b) => {
+          assert.equal(b.Success, true, b.ErrorDetails);
+          const row = f.s.db.prepare('SELECT SessionDate FROM schedule_items WHERE ScheduleItemID = ?').get(itemId) as any;
+          assert.equal(row.SessionDate, '2031-04-01', 'entries follow a moved start date');
+        },
+      },
+      {
+        op: 'PublishConference',
+        call: () => api.post('PublishConference', t, confId),
+        check: (b) => {
+          assert.equal(b.PublishConferenceResult.Success, true);
+          assert.ok(b.PublishConferenceResult.ResultMessage);
+        },
+      },
+      {
+        op: 'DeleteScheduleItem',
+        call: () => api.post('DeleteScheduleItem', t, itemId),
+        check: (b) => assert.equal(b.DeleteScheduleItemResult.Success, true),
+      },
+      {
+        op: 'DeletePrice',
+        call: () => api.post('DeletePrice', t, confId, priceId),
+        check: (b) => assert.equal(b.DeletePriceResult.Success, true),
+      },
+      {
+        op: 'DeleteSponsor',
+        call: () => api.post('DeleteSponsor', t, confId, sponsorId),
+        check: (b) => assert.equal(b.DeleteSponsorResult.Success, true),
+      },
+      {
+        op: 'DeleteSession',
+        call: () => api.post('DeleteSession', t, sessionId),
+        check: (b) => assert.equal(b.DeleteSessionResult.Success, true),
+      },
+      {
+        op: 'DeleteConference',
+        call: () => api.post('DeleteConference', t, confId),
+        check: (b) => {
+          assert.equal(b.DeleteConferenceResult.Success, true);
+          assert.ok(b.DeleteConferenceResult.ResultMessage);
+        },
+      },
+      {
+        op: 'GetConferencesCreatedByMe (after delete)',
+        call: () => api.get('GetConferencesCreatedByMe', t),
+        check: (b) => assert.deepEqual(b, []),
+      },
+    ];
+    for (const step of steps) {
+      const r = await step.call();
+      assert.equal(r.status, 200, `${step.op}: ${JSON.stringify(r.body)}`);
+      step.check(r.body);
+    }
+  });
+
+  test('deleting a conference takes its content and its pictures with it', async () => {
+    const g = await fixture();
+    try {
+      const { api, org, confId } = g;
+      const sp = await api.json('SponsorSetup', org.ticket, { ConfID: confId, SponsorName: 'Logo Ltd' });
+      await api.json('ScheduleSetup', org.ticket, {
+        ConfID: confId,
+        SessionID: g.sessionId,
+        TrackNo: 1,
+        SessionRoom: 'Room 1',
+        SessionDayNo: 1,
+        SessionStartTime: '10:00',
+        SessionEndTime: '11:00',
+      });
+      for (const id of [confId, sp.body.ReturnValue]) fs.writeFileSync(path.join(g.s.settings.imagesDir, `${id}.png`), 'x');
+      const r = await api.post('DeleteConference', org.ticket, confId);
+      assert.equal(r.body.DeleteConferenceResult.Success, true);
+      for (const table of ['prices', 'sponsors', 'sessions', 'schedule_items', 'rooms', 'conference_roles']) {
+        assert.equal((g.s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as any).n, 0, table);
+      }
+      assert.deepEqual(fs.readdirSync(g.s.settings.imagesDir), []);
+    } finally {
+      await g.s.close();
+    }
+  });
+});
+
+describe('ConferenceSetup', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.s.close());
+
+  test('creation answers a confirmation; the creator is the logged-in member', async () => {
+    const r = await f.api.json(
+      'ConferenceSetup',
+      f.other.ticket,
+      conferenceRecord({ StartDate: '2031-06-01', EndDate: '2031-06-01', NoOfTracks: 1 }),
+    );
+    assert.equal(r.status, 200);
+    assert.equal(r.body.Success, true);
+    assert.ok(r.body.ResultMessage.length > 0);
+    const row = f.s.db.prepare('SELECT CreatedBy, NoOfDays, Published FROM conferences WHERE ConfID = ?').get(r.body.ReturnValue) as any;
+    assert.deepEqual({ ...row }, { CreatedBy: f.other.memberId, NoOfDays: 1, Published: 0 });
+  });
+
+  const refusals: { name: string; over: Record<string, unknown>; status?: number; says: RegExp }[] = [
+    { name: 'end before start', over: { StartDate: '2031-02-03', EndDate: '2031-02-01' }, says: /End Date/ },
+    { name: 'a day that does not exist', over: { StartDate: '2031-02-30' }, says: /valid date/ },
+    { name: 'a date in another form', over: { EndDate: '01/02/2031' }, says: /valid date/ },
+    { name: 'no title', over: { ConfTitle: '  ' }, says: /Title is required/ },
+    { name: 'an unknown country', over: { CountryID: randomUUID() }, says: /country/ },
+    { name: 'tracks as words', over: { NoOfTracks: 'two' }, says: /number/ },
+    { name: 'a title that is too long', over: { ConfTitle: 'x'.repeat(501) }, says: /at most 500/ },
+    { name: 'a time that is no time', over: { StartTime: '25:00' }, says: /time/ },
+    { name: 'a country id that is no id', over: { CountryID: 'DE' }, status: 400, says: /CountryID/ },
+    { name: 'a title that is an object', over: { ConfTitle: { x: 1 } }, status: 400, says: /ConfTitle/ },
+    { name: 'a conference id that is no id', over: { ConfID: '../1' }, status: 400, says: /ConfID/ },
+  ];
+  for (const c of refusals) {
+    test(`refuses ${c.name}`, async () => {
+      const before = (f.s.db.prepare('SELECT COUNT(*) AS n FROM conferences').get() as any).n;
+      const r = await f.api.json('ConferenceSetup', f.org.ticket, conferenceRecord(c.over));
+      assert.equal(r.status, c.status ?? 200);
+      assert.equal(r.body.Success, false);
+      assert.match(r.body.ErrorDetails, c.says);
+      assert.equal((f.s.db.prepare('SELECT COUNT(*) AS n FROM conferences').get() as any).n, before);
+    });
+  }
+
+  test('a conference cannot be shortened below its scheduled days', async () => {
+    const s = await f.api.json('ScheduleSetup', f.org.ticket, {
+      ConfID: f.confId,
+      SessionID: f.sessionId,
+      TrackNo: 2,
+      SessionRoom: 'Room 1',
+      SessionDayNo: 3,
+      SessionStartTime: '10:00',
+      SessionEndTime: '11:00',
+    });
+    assert.equal(s.body.Success, true, s.body.ResultMessage);
+    const shorter = await f.api.json('ConferenceSetup', f.org.ticket, { ...conferenceRecord({ EndDate: '2031-01-31' }), ConfID: f.confId });
+    assert.equal(shorter.body.Success, false);
+    assert.match(shorter.body.ErrorDetails, /day 3/);
+    const fewer = await f.api.json('ConferenceSetup', f.org.ticket, { ...conferenceRecord({ NoOfTracks: 1 }), ConfID: f.confId });
+    assert.equal(fewer.body.Success, false);
+    assert.match(fewer.body.ErrorDetails, /track 2/);
+  });
+});
+
+describe('access: only the creator changes a conference', () => {
+  let f: Fixture;
+  let priceId = '';
+  let sponsorId = '';
+  before(async () => {
+    f = await fixture();
+    const p = await f.api.json('PriceSetup', f.org.ticket, {
+      ConfID: f.confId,
+      PriceGroupName: 'Regular',
+      Amount: 100,
+      Currency: 'USD',
+      StartDate: '2031-01-01',
+      EndDate: '2031-01-02',
+    });
+    priceId = p.body.ReturnValue;
+    sponsorId = (await f.api.json('SponsorSetup', f.org.ticket, { ConfID: f.confId, SponsorName: 'Acme' })).body.ReturnValue;
+  });
+  after(() => f.s.close());
+
+  // Every change, with the shape its refusal travels in; reads of an unpublished conference too.
+  const ops: { op: string; shape: 'bare' | 'wrapped' | 'record'; call: (ticket: string) => Promise<Reply> }[] = [
+    {
+      op: 'ConferenceSetup',
+      shape: 'bare',
+      call: (t) => f.api.json('ConferenceSetup', t, { ...conferenceRecord({ ConfTitle: 'Taken over' }), ConfID: f.confId }),
+    },
+    { op: 'PublishConference', shape: 'wrapped', call: (t) => f.api.post('PublishConference', t, f.confId) },
+    {
+      op: 'PriceSetup',
+      shape: 'bare',
+      call: (t) =>
+        f.api.json('PriceSetup', t, {
+          ConfID: f.confId,
+          PriceGroupName: 'Free',
+          Amount: 0,
+          Currency: 'USD',
+          StartDate: '2031-01-01',
+          EndDate: '2031-01-02',
+        }),
+    },
+    { op: 'DeletePrice', shape: 'wrapped', call: (t) => f.api.post('DeletePrice', t, f.confId, priceId) },
+    { op: 'SponsorSetup', shape: 'bare', call: (t) => f.api.json('SponsorSetup', t, { ConfID: f.confId, SponsorName: 'Intruder' }) },
+    { op: 'DeleteSponsor', shape: 'wrapped', call: (t) => f.api.post('DeleteSponsor', t, f.confId, sponsorId) },
+    {
+      op: 'SessionSetup',
+      shape: 'bare',
+      call: (t) => f.api.json('SessionSetup', t, { ConfID: f.confId, SessionTitle: 'Intrusion', SessionType: 2, SessionDuration: 5 }),
+    },
+    { op: 'DeleteSession', shape: 'wrapped', call: (t) => f.api.post('DeleteSession', t, f.sessionId) },
+    {
+      op: 'ScheduleSetup',
+      shape: 'bare',
+      call: (t) =>
+        f.api.json('ScheduleSetup', t, {
+          ConfID: f.confId,
+          SessionID: f.sessionId,
+          TrackNo: 1,
+          SessionDayNo: 1,
+          SessionStartTime: '12:00',
+          SessionEndTime: '13:00',
+        }),
+    },
+    {
+      op: 'ConferenceRoomSetup',
+      shape: 'wrapped',
+      call: (t) =>
+        f.api.query('ConferenceRoomSetup', [
+          ['Ticket', t],
+          ['ConfID', f.confId],
+          ['RoomNo', 'Broom closet'],
+        ]),
+    },
+    { op: 'DeleteConference', shape: 'wrapped', call: (t) => f.api.post('DeleteConference', t, f.confId) },
+    { op: 'GetSessions', shape: 'record', call: (t) => f.api.get('GetSessions', t, f.confId) },
+    { op: 'GeSessionListEx', shape: 'record', call: (t) => f.api.get('GeSessionListEx', t, f.confId) },
+    { op: 'GetScheduleList', shape: 'record', call: (t) => f.api.get('GetScheduleList', t, f.confId) },
+    { op: 'GetConferenceRooms', shape: 'record', call: (t) => f.api.get('GetConferenceRooms', t, f.confId) },
+  ];
+  const callers: { who: string; ticket: () => string; status: number }[] = [
+    { who: 'no ticket', ticket: () => '', status: 401 },
+    { who: 'an unknown ticket', ticket: () => randomUUID(), status: 401 },
+    { who: 'a device without a member', ticket: () => f.anon, status: 401 },
+    { who: 'another member', ticket: () => f.other.ticket, status: 403 },
+  ];
+
+  const snapshot = () =>
+    ['conferences', 'prices', 'sponsors', 'sessions', 'schedule_items', 'rooms'].map((t) =>
+      f.s.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+    );
+
+  for (const o of ops) {
+    test(o.op, async () => {
+      const before = JSON.stringify(snapshot());
+      for (const c of callers) {
+        const r = await o.call(c.ticket());
+        const label = `${o.op} by ${c.who}`;
+        if (o.shape === 'record') {
+          assert.equal(r.status, c.status, label);
+          assert.equal(r.body.Success, false, label);
+        } else {
+          assert.equal(r.status, 200, label);
+          const reply = o.shape === 'wrapped' ? r.body[`${o.op}Result`] : r.body;
+          assert.equal(reply?.Success, false, label);
+          assert.ok(reply.ResultMessage && reply.ErrorDetails, label);
+        }
+      }
+      assert.equal(JSON.stringify(snapshot()), before, `${o.op} changed nothing`);
+    });
+  }
+
+  test('a published conference\u2019s sessions, schedule and rooms are readable by any device', async () => {
+    await f.api.post('PublishConference', f.org.ticket, f.confId);
+    for (const op of ['GetSessions', 'GeSessionListEx', 'GetScheduleList', 'GetConferenceRooms']) {
+      const r = await f.api.get(op, f.anon, f.confId);
+      assert.equal(r.status, 200, op);
+      assert.ok(Array.isArray(r.body[`${op}Result`]), op);
+    }
+  });
+
+  test('GetConferencesCreatedByMe lists only the member\u2019s own conferences and needs a login', async () => {
+    assert.deepEqual((await f.api.get('GetConferencesCreatedByMe', f.other.ticket)).body, []);
+    assert.equal((await f.api.get('GetConferencesCreatedByMe', f.anon)).status, 401);
+  });
+
+  test('a record of one conference cannot be changed through another of the same organizer', async () => {
+    const second = await f.api.json('ConferenceSetup', f.org.ticket, conferenceRecord({ ConfTitle: 'Second' }));
+    const secondId = second.body.ReturnValue;
+    const r = await f.api.json('SessionSetup', f.org.ticket, {
+      ConfID: secondId,
+      SessionID: f.sessionId,
+      SessionTitle: 'Moved',
+      SessionType: 2,
+      SessionDuration: 5,
+    });
+    assert.equal(r.body.Success, false);
+    assert.equal(
+      (f.s.db.prepare('SELECT ConfID, SessionTitle FROM sessions WHERE SessionID = ?').get(f.sessionId) as any).ConfID,
+      f.confId,
+    );
+    const d = await f.api.post('DeletePrice', f.org.ticket, secondId, randomUUID());
+    assert.equal(d.body.DeletePriceResult.Success, false);
+  });
+
+  test('bad identifier forms are malformed requests', async () => {
+    const cases: Promise<Reply>[] = [
+      f.api.post('DeleteSession', f.org.ticket, 'not-a-guid'),
+      f.api.post('DeletePrice', f.org.ticket, f.confId, '1 OR 1=1'),
+      f.api.get('GetSessions', f.org.ticket, "x' --"),
+      f.api.json('SponsorSetup', f.org.ticket, { ConfID: f.confId, ConfSponserID: 'abc', SponsorName: 'X' }),
+      f.api.query('ConferenceRoomSetup', [
+        ['Ticket', f.org.ticket],
+        ['RoomNo', 'No conference'],
+      ]),
+    ];
+    for (const r of await Promise.all(cases)) {
+      assert.equal(r.status, 400, JSON.stringify(r.body));
+      assert.equal(r.body.Success, false);
+    }
+  });
+});
+
+describe('rooms', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.s.close());
+
+  test('a name with blanks, "&", "+", "=" and "#" arrives whole; duplicates are refused', async () => {
+    const add = (name: string) =>
+      f.api.query('ConferenceRoomSetup', [
+        ['Ticket', f.org.ticket],
+        ['ConfID', f.confId],
+        ['RoomNo', name],
+      ]);
+    const name = 'Hall A & B + C = #1';
+    const r = await add(name);
+    assert.equal(r.body.ConferenceRoomSetupResult.Success, true);
+    const rooms = (await f.api.get('GetConferenceRooms', f.org.ticket, f.confId)).body.GetConferenceRoomsResult;
+    assert.deepEqual(rooms, ['Room 1', 'Room 2', name]);
+    for (const dup of [name, 'room 1']) {
+      const d = await add(dup);
+      assert.equal(d.status, 200);
+      assert.equal(d.body.ConferenceRoomSetupResult.Success, false, dup);
+      assert.match(d.body.ConferenceRoomSetupResult.ResultMessage, /already exists/);
+    }
+    const empty = await add('   ');
+    assert.equal(empty.body.ConferenceRoomSetupResult.Success, false);
+    assert.equal((await f.api.get('GetConferenceRooms', f.org.ticket, f.confId)).body.GetConferenceRoomsResult.length, 3);
+  });
+});
+
+describe('sessions', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.s.close());
+
+  const base = () => ({ ConfID: f.confId, SessionTitle: 'Talk', SessionDuration: '30', SessionDetails: 'd' });
+
+  test('the speaker must be a speaker of the conference', async () => {
+    const notSpeaker = await f.api.json('SessionSetup', f.org.ticket, { ...base(), SessionType: 1, SpeakerID: f.other.memberId });
+    assert.equal(notSpeaker.body.Success, false);
+    assert.match(notSpeaker.body.ErrorDetails, /not a speaker/);
+    const keynote = await f.api.json('SessionSetup', f.org.ticket, { ...base(), SessionType: '1', SpeakerID: f.speaker });
+    assert.equal(keynote.body.Success, true);
+  });
+
+  test('a break keeps no speaker, even when the form still sends one; the schedule shows the new title', async () => {
+    const placed = await f.api.json('ScheduleSetup', f.org.ticket, {
+      ConfID: f.confId,
+      SessionID: f.sessionId,
+      TrackNo: 1,
+      SessionDayNo: 1,
+      SessionStartTime: '10:00',
+      SessionEndTime: '10:30',
+    });
+    assert.equal(placed.body.Success, true, placed.body.ResultMessage);
+    const r = await f.api.json('SessionSetup', f.org.ticket, {
+      ...base(),
+      SessionID: f.sessionId,
+      SessionType: '2',
+      SpeakerID: f.speaker,
+      SessionTitle: 'Coffee',
+    });
+    assert.equal(r.body.Success, true);
+    const s = (await f.api.get('GetSessions', f.org.ticket, f.confId)).body.GetSessionsResult.find((x: any) => x.SessionID === f.sessionId);
+    assert.equal(s.SessionType, 2);
+    assert.equal(s.SpeakerID, '');
+    assert.equal(s.SpeakerName, '');
+    const [e] = (await f.api.get('GetScheduleList', f.org.ticket, f.confId)).body.GetScheduleListResult;
+    assert.deepEqual([e.Title, e.SessionType, e.SpeakerName], ['Coffee', 2, '']);
+  });
+
+  for (const [name, over, says] of [
+    ['an unknown type', { SessionType: 7 }, /between 0 and 3/],
+    ['a duration in words', { SessionType: 2, SessionDuration: 'long' }, /number/],
+    ['no title', { SessionType: 2, SessionTitle: '' }, /required/],
+    ['an unknown session', { SessionType: 2, SessionID: randomUUID() }, /not found/],
+  ] as const) {
+    test(`refuses ${name}`, async () => {
+      const r = await f.api.json('SessionSetup', f.org.ticket, { ...base(), ...over });
+      assert.equal(r.status, 200);
+      assert.equal(r.body.Success, false);
+      assert.match(r.body.ResultMessage, says);
+    });
+  }
+});
+
+describe('ScheduleSetup', () => {
+  let f: Fixture;
+  let existing = '';
+  before(async () => {
+    f = await fixture();
+    const r = await f.api.json('ScheduleSetup', f.org.ticket, entry({}));
+    assert.equal(r.body.Success, true, r.body.ResultMessage);
+    existing = r.body.ReturnValue;
+  });
+  after(() => f.s.close());
+
+  // Day 2, Room 1, 10:00–11:00 is taken by the entry made above.
+  function entry(over: Record<string, unknown>) {
+    return {
+      ConfID: f.confId,
+      SessionID: f.sessionId,
+      TrackNo: 1,
+      SessionRoom: 'Room 1',
+      SessionDayNo: 2,
+      SessionStartTime: '10:00',
+      SessionEndTime: '11:00',
+      ...over,
+    };
+  }
+
+  const cases: { name: string; over: Record<string, unknown>; ok: boolean; says?: RegExp }[] = [
+    { name: 'the same slot', over: {}, ok: false, says: /Room "Room 1" is already taken on day 2 from 10:00 to 11:00/ },
+    { name: 'an overlap at the start', over: { SessionStartTime: '09:30', SessionEndTime: '10:01' }, ok: false, says: /already taken/ },
+    { name: 'a slot inside it', over: { SessionStartTime: '10:15', SessionEndTime: '10:45' }, ok: false, says: /already taken/ },
+    { name: 'a slot around it', over: { SessionStartTime: '08:00', SessionEndTime: '12:00' }, ok: false, says: /already taken/ },
+    { name: 'the next slot, starting when it ends', over: { SessionStartTime: '11:00', SessionEndTime: '11:30' }, ok: true },
+    { name: 'the same time in the other room', over: { SessionRoom: 'Room 2', TrackNo: '2' }, ok: true },
+    { name: 'the same time and room on another day', over: { SessionDayNo: '1' }, ok: true },
+    { name: 'day 0', over: { SessionDayNo: 0, SessionStartTime: '14:00', SessionEndTime: '15:00' }, ok: false, says: /1 to 3/ },
+    {
+      name: 'a day after the last',
+      over: { SessionDayNo: 4, SessionStartTime: '14:00', SessionEndTime: '15:00' },
+      ok: false,
+      says: /1 to 3/,
+    },
+    {
+      name: 'a track the conference lacks',
+      over: { TrackNo: 3, SessionStartTime: '14:00', SessionEndTime: '15:00' },
+      ok: false,
+      says: /Track No/,
+    },
+    { name: 'an end before the start', over: { SessionStartTime: '15:00', SessionEndTime: '14:00' }, ok: false, says: /end after/ },
+    {
+      name: 'a room the conference lacks',
+      over: { SessionRoom: 'Attic', SessionStartTime: '14:00', SessionEndTime: '15:00' },
+      ok: false,
+      says: /not a room/,
+    },
+    { name: 'no session', over: { SessionID: '' }, ok: false, says: /Session is required/ },
+  ];
+  for (const c of cases) {
+    test(`${c.ok ? 'accepts' : 'refuses'} ${c.name}`, async () => {
+      const r = await f.api.json('ScheduleSetup', f.org.ticket, entry(c.over));
+      assert.equal(r.status, 200);
+      assert.equal(r.body.Success, c.ok, r.body.ResultMessage);
+      if (c.says) assert.match(r.body.ResultMessage, c.says);
+    });
+  }
+
+  test('an entry moved within its own slot does not clash with itself; date and duration are computed', async () => {
+    const r = await f.api.json(
+      'ScheduleSetup',
+      f.org.ticket,
+      entry({
+        ScheduleItemID: existing,
+        SessionStartTime: '10:30',
+        SessionEndTime: '11:00',
+        SessionDate: '1999-01-01',
+        SessionDuration: 999,
+      }),
+    );
+    assert.equal(r.body.Success, true, r.body.ResultMessage);
+    const row = f.s.db.prepare('SELECT SessionDate, SessionDuration FROM schedule_items WHERE ScheduleItemID = ?').get(existing) as any;
+    assert.deepEqual({ ...row }, { SessionDate: '2031-01-31', SessionDuration: 30 });
+  });
+
+  test('a form that sent only the date gets its day number; date-time texts count by their time', async () => {
+    const r = await f.api.json(
+      'ScheduleSetup',
+      f.org.ticket,
+      entry({
+        SessionDayNo: '',
+        SessionDate: '2031-02-01T00:00:00',
+        SessionStartTime: '2031-02-01T16:00:00',
+        SessionEndTime: '17:00',
+      }),
+    );
+    assert.equal(r.body.Success, true, r.body.ResultMessage);
+    const row = f.s.db
+      .prepare('SELECT SessionDayNo, SessionStartTime FROM schedule_items WHERE ScheduleItemID = ?')
+      .get(r.body.ReturnValue) as any;
+    assert.deepEqual({ ...row }, { SessionDayNo: 3, SessionStartTime: '16:00' });
+  });
+});

@@ -1,0 +1,21 @@
+/** The reply of a setup, delete, mark, send or account operation. */
+export interface ServiceReply {
+  Success?: boolean;
+  ResultMessage?: string;
+  ErrorDetails?: string;
+  /** The device ticket after device registration, the member id after login. */
+  ReturnValue?: string;
+  /** Only in the login reply. */
+  UserName?: string;
+  ImageName?: string;
+  [key: string]: unknown;
+}
+
+/** A wrapped reply: one field named after the operation with "Result" appended. */
+export type Wrapped<K extends string, T> = { [P in K]?: T | null } & { [key: string]: unknown };
+
+/**
+ * A parsed reply body. The service's JSON is passed on unchecked, so it may be null or of
+ * another shape: read it through the helpers of utils/replies.ts.
+ */
+export type Reply<T> = T | null;

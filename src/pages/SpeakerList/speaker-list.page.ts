@@ -1,0 +1,162 @@
+import { ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNav } from '../../app/inject-nav';
+import { FallbackPictures, freshPictureUrl, pictureUrl, useFallback } from '../../app/pictures';
+import type { Member } from '../../models';
+import { APIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { filterPeople } from '../../utils/filters';
+import { text, unwrap } from '../../utils/replies';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+/** The four roles: list title and the reply field of the role's list. */
+export const PEOPLE_ROLES: Readonly<Record<number, { title: string; listField: string }>> = {
+  1: { title: 'Speakers', listField: 'GetSpeakerListResult' },
+  2: { title: 'Reviewers', listField: 'GetReviewerListResult' },
+  3: { title: 'Volunteers', listField: 'GetVolunteerListResult' },
+  4: { title: 'Members', listField: 'GetConferenceMemberListResult' },
+};
+
+const LOAD_DELAY_MS = 100;
+/** Each row is exactly this tall, which lets the list render only the rows on screen. */
+export const PERSON_ROW_PX = 84;
+
+/** A conference's speakers, reviewers, volunteers or members, with a text filter. */
+@Component({
+  selector: 'page-speaker-list',
+  templateUrl: './speaker-list.page.html',
+  styleUrls: ['./speaker-list.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  providers: [APIService],
+})
+export class SpeakerList implements OnInit {
+  ConferenceId?: string;
+  ScreenType?: number | string;
+  NoOfDays?: number;
+
+  /** The role's whole list as the service sent it. */
+  all: Member[] = [];
+  /** What the rows show: a view of the same records. */
+  shown: Member[] = [];
+  /** True when the last reply held no list for the role. */
+  noList = false;
+  searchText = '';
+
+  readonly rowHeight = PERSON_ROW_PX;
+  readonly fallback = FallbackPictures.person;
+  readonly useFallback = useFallback;
+  readonly text = text;
+
+  @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
+
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private cdr = inject(ChangeDetectorRef);
+  private nav = injectNav();
+  /** One time for every picture address of a load, so redrawing never refetches them. */
+  private pictureTime = Date.now();
+
+  get role(): number {
+    const r = Number(this.ScreenType);
+    return PEOPLE_ROLES[r] ? r : 1;
+  }
+
+  get title(): string {
+    return PEOPLE_ROLES[this.role].title;
+  }
+
+  ngOnInit(): void {
+    this.ScreenType = this.role;
+  }
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  ionViewDidEnter(): void {
+    // The stack may have been hidden (another tab) when the window last changed size.
+    this.viewport?.checkViewportSize();
+  }
+
+  load(): void {
+    this.utils.showLoading(Texts.PleaseWait);
+    setTimeout(() => {
+      try {
+        this.api.getSpeakers(this.ConferenceId ?? '', this.role).subscribe({
+          next: (reply) => {
+            const list = unwrap(reply, PEOPLE_ROLES[this.role].listField);
+            this.noList = !Array.isArray(list);
+            this.all = Array.isArray(list) ? (list as Member[]) : [];
+            this.shown = this.all.slice();
+            this.pictureTime = Date.now();
+            this.done();
+          },
+          error: (e: unknown) => {
+            debugLog('People list failed', e);
+            this.done();
+          },
+        });
+      } catch (e) {
+        debugLog('People list not sent', e);
+        this.done();
+      }
+    }, LOAD_DELAY_MS);
+  }
+
+  onSearch(value: string | null | undefined): void {
+    this.searchText = value ?? '';
+    this.shown = filterPeople(this.all, this.searchText);
+    this.cdr.markForCheck();
+  }
+
+  name(p: Member): string {
+    return [text(p.Salutation), text(p.FirstName), text(p.LastName)].join(' ').trim();
+  }
+
+  picture(p: Member): string {
+    const name = text(p.ImageName);
+    return name ? freshPictureUrl(name, () => this.pictureTime) : FallbackPictures.person;
+  }
+
+  openDetails(p: Member): void {
+    void this.nav.push('SpeakerDetails', {
+      SpeakerId: p.MemberID,
+      ConferenceId: this.ConferenceId,
+      ScreenType: this.role,
+    });
+  }
+
+  openPicture(p: Member): void {
+    void this.nav.openModal('ImageViewerComponent', { imgURI: pictureUrl(text(p.ImageName)), imageTitle: text(p.FirstName) });
+  }
+
+  trackPerson = (i: number, p: Member) => p?.MemberID ?? i;
+
+  private done(): void {
+    this.utils.closeAll();
+    this.cdr.markForCheck();
+  }
+}

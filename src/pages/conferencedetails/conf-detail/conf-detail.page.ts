@@ -1,0 +1,188 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Observable } from 'rxjs';
+import { injectNav } from '../../../app/inject-nav';
+import { FallbackPictures, freshPictureUrl, useFallback } from '../../../app/pictures';
+import type { Conference } from '../../../models';
+import { StoreService } from '../../../platform/store.service';
+import { APIService } from '../../../services/api.service';
+import { formatDate } from '../../../utils/dates';
+import { debugLog } from '../../../utils/debug-log';
+import { asRecord, succeeded, text, unwrap } from '../../../utils/replies';
+import { Texts } from '../../../utils/texts';
+import { Utils } from '../../../utils/utils';
+
+/** Every call of the overview waits this long after showing its indicator. */
+const CALL_DELAY_MS = 200;
+
+/** The conference overview: the hub's first tab. */
+@Component({
+  selector: 'page-ConfDetailPage',
+  templateUrl: './conf-detail.page.html',
+  styleUrls: ['./conf-detail.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+  ],
+  providers: [APIService],
+})
+export class ConfDetailPage {
+  ConferenceId?: string;
+  NoOfDays?: number;
+
+  /** Empty until the first reply; a reply without a record empties it again. */
+  conference: Conference = {};
+  /** Unset until worked out on entry; true when this conference is the stored home conference. */
+  isHomeConference?: boolean;
+  /** Computed once per loaded record, so change detection does not refetch the picture. */
+  pictureSrc: string = FallbackPictures.conference;
+
+  readonly fallback = FallbackPictures.conference;
+  readonly useFallback = useFallback;
+  readonly text = text;
+
+  private api = inject(APIService);
+  private store = inject(StoreService);
+  private utils = inject(Utils);
+  private cdr = inject(ChangeDetectorRef);
+  protected nav = injectNav();
+
+  ionViewWillEnter(): void {
+    this.load();
+    void this.workOutHomeConference();
+  }
+
+  get dates(): string {
+    const c = this.conference;
+    if (!c.StartDate && !c.EndDate) return '';
+    return `${formatDate(c.StartDate, 'MMM-dd-yyyy')} to ${formatDate(c.EndDate, 'MMM-dd-yyyy')}`;
+  }
+
+  get address(): string {
+    const c = this.conference;
+    const street = text(c.StreetAddress);
+    const city = text(c.City);
+    const country = text(c.CountryName);
+    if (!street && !city && !country) return '';
+    return `${street} ${city}, ${country}`;
+  }
+
+  load(): void {
+    this.call(
+      () => this.api.getConferenceDetails(this.ConferenceId ?? ''),
+      (reply) => {
+        this.conference = asRecord<Conference>(unwrap(reply, 'GetConferenceResult')) ?? {};
+        const name = text(this.conference.ImageName);
+        this.pictureSrc = name ? freshPictureUrl(name) : FallbackPictures.conference;
+      },
+    );
+  }
+
+  addToFavorite(): void {
+    this.call(
+      () => this.api.MarkConference(this.ConferenceId ?? ''),
+      (reply) => {
+        if (succeeded(reply, 'MarkConferenceResult')) this.conference.Favorite = true;
+      },
+    );
+  }
+
+  unFavourite(): void {
+    this.call(
+      () => this.api.UnMarkConference(this.ConferenceId ?? ''),
+      (reply) => {
+        if (succeeded(reply, 'UnMarkConferenceResult')) this.conference.Favorite = false;
+      },
+    );
+  }
+
+  register(): void {
+    this.call(
+      () => this.api.RegisterForConference(this.ConferenceId ?? ''),
+      (reply) => {
+        if (succeeded(reply, 'RegisterForConferenceResult')) this.conference.Registered = true;
+      },
+    );
+  }
+
+  setAsHomeConference(): void {
+    void this.utils.ShowConfirmationWithHandler(
+      () => void this.storeHomeConference(),
+      () => undefined,
+      'Confirm',
+      'Do you want to set as Home Conference?',
+    );
+  }
+
+  private async storeHomeConference(): Promise<void> {
+    // A record without its id would make "Home Conference" open a hub for no conference.
+    if (!text(this.conference.ConfID)) {
+      debugLog('Home conference not stored: no record loaded yet');
+      return;
+    }
+    try {
+      await this.store.setRecord('HomeConference', this.conference);
+    } catch (e) {
+      debugLog('Home conference not stored', e);
+    }
+  }
+
+  private async workOutHomeConference(): Promise<void> {
+    let home: Conference | null = null;
+    try {
+      home = await this.store.getRecord<Conference>('HomeConference');
+    } catch (e) {
+      debugLog('HomeConference read failed', e);
+    }
+    this.isHomeConference = !!home && home.ConfID === this.ConferenceId;
+    this.cdr.markForCheck();
+  }
+
+  /** Indicator, the stated delay, the request; every outcome closes the indicator. */
+  private call(send: () => Observable<unknown>, onReply: (reply: unknown) => void): void {
+    this.utils.showLoading(Texts.PleaseWait);
+    setTimeout(() => {
+      const done = () => {
+        this.utils.closeAll();
+        this.cdr.markForCheck();
+      };
+      try {
+        send().subscribe({
+          next: (reply) => {
+            try {
+              onReply(reply);
+            } catch (e) {
+              debugLog('Conference overview: unreadable reply', e);
+            } finally {
+              done();
+            }
+          },
+          error: (e: unknown) => {
+            debugLog('Conference overview: call failed', e);
+            done();
+          },
+        });
+      } catch (e) {
+        debugLog('Conference overview: call not sent', e);
+        done();
+      }
+    }, CALL_DELAY_MS);
+  }
+}

@@ -1,0 +1,59 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { injectNav } from '../../../app/inject-nav';
+import { NavService } from '../../../app/nav.service';
+import { SCREENS, type ScreenName } from '../../../app/screens';
+import { debugLog } from '../../../utils/debug-log';
+
+interface MenuEntry {
+  title: string;
+  ScreenType: number;
+}
+
+/** The menu of the hub's three-dots tab: further people lists, each pushed above the whole hub. */
+@Component({
+  selector: 'page-user-menu-popover',
+  template: `
+    <ion-content>
+      <ion-list lines="full">
+        @for (entry of entries; track entry.ScreenType) {
+          <ion-item button [detail]="false" (click)="open(entry)">
+            <ion-label>{{ entry.title }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  imports: [IonContent, IonList, IonItem, IonLabel],
+})
+export class UserMenuPopoverPage {
+  ConferenceId?: string;
+
+  readonly entries: readonly MenuEntry[] = [
+    { title: 'Reviewer', ScreenType: 2 },
+    { title: 'Volunteer', ScreenType: 3 },
+    { title: 'Members', ScreenType: 4 },
+  ];
+
+  private nav = injectNav();
+  private navService = inject(NavService);
+
+  open(entry: MenuEntry): void {
+    this.pushAndClose('SpeakerList', { ConferenceId: this.ConferenceId, ScreenType: entry.ScreenType });
+  }
+
+  /** Opens the broadcast screen for this conference; no entry calls it. */
+  OpenBroadcastMessage(): void {
+    const name = 'BroadcastMessagePage';
+    if (!Object.prototype.hasOwnProperty.call(SCREENS, name)) {
+      debugLog('Broadcast message screen is not available');
+      return;
+    }
+    this.pushAndClose(name as ScreenName, { ConferenceId: this.ConferenceId });
+  }
+
+  private pushAndClose(screen: ScreenName, params: Record<string, unknown>): void {
+    this.nav.pushOnRoot(screen, params).catch((e: unknown) => debugLog('Menu: could not open', screen, e));
+    void this.navService.dismissOverlay();
+  }
+}

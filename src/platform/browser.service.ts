@@ -1,0 +1,36 @@
+import { Injectable } from '@angular/core';
+import { debugLog } from '../utils/debug-log';
+
+/** Whether a value is an absolute http(s) address, the only kind the app hands to the browser. */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens web addresses from records (people's profile links) in the device's browser. Addresses come
+ * from the service, so anything but http(s) — javascript:, data:, file:, app schemes — is dropped.
+ * The plugin is loaded on first use, keeping it out of the start-up bundle.
+ */
+@Injectable({ providedIn: 'root' })
+export class BrowserService {
+  async open(address: unknown): Promise<boolean> {
+    if (!isWebAddress(address)) {
+      debugLog('Browser: not an http(s) address, ignored', address);
+      return false;
+    }
+    try {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url: address.trim() });
+      return true;
+    } catch (e) {
+      debugLog('Browser: could not open', address, e);
+      return false;
+    }
+  }
+}
