@@ -462,10 +462,9 @@ describe('conference search', () => {
   });
 
   test('pages of 25', async () => {
-    const insert = s.db.transaction(() => {
-      for (let i = 0; i < 30; i++) insertConference(s, org.memberId, { ConfTitle: `Bulk ${String(i).padStart(2, '0')}`, StartDate: `2031-01-${String(i + 1).padStart(2, '0')}` });
-    })();
-    void insert;
+    for (let i = 0; i < 30; i++) {
+      insertConference(s, org.memberId, { ConfTitle: `Bulk ${String(i).padStart(2, '0')}`, StartDate: `2031-01-${String(i + 1).padStart(2, '0')}` });
+    }
     const first = await search('bulk', 1);
     assert.equal(first.length, 25);
     assert.equal(first[0].ConfTitle, 'Bulk 00');

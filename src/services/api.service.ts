@@ -169,8 +169,7 @@ export class APIService {
   }
 
   /** The credentials a request is sent with. */
-  protected async credentials(needsMember: boolean): Promise<Credentials> {
-    void needsMember;
+  protected async credentials(_needsMember: boolean): Promise<Credentials> {
     await this.loaded;
     return { ticket: this.Ticket ?? '', memberId: this.MemberId ?? '' };
   }
@@ -607,9 +606,8 @@ export class APIService {
   getSessionListFeedbackParameters(
     confId: string,
     pollId: string,
-    conferenceFlag?: boolean,
+    _conferenceFlag?: boolean,
   ): Observable<Reply<Wrapped<'GetSessionListFeedbackParametersResult', SessionFeedbackParameters>>> {
-    void conferenceFlag;
     return this.request(() => pathGet(this.POLL_PROD_URL, 'GetSessionListFeedbackParameters', TICKET, confId, pollId));
   }
 

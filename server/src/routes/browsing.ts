@@ -25,16 +25,17 @@ const now = () => new Date().toISOString();
 // ---------------------------------------------------------------------------------------------
 // Conference search
 //
-// The published conferences live in memory as one lower-case text per conference, in result
-// order, so a search is a scan of short strings rather than four LIKEs over every row. The index
-// reloads when search_state's counter moves (triggers bump it on every relevant change), and the
-// matches of recent texts are kept until then.
+// The published conferences live in memory in result order: their records (without a member's
+// flags) and one lower-case text each, so a search is a scan of short strings and a page is a
+// slice, with the member's flags added from two small lookups. The index reloads when
+// search_state's counter moves (triggers bump it on every change to conferences or countries,
+// whoever makes it), and the matches of recent texts are kept until then.
 
 interface SearchIndex {
   version: number;
-  ids: string[];
+  records: Record<string, unknown>[];
   texts: string[];
-  matches: Map<string, string[]>;
+  matches: Map<string, Record<string, unknown>[]>;
 }
 
 const MATCH_MEMO = 256;
@@ -44,15 +45,12 @@ function searchIndex(db: DB): SearchIndex {
   const { version } = prepared(db, 'SELECT version FROM search_state WHERE id = 1').get() as { version: number };
   let index = indexes.get(db);
   if (index && index.version === version) return index;
-  const rows = prepared(
-    db,
-    `SELECT c.ConfID, c.ConfTitle, c.Venue, c.City, co.CountryName
-     FROM conferences c LEFT JOIN countries co ON co.CountryID = c.CountryID
-     WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`,
-  ).all() as { ConfID: string; ConfTitle: string; Venue: string; City: string; CountryName: string | null }[];
+  const rows = prepared(db, `${CONFERENCE_SELECT} WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`).all({
+    member: null,
+  }) as Record<string, unknown>[];
   index = {
     version,
-    ids: rows.map((r) => r.ConfID),
+    records: rows.map(conferenceRecord),
     // fields joined by a character no search text contains, so a match never spans two fields
     texts: rows.map((r) => [r.ConfTitle, r.Venue, r.City, r.CountryName ?? ''].join('\u0000').toLowerCase()),
     matches: new Map(),
@@ -61,8 +59,8 @@ function searchIndex(db: DB): SearchIndex {
   return index;
 }
 
-function matchingIds(index: SearchIndex, needle: string): string[] {
-  if (!needle) return index.ids;
+function matching(index: SearchIndex, needle: string): Record<string, unknown>[] {
+  if (!needle) return index.records;
   let found = index.matches.get(needle);
   if (found) {
     // most recently used last, so the oldest is dropped first
@@ -71,26 +69,28 @@ function matchingIds(index: SearchIndex, needle: string): string[] {
     return found;
   }
   found = [];
-  for (let i = 0; i < index.texts.length; i++) if (index.texts[i].includes(needle)) found.push(index.ids[i]);
+  for (let i = 0; i < index.texts.length; i++) if (index.texts[i].includes(needle)) found.push(index.records[i]);
   if (index.matches.size >= MATCH_MEMO) index.matches.delete(index.matches.keys().next().value as string);
   index.matches.set(needle, found);
   return found;
 }
 
 /** Published conferences whose title, venue, city or country contains the text, soonest first. */
-export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null) {
-  // eslint-disable-next-line no-control-regex
+export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): Record<string, unknown>[] {
   const needle = criteria.replace(/\u0000/g, '').trim().toLowerCase();
-  const ids = matchingIds(searchIndex(db), needle).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-  if (!ids.length) return [];
-  const rows = prepared(
-    db,
-    `${CONFERENCE_SELECT} WHERE c.ConfID IN (SELECT value FROM json_each(@ids)) AND c.Published = 1`,
-  ).all({ ids: JSON.stringify(ids), member: memberId }) as { ConfID: string }[];
-  const byId = new Map(rows.map((r) => [r.ConfID, r]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [conferenceRecord(row)] : [];
+  const records = matching(searchIndex(db), needle).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+  if (!memberId || !records.length) return records;
+  const favorites = new Set(
+    (prepared(db, 'SELECT ConfID FROM conference_favorites WHERE MemberID = ?').all(memberId) as { ConfID: string }[]).map((r) => r.ConfID),
+  );
+  const registrations = new Map(
+    (prepared(db, 'SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = ?').all(memberId) as { ConfID: string; RegConfirmed: number }[]).map(
+      (r) => [r.ConfID, r.RegConfirmed],
+    ),
+  );
+  return records.map((rec) => {
+    const id = rec.ConfID as string;
+    return { ...rec, Favorite: favorites.has(id), Registered: registrations.has(id), RegConfirmed: registrations.get(id) === 1 };
   });
 }
 

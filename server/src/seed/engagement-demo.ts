@@ -26,7 +26,7 @@ export interface EngagementDemoPolls {
 }
 
 type Option = [label: string, text: string];
-interface QuestionSpec {
+interface QuestionSeed {
   text: string;
   options?: Option[];
   correct?: string;
@@ -47,7 +47,7 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
   };
 
   /** Returns, per question, its id, type and option ids by label. */
-  const addQuestions = (pollId: string, questions: QuestionSpec[]) =>
+  const addQuestions = (pollId: string, questions: QuestionSeed[]) =>
     questions.map((q) => {
       const questionId = randomUUID();
       const type = q.options ? 1 : 2;

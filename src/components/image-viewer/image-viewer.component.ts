@@ -1,4 +1,35 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { FallbackPictures, useFallback } from '../../app/pictures';
 
-@Component({ selector: 'image-viewer', template: `` })
-export class ImageViewerComponent {}
+/** One stored picture at full width under a title, shown as a modal. */
+@Component({
+  selector: 'image-viewer',
+  templateUrl: './image-viewer.component.html',
+  styleUrls: ['./image-viewer.component.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+})
+export class ImageViewerComponent {
+  /** The picture's address (the plain form), set by the opener. */
+  imgURI?: string | null;
+  /** The title shown above it. */
+  imageTitle?: string | null;
+
+  private navService = inject(NavService);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  pictureFailed(ev: Event): void {
+    useFallback(ev, FallbackPictures.person);
+  }
+
+  /** The openers use nothing that it hands back. */
+  close(): void {
+    void this.navService.dismissOverlay();
+  }
+}

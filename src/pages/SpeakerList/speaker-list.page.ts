@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { injectNav } from '../../app/inject-nav';
-import { FallbackPictures, freshPictureUrl, pictureUrl, useFallback } from '../../app/pictures';
+import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
 import type { Member } from '../../models';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
@@ -67,7 +67,6 @@ export class SpeakerList implements OnInit {
 
   readonly rowHeight = PERSON_ROW_PX;
   readonly fallback = FallbackPictures.person;
-  readonly useFallback = useFallback;
   readonly text = text;
 
   @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
@@ -154,6 +153,15 @@ export class SpeakerList implements OnInit {
   }
 
   trackPerson = (i: number, p: Member) => p?.MemberID ?? i;
+
+  /**
+   * Rows are recycled while scrolling, so a row's picture may fail for one person after it showed
+   * the fallback for another: swap in the fallback whenever the failing address is not it.
+   */
+  pictureError(ev: Event): void {
+    const img = ev.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(this.fallback)) img.src = this.fallback;
+  }
 
   private done(): void {
     this.utils.closeAll();

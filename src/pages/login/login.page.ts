@@ -70,8 +70,8 @@ export class LoginPage {
     const memberId = r?.ReturnValue;
     if (!succeeded(reply) || typeof memberId !== 'string' || !memberId) {
       this.utils.closeAll();
-      // a success without a member id cannot log anyone in
-      void this.utils.ShowAlert(Texts.AppTitle, succeeded(reply) ? Texts.TryAgain : text(r?.ResultMessage));
+      // a success without a member id cannot log anyone in; a refusal without a message gets the usual one
+      void this.utils.ShowAlert(Texts.AppTitle, (!succeeded(reply) && text(r?.ResultMessage)) || Texts.TryAgain);
       return;
     }
     Promise.all([

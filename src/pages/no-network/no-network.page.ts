@@ -1,9 +1,17 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { wifi } from 'ionicons/icons';
 
+/** Shown while the device is offline; the network coming back replaces it. */
 @Component({
   selector: 'page-no-network',
-  imports: [IonContent],
-  template: `<ion-content>NoNetworkPage</ion-content>`,
+  templateUrl: './no-network.page.html',
+  styleUrls: ['./no-network.page.scss'],
+  imports: [IonContent, IonIcon],
 })
-export class NoNetworkPage {}
+export class NoNetworkPage {
+  constructor() {
+    addIcons({ wifi });
+  }
+}

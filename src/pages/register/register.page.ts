@@ -84,7 +84,8 @@ export class RegisterPage {
             { text: 'OK', handler: () => void this.nav.popToRoot() },
           ]);
         } else {
-          void this.utils.showAlertButtons(Texts.AppTitle, text(asRecord<ServiceReply>(reply)?.ResultMessage), [
+          const message = text(asRecord<ServiceReply>(reply)?.ResultMessage) || Texts.TryAgain;
+          void this.utils.showAlertButtons(Texts.AppTitle, message, [
             { text: 'OK' },
           ]);
         }

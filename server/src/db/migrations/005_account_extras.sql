@@ -2,9 +2,9 @@
 
 CREATE INDEX password_resets_member ON password_resets (MemberID);
 
--- Conference search answers from an in-memory index of the published conferences. Every change
--- that can alter a search result bumps this counter, whoever makes it, so the index reloads only
--- when something changed.
+-- Conference search answers from an in-memory copy of the published conferences. Every change to
+-- conferences or countries bumps this counter, whoever makes it, so the copy reloads only when
+-- something changed.
 CREATE TABLE search_state (
   id      INTEGER PRIMARY KEY CHECK (id = 1),
   version INTEGER NOT NULL
@@ -15,8 +15,7 @@ CREATE TRIGGER conferences_search_ins AFTER INSERT ON conferences
 BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
 CREATE TRIGGER conferences_search_del AFTER DELETE ON conferences
 BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
-CREATE TRIGGER conferences_search_upd
-AFTER UPDATE OF ConfID, ConfTitle, Venue, City, CountryID, StartDate, Published ON conferences
+CREATE TRIGGER conferences_search_upd AFTER UPDATE ON conferences
 BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
 
 CREATE TRIGGER countries_search_ins AFTER INSERT ON countries

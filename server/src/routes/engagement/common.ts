@@ -1,5 +1,5 @@
 import type { DB } from '../../db/index.js';
-import { guidArg, isGuid, type OpContext } from '../../http/ops.js';
+import { guidArg, type OpContext } from '../../http/ops.js';
 import { BadRequest, Refusal } from '../../http/reply.js';
 
 /** Poll type codes (poll_types). A broadcast notifies with the same code as NotificationType. */
@@ -15,11 +15,6 @@ export const POLL_TYPE = {
 export const SESSION_BOUND_TYPE = POLL_TYPE.sessionSurvey;
 
 export const FEEDBACK_TYPES: readonly number[] = [POLL_TYPE.conferenceFeedback, POLL_TYPE.sessionFeedback];
-export const QUESTION_TYPES: readonly number[] = [
-  POLL_TYPE.conferenceSurvey,
-  POLL_TYPE.sessionSurvey,
-  POLL_TYPE.contest,
-];
 
 /** What a member's notification is about; the app's notification list acts on these codes. */
 export const NOTIFICATION_TYPE = {
@@ -178,8 +173,6 @@ export function listField(body: Record<string, unknown>, name: string): Record<s
   }
   return v as Record<string, unknown>[];
 }
-
-export { isGuid };
 
 /** Rounds to the given number of decimals, so shares and averages read cleanly on screen. */
 export const round = (n: number, decimals: number) => {

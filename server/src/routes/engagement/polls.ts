@@ -4,7 +4,6 @@ import { ok, Refusal } from '../../http/reply.js';
 import {
   FEEDBACK_TYPES,
   LIMITS,
-  NOTIFICATION_TYPE,
   POLL_TYPE,
   SESSION_BOUND_TYPE,
   conferenceTitle,
@@ -183,11 +182,7 @@ export function registerPollOps(r: OpRegistry): void {
         throw new Refusal('Poll not found.', 'No poll of this conference has this identifier.');
       db.transaction(() => {
         // Notifications point at the poll by reference only; they would lead members nowhere.
-        db.prepare('DELETE FROM notifications WHERE ReferenceID = ? AND NotificationType NOT IN (?, ?)').run(
-          pollId,
-          NOTIFICATION_TYPE.message,
-          NOTIFICATION_TYPE.registrationConfirmed,
-        );
+        db.prepare('DELETE FROM notifications WHERE ReferenceID = ?').run(pollId);
         db.prepare('DELETE FROM polls WHERE PollID = ?').run(pollId);
       })();
       return ok('Poll deleted successfully.');

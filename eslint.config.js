@@ -1,0 +1,63 @@
+// @ts-check
+import { defineConfig, globalIgnores } from 'eslint/config';
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+
+// Formatting is Prettier's job (npm run lint checks it separately): no stylistic rules here.
+export default defineConfig(
+  globalIgnores([
+    'node_modules/',
+    'www/',
+    '.angular/',
+    'data/',
+    'out-tsc/',
+    'coverage/',
+    'test-results/',
+    'playwright-report/',
+    'bench-results/',
+  ]),
+  {
+    files: ['**/*.{ts,js,mjs}'],
+    extends: [js.configs.recommended, tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      // Replies from the service are untyped JSON; `any` is sometimes the honest type.
+      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-empty-function': 'off',
+    },
+  },
+  {
+    // The app: browser code with Angular's rules.
+    files: ['src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      '@angular-eslint/prefer-inject': 'warn',
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [angular.configs.templateRecommended],
+    rules: {
+      '@angular-eslint/template/prefer-control-flow': 'warn',
+    },
+  },
+  {
+    // The service, the scripts and the browser tests run on Node.
+    files: ['server/**/*.ts', 'scripts/**/*.{js,mjs}', 'e2e/**/*.ts', '*.{js,mjs,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.spec.ts', '**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'src/testing/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+);

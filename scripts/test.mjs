@@ -1,0 +1,271 @@
+#!/usr/bin/env node
+/**
+ * npm test: every test level in order — lint, unit tests (in UTC, then the date tests again in a
+ * time zone with daylight saving), service tests, the production build, browser tests. A failing
+ * level does not stop the run. The runners write machine-readable reports; the counts are taken
+ * from those, and the run ends with one line "N passed, N failed" over every level (CI reads that
+ * line). The exit code is non-zero when anything failed or a level could not run.
+ *
+ *   node scripts/test.mjs                 all levels
+ *   node scripts/test.mjs --only=unit,e2e some levels (lint, unit, dates, service, build, e2e)
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const REPORTS = path.join(ROOT, 'test-results', 'reports');
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+// A level that runs longer than this is stopped and counted as failed, so CI never hangs.
+const LEVEL_TIMEOUT_MS = Number(process.env.VELMORA_TEST_LEVEL_TIMEOUT_MS ?? 15 * 60_000);
+
+const rel = (p) => path.relative(ROOT, p) || p;
+
+// ---------------------------------------------------------------------------------------------
+// Running a command in its own process group, so a timeout or Ctrl-C stops all of it.
+
+let current = null;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (current) {
+      try {
+        process.kill(-current.pid, sig);
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(130);
+  });
+}
+
+function run(command, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+      detached: true,
+    });
+    current = child;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      console.error(`\n${path.basename(command)} ran longer than ${LEVEL_TIMEOUT_MS / 1000} s: stopping it.`);
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, LEVEL_TIMEOUT_MS);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      current = null;
+      resolve({ code: -1, error: err.message });
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      current = null;
+      resolve({ code: code ?? -1, error: timedOut ? 'timed out' : signal ? `stopped by ${signal}` : undefined });
+    });
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function freshReport(name) {
+  fs.mkdirSync(REPORTS, { recursive: true });
+  const file = path.join(REPORTS, name);
+  fs.rmSync(file, { force: true });
+  return file;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the runners' reports.
+
+/** Vitest's JSON report: tests by status; a file that failed to load counts as one failure. */
+function vitestCounts(report) {
+  let failed = report.numFailedTests ?? 0;
+  const failures = [];
+  for (const file of report.testResults ?? []) {
+    const bad = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of bad) failures.push(`${rel(file.name)}: ${a.fullName}`);
+    if (file.status === 'failed' && bad.length === 0) {
+      failed += 1;
+      failures.push(`${rel(file.name)}: ${String(file.message ?? 'failed to run').split('\n')[0]}`);
+    }
+  }
+  return { passed: report.numPassedTests ?? 0, failed, failures };
+}
+
+/** Playwright's JSON report: expected and flaky passed, unexpected failed; errors outside tests fail. */
+function playwrightCounts(report) {
+  const stats = report.stats ?? {};
+  const failures = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'unexpected') failures.push(`${spec.file}: ${[...titles, spec.title].join(' › ')}`);
+      }
+    }
+    for (const s of suite.suites ?? []) walk(s, s.title && !s.title.endsWith('.ts') ? [...titles, s.title] : titles);
+  };
+  for (const s of report.suites ?? []) walk(s, []);
+  let failed = stats.unexpected ?? 0;
+  if (failed === 0 && report.errors?.length) {
+    failed = report.errors.length;
+    for (const e of report.errors) failures.push(String(e.message ?? e).split('\n')[0]);
+  }
+  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed, failures };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The levels. Each answers { passed, failed, failures[], note? }.
+
+/** Spec files whose name mentions dates: they run a second time in a zone with daylight saving. */
+function dateSpecs() {
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (/date/i.test(entry.name) && entry.name.endsWith('.spec.ts')) found.push(rel(p));
+    }
+  };
+  walk(path.join(ROOT, 'src'));
+  return found.sort();
+}
+
+async function ngTest(reportName, tz, extraArgs = []) {
+  const report = freshReport(reportName);
+  const result = await run(
+    path.join(BIN, 'ng'),
+    ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`, ...extraArgs],
+    { TZ: tz },
+  );
+  const json = readJson(report);
+  if (!json) return { ...result, counts: null };
+  return { ...result, counts: vitestCounts(json) };
+}
+
+const LEVELS = [
+  {
+    key: 'lint',
+    title: 'lint (eslint, prettier)',
+    async run() {
+      const { code, error } = await run('npm', ['run', '--silent', 'lint']);
+      return { code, error, counts: code === 0 ? { passed: 1, failed: 0, failures: [] } : { passed: 0, failed: 1, failures: ['lint: see the output above'] } };
+    },
+  },
+  {
+    key: 'unit',
+    title: 'unit (TZ=UTC)',
+    run: () => ngTest('unit-utc.json', 'UTC'),
+  },
+  {
+    key: 'dates',
+    title: 'unit dates (TZ=America/New_York)',
+    async run() {
+      const specs = dateSpecs();
+      if (!specs.length) return { code: 0, counts: { passed: 0, failed: 0, failures: [] }, note: 'no *date*.spec.ts files' };
+      return ngTest('unit-new-york.json', 'America/New_York', specs.flatMap((s) => ['--include', s]));
+    },
+  },
+  {
+    key: 'service',
+    title: 'service (node --test)',
+    async run() {
+      const dir = path.join(ROOT, 'server', 'test');
+      // node --test given a directory finds no .ts files on Node 20: name every file.
+      const files = fs.existsSync(dir)
+        ? fs.readdirSync(dir).filter((f) => f.endsWith('.test.ts')).sort().map((f) => path.join('server', 'test', f))
+        : [];
+      if (!files.length) return { code: 1, counts: null, error: 'no server/test/*.test.ts files' };
+      const report = freshReport('service.json');
+      const result = await run(process.execPath, [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        `--test-reporter=${path.join(ROOT, 'scripts', 'node-test-summary.mjs')}`,
+        `--test-reporter-destination=${report}`,
+        ...files,
+      ]);
+      const json = readJson(report);
+      return { ...result, counts: json && { passed: json.passed, failed: json.failed, failures: json.failures.map((f) => `${f.file ? rel(f.file) + ': ' : ''}${f.name}`) } };
+    },
+  },
+  {
+    key: 'build',
+    title: 'production build (ng build)',
+    async run() {
+      const { code, error } = await run(path.join(BIN, 'ng'), ['build']);
+      return { code, error, counts: code === 0 ? { passed: 1, failed: 0, failures: [] } : { passed: 0, failed: 1, failures: ['ng build: see the output above'] } };
+    },
+  },
+  {
+    key: 'e2e',
+    title: 'browser (playwright)',
+    needs: 'build',
+    async run() {
+      const report = freshReport('e2e.json');
+      const result = await run(path.join(BIN, 'playwright'), ['test'], { VELMORA_E2E_REPORT: report });
+      const json = readJson(report);
+      return { ...result, counts: json && playwrightCounts(json) };
+    },
+  },
+];
+
+// ---------------------------------------------------------------------------------------------
+
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const selected = LEVELS.filter((l) => !only || only.includes(l.key));
+const results = [];
+
+for (const level of selected) {
+  const started = Date.now();
+  console.log(`\n━━━ ${level.title} ━━━\n`);
+  const dependency = level.needs && results.find((r) => r.key === level.needs);
+  let outcome;
+  if (dependency && dependency.failed > 0) {
+    outcome = { counts: null, error: `not run: ${dependency.title} failed` };
+  } else {
+    outcome = await level.run();
+  }
+  let { passed = 0, failed = 0, failures = [] } = outcome.counts ?? {};
+  failures = [...failures];
+  if (!outcome.counts) {
+    // no report: the level could not run
+    failed = Math.max(failed, 1);
+    failures.push(`${level.title}: could not run${outcome.error ? ` (${outcome.error})` : ` (exit code ${outcome.code})`}`);
+  } else if (outcome.code !== 0 && failed === 0) {
+    failed = 1;
+    failures.push(`${level.title}: exited with code ${outcome.code}${outcome.error ? ` (${outcome.error})` : ''} without a failing test`);
+  }
+  results.push({ key: level.key, title: level.title, passed, failed, failures, note: outcome.note, seconds: (Date.now() - started) / 1000 });
+}
+
+const pad = (s, n) => String(s).padEnd(n);
+const lpad = (s, n) => String(s).padStart(n);
+console.log('\n━━━ summary ━━━\n');
+console.log(`${pad('level', 36)}${lpad('pass', 6)}${lpad('fail', 6)}${lpad('time', 9)}`);
+for (const r of results) {
+  console.log(`${pad(r.title, 36)}${lpad(r.passed, 6)}${lpad(r.failed, 6)}${lpad(r.seconds.toFixed(1) + ' s', 9)}${r.note ? `  (${r.note})` : ''}`);
+}
+const failures = results.flatMap((r) => r.failures);
+if (failures.length) {
+  console.log('\nfailing:');
+  for (const f of failures) console.log(`  ✗ ${f}`);
+}
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log('');
+console.log(`${passed} passed, ${failed} failed`);
+process.exitCode = failed > 0 || results.length === 0 ? 1 : 0;

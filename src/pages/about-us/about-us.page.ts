@@ -1,0 +1,57 @@
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { BrowserService, isWebAddress } from '../../platform/browser.service';
+import { SharedAPIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { asRecord, succeeded, text } from '../../utils/replies';
+import { sanitizeHtml } from '../../utils/sanitize-html';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { failureText } from '../contact-us/failure-text';
+
+/** The about text, as HTML that the service supplies, shown formatted with active content removed. */
+@Component({
+  selector: 'page-about-us',
+  templateUrl: './about-us.page.html',
+  styleUrls: ['./about-us.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+})
+export class AboutUsPage implements OnInit {
+  /** The about text, already sanitized; Angular's own sanitizer checks it again on binding. */
+  aboutHtml = '';
+
+  private api = inject(SharedAPIService);
+  private utils = inject(Utils);
+  private browser = inject(BrowserService);
+  private cdr = inject(ChangeDetectorRef);
+
+  ngOnInit(): void {
+    const loading = this.utils.showLoading(Texts.PleaseWait);
+    this.api.getAboutusPage().subscribe({
+      next: (reply) => {
+        try {
+          const message = asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage;
+          if (succeeded(reply)) this.aboutHtml = sanitizeHtml(text(message));
+          else void this.utils.ShowAlert(Texts.AppTitle, text(message) || Texts.TryAgain);
+        } finally {
+          loading.dismiss();
+          this.cdr.markForCheck();
+        }
+      },
+      error: (e: unknown) => {
+        debugLog('getAboutusPage failed', e);
+        void this.utils.ShowAlert(Texts.AppTitle, failureText(e));
+        loading.dismiss();
+      },
+    });
+  }
+
+  /** Web links in the text open in the device's browser instead of replacing the app. */
+  onClick(ev: MouseEvent): void {
+    const link = (ev.target as Element | null)?.closest?.('a[href]');
+    const href = link?.getAttribute('href');
+    if (!href || !isWebAddress(href)) return;
+    ev.preventDefault();
+    void this.browser.open(href);
+  }
+}

@@ -1,0 +1,169 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import type { Member } from '../../models';
+import { StoreService } from '../../platform/store.service';
+import { SharedAPIService } from '../../services/api.service';
+import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { EditProfilePage } from './edit-profile.page';
+
+const PROFILE: Member = {
+  MemberID: 'm-1',
+  FirstName: 'Jane',
+  LastName: 'Doe',
+  Title: 'CTO',
+  Organization: 'Acme',
+  ProfessionalProfile: 'Builds things.',
+  Email: '',
+  CellNumber: '5551234567',
+  ImageName: 'm-1',
+  RegStatus: 0,
+  SomethingNew: { kept: true },
+};
+
+describe('EditProfilePage', () => {
+  let api: FakeApi;
+  let utils: FakeUtils;
+  let nav: FakeNav;
+  let fixture: ComponentFixture<EditProfilePage>;
+  let page: EditProfilePage;
+  const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  /** Lets replies settle and draws again; fields set by the test stand for what the member typed. */
+  const render = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.componentRef.changeDetectorRef.markForCheck();
+    fixture.detectChanges();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    api = new FakeApi();
+    utils = new FakeUtils();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: SharedAPIService, useValue: api },
+        { provide: StoreService, useValue: new FakeStore() },
+        { provide: Utils, useValue: utils },
+        { provide: NavService, useValue: fakeNavService(nav) },
+      ],
+    });
+    fixture = TestBed.createComponent(EditProfilePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function enterWith(reply: unknown) {
+    page.ionViewWillEnter();
+    api.reply('GetUserProfile', reply);
+    await render();
+  }
+
+  it('loads the profile on every entry under "Please wait.."', async () => {
+    page.ionViewWillEnter();
+    expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
+    expect(utils.openIndicators).toBe(1);
+    api.reply('GetUserProfile', { GetUserProfileResult: { ...PROFILE } });
+    await render();
+    expect(page.profile.FirstName).toBe('Jane');
+    expect(utils.openIndicators).toBe(0);
+
+    page.profile.FirstName = 'unsaved edit';
+    page.ionViewWillEnter(); // back from the conference search
+    api.reply('GetUserProfile', { GetUserProfileResult: { ...PROFILE } });
+    await render();
+    expect(api.callsOf('GetUserProfile')).toHaveLength(2);
+    expect(page.profile.FirstName).toBe('Jane');
+  });
+
+  it.each([
+    ['no record', { GetUserProfileResult: null }],
+    ['no wrapped field', {}],
+    ['a null body', null],
+    ['a list instead of a record', { GetUserProfileResult: [PROFILE] }],
+  ])('a reply with %s keeps what the form holds and closes the indicator', async (_name, reply) => {
+    await enterWith({ GetUserProfileResult: { ...PROFILE } });
+    page.profile.Title = 'typed';
+    await enterWith(reply);
+    expect(page.profile.Title).toBe('typed');
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.alerts).toEqual([]);
+  });
+
+  it('a failed load closes the indicator silently', async () => {
+    page.ionViewWillEnter();
+    api.fail('GetUserProfile', 500);
+    await render();
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.alerts).toEqual([]);
+  });
+
+  it('"Save" with an empty form shows each required message and sends nothing', async () => {
+    expect(shown()).not.toContain('is required');
+    page.save();
+    await render();
+    for (const m of [
+      'FirstName is required',
+      'LastName is required',
+      'Title is required',
+      'Organization is required',
+      'Professional Profile is required',
+    ]) {
+      expect(shown()).toContain(m);
+    }
+    expect(api.callsOf('setupSpeaker')).toEqual([]);
+  });
+
+  it('"Save" with an empty Title shows only its message, which goes once a title is typed', async () => {
+    await enterWith({ GetUserProfileResult: { ...PROFILE, Title: '' } });
+    page.save();
+    await render();
+    expect(shown().match(/is required/g)).toEqual(['is required']);
+    expect(shown()).toContain('Title is required');
+    expect(api.callsOf('setupSpeaker')).toEqual([]);
+    page.profile.Title = 'CEO';
+    await render();
+    expect(shown()).not.toContain('Title is required');
+  });
+
+  it('saves the whole loaded record as a member (role 4); "Ok" on "Thank You!." pushes the search', async () => {
+    await enterWith({ GetUserProfileResult: { ...PROFILE } });
+    page.profile.Title = 'CEO';
+    page.save();
+    expect(utils.loadingTexts).toEqual([Texts.PleaseWait, Texts.PleaseWait]);
+    const call = api.lastCall('setupSpeaker')!;
+    expect(call.args[1]).toBe(4);
+    expect(call.args[0]).toBe(page.profile); // the same record, edited in place
+    expect(call.args[0]).toMatchObject({ Title: 'CEO', Email: '', SomethingNew: { kept: true }, RegStatus: 0 });
+
+    api.reply('setupSpeaker', { Success: true, ResultMessage: 'Profile saved.' });
+    await render();
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Thank You!.' });
+    expect(nav.calls).toEqual([]);
+    utils.lastAlert!.press('Ok');
+    expect(nav.last).toEqual({ op: 'push', screen: 'HomePage', params: undefined });
+  });
+
+  it.each([
+    ['a refusal', (a: FakeApi) => a.reply('setupSpeaker', { Success: false, ResultMessage: 'No.' })],
+    ['a null reply', (a: FakeApi) => a.reply('setupSpeaker', null)],
+    ['a failed request', (a: FakeApi) => a.fail('setupSpeaker', 500)],
+  ])('%s shows "Opps Try Again !." and keeps the typed values', async (_name, answer) => {
+    await enterWith({ GetUserProfileResult: { ...PROFILE } });
+    page.profile.FirstName = 'Janet';
+    page.save();
+    answer(api);
+    await render();
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Opps Try Again !.' });
+    expect(page.profile.FirstName).toBe('Janet');
+    expect(nav.calls).toEqual([]);
+  });
+});

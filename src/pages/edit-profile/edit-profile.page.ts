@@ -1,0 +1,132 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonRow,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNav } from '../../app/inject-nav';
+import type { Member } from '../../models';
+import { SharedAPIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { asRecord, succeeded, unwrap } from '../../utils/replies';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+/** The required fields with their messages, in form order. */
+export const PROFILE_REQUIRED: readonly { field: keyof Member & string; message: string }[] = [
+  { field: 'FirstName', message: 'FirstName is required' },
+  { field: 'LastName', message: 'LastName is required' },
+  { field: 'Title', message: 'Title is required' },
+  { field: 'Organization', message: 'Organization is required' },
+  { field: 'ProfessionalProfile', message: 'Professional Profile is required' },
+];
+
+/** The member's own profile: loaded on every entry, saved whole as a member (role 4). */
+@Component({
+  selector: 'page-edit-profile',
+  templateUrl: './edit-profile.page.html',
+  styleUrls: ['./edit-profile.page.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonText,
+  ],
+})
+export class EditProfilePage {
+  /** The record as the service returned it; fields the form does not show travel back untouched. */
+  profile: Member = {};
+  submitted = false;
+
+  private api = inject(SharedAPIService);
+  private utils = inject(Utils);
+  private nav = injectNav();
+  private cdr = inject(ChangeDetectorRef);
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.utils.showLoading(Texts.PleaseWait);
+    this.api.GetUserProfile().subscribe({
+      next: (reply) => {
+        try {
+          const record = asRecord<Member>(unwrap(reply, 'GetUserProfileResult'));
+          // A reply without a record keeps what the form shows.
+          if (record) this.profile = record;
+          else debugLog('GetUserProfile: no record in the reply');
+        } finally {
+          this.utils.closeAll();
+          this.cdr.markForCheck();
+        }
+      },
+      error: (e: unknown) => {
+        debugLog('GetUserProfile failed', e);
+        this.utils.closeAll();
+      },
+    });
+  }
+
+  /** Whether a required field is empty (a field of spaces only counts as empty). */
+  missing(field: keyof Member & string): boolean {
+    const v = this.profile[field];
+    return v == null || String(v).trim() === '';
+  }
+
+  showMessage(field: keyof Member & string): boolean {
+    return this.submitted && this.missing(field);
+  }
+
+  messageFor(field: keyof Member & string): string {
+    return PROFILE_REQUIRED.find((r) => r.field === field)?.message ?? '';
+  }
+
+  save(): void {
+    this.submitted = true;
+    if (PROFILE_REQUIRED.some((r) => this.missing(r.field))) return;
+    this.utils.showLoading(Texts.PleaseWait);
+    this.api.setupSpeaker(this.profile, 4).subscribe({
+      next: (reply) => {
+        this.utils.closeAll();
+        if (succeeded(reply)) {
+          this.submitted = false;
+          void this.utils.ShowAlertWithHandler(() => void this.nav.push('HomePage'), Texts.AppTitle, Texts.ThankYou);
+        } else {
+          void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
+        }
+        this.cdr.markForCheck();
+      },
+      error: (e: unknown) => {
+        debugLog('setupSpeaker (profile) failed', e);
+        this.utils.closeAll();
+        void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
+      },
+    });
+  }
+}

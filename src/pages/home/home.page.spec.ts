@@ -1,0 +1,191 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import { FallbackPictures, pictureUrl } from '../../app/pictures';
+import type { Conference } from '../../models';
+import { StoreService } from '../../platform/store.service';
+import { APIService } from '../../services/api.service';
+import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { HomePage } from './home.page';
+
+const CONFS: Conference[] = [
+  {
+    ConfID: 'c-1',
+    NoOfDays: 3,
+    ImageName: 'img-1',
+    ConfTitle: 'Angular Days',
+    StartDate: '2017-05-31T00:00:00',
+    EndDate: '2017-06-02T00:00:00',
+    Venue: 'Congress Hall',
+    City: 'Berlin',
+    CountryName: 'Germany',
+    Extra: 'kept',
+  },
+  { ConfID: 'c-2', NoOfDays: 1, ConfTitle: 'Ionic Night', StartDate: '2017-04-19T00:00:00', EndDate: '2017-04-19T00:00:00' },
+];
+
+describe('HomePage', () => {
+  let api: FakeApi;
+  let store: FakeStore;
+  let utils: FakeUtils;
+  let nav: FakeNav;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let answerMemberId: (v: string | null) => void;
+  const el = () => fixture.nativeElement as HTMLElement;
+  const shown = () => el().textContent ?? '';
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  };
+  const searches = () => api.callsOf('getConferences').map((c) => c.args);
+  const titles = () => Array.from(el().querySelectorAll('.title')).map((t) => t.textContent);
+  const searchbar = () => el().querySelector('ion-searchbar')!;
+  const type = (value: string) => searchbar().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const enter = () => searchbar().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+
+  async function create() {
+    api = new FakeApi();
+    store = new FakeStore({ MemberId: 'm-1' });
+    const get = store.get.bind(store);
+    store.get = (k) => (k === 'MemberId' ? new Promise((r) => (answerMemberId = r)) : get(k));
+    utils = new FakeUtils();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: StoreService, useValue: store },
+        { provide: Utils, useValue: utils },
+        { provide: NavService, useValue: fakeNavService(nav) },
+      ],
+    });
+    TestBed.overrideComponent(HomePage, { set: { providers: [{ provide: APIService, useValue: api }] } });
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+  }
+
+  /** Creates the screen and answers its first load. */
+  async function loaded(reply: unknown = CONFS) {
+    await create();
+    answerMemberId('m-1');
+    await settle();
+    api.reply('getConferences', reply);
+    await settle();
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for the MemberId read, then loads all conferences and keeps the reply', async () => {
+    await create();
+    expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
+    expect(searches()).toEqual([]);
+    answerMemberId('m-1');
+    await settle();
+    expect(searches()).toEqual([['', '1', '-1', 1]]);
+    // while the first load is out there is no empty-state text
+    expect(shown()).not.toContain('No Conference available');
+
+    api.reply('getConferences', CONFS);
+    await settle();
+    expect(JSON.parse(store.data.get('SearchConferencesResult')!)).toEqual(CONFS);
+    expect(utils.openIndicators).toBe(0);
+    expect(page.firstLoadDone).toBe(true);
+    expect(page.items).toEqual(CONFS);
+  });
+
+  it('shows each card: picture, upper-cased title, dates, venue, place and the decoration', async () => {
+    await loaded();
+    const card = el().querySelector('.conference')!;
+    expect(card.querySelector('img')!.getAttribute('src')).toBe(pictureUrl('img-1'));
+    expect(card.querySelector('.title')!.textContent).toBe('ANGULAR DAYS');
+    expect(card.querySelector('.dates')!.textContent).toBe('May-31-2017 to Jun-02-2017');
+    expect(card.querySelector('.venue')!.textContent).toBe('Congress Hall');
+    expect(card.querySelector('.place')!.textContent).toBe('Berlin, Germany');
+    expect(card.querySelector('.featured')!.textContent).toBe('FEATURED');
+    expect(card.querySelector('.badge ion-icon')!.getAttribute('name')).toBe('star');
+    expect(titles()).toEqual(['ANGULAR DAYS', 'IONIC NIGHT']);
+    expect(shown()).not.toContain('No Conference available');
+  });
+
+  it('a picture that fails to load gives way to the conference placeholder', async () => {
+    await loaded();
+    const img = el().querySelector<HTMLImageElement>('.conference img')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(FallbackPictures.conference);
+  });
+
+  it.each([
+    ['an empty list', () => api.reply('getConferences', [])],
+    ['a null reply', () => api.reply('getConferences', null)],
+    ['a reply of another shape', () => api.reply('getConferences', { SearchConferencesResult: CONFS })],
+    ['a failure', () => api.fail('getConferences', 500, 'Internal Server Error')],
+  ])('first load with %s shows only "No Conference available"', async (_, answer) => {
+    await create();
+    answerMemberId(null);
+    await settle();
+    answer();
+    await settle();
+    expect(el().querySelectorAll('.conference').length).toBe(0);
+    expect(shown()).toContain('No Conference available');
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.alerts).toEqual([]);
+  });
+
+  it('typing sends nothing until Enter, which sends the text as typed', async () => {
+    await loaded();
+    type(' a');
+    type(' an');
+    await settle();
+    expect(searches().length).toBe(1);
+    enter();
+    await settle();
+    expect(searches()[1]).toEqual([' an', '1', '-1', 1]);
+    api.reply('getConferences', [CONFS[1]]);
+    await settle();
+    expect(titles()).toEqual(['IONIC NIGHT']);
+    expect(utils.openIndicators).toBe(0);
+    // a search leaves the stored first reply alone
+    expect(JSON.parse(store.data.get('SearchConferencesResult')!)).toEqual(CONFS);
+  });
+
+  it('deleting the text to empty sends one request with the empty text', async () => {
+    await loaded();
+    for (const v of ['ab', 'a', '']) type(v);
+    await settle();
+    expect(searches().slice(1)).toEqual([['', '1', '-1', 1]]);
+  });
+
+  it('a failed search keeps the list; a search that finds nothing shows the empty state', async () => {
+    await loaded();
+    type('x');
+    enter();
+    api.fail('getConferences');
+    await settle();
+    expect(titles()).toEqual(['ANGULAR DAYS', 'IONIC NIGHT']);
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.alerts).toEqual([]);
+
+    enter();
+    api.reply('getConferences', []);
+    await settle();
+    expect(titles()).toEqual([]);
+    expect(shown()).toContain('No Conference available');
+  });
+
+  it('a tap on the text block opens the hub; the picture and the bar do nothing', async () => {
+    await loaded();
+    const card = el().querySelectorAll<HTMLElement>('.conference')[0];
+    card.querySelector<HTMLElement>('img')!.click();
+    card.querySelector<HTMLElement>('.featured')!.click();
+    expect(nav.calls).toEqual([]);
+    card.querySelector<HTMLElement>('.venue')!.click();
+    expect(nav.calls).toEqual([{ op: 'push', screen: 'ConferenceDetails', params: { ConferenceId: 'c-1', NoOfDays: 3 } }]);
+  });
+});

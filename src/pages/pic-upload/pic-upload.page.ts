@@ -1,0 +1,129 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonActionSheet,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, cloudUpload } from 'ionicons/icons';
+import { injectNav } from '../../app/inject-nav';
+import type { ImageUpload } from '../../models';
+import { CameraService, type PictureSource } from '../../platform/camera.service';
+import { SharedAPIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { succeeded } from '../../utils/replies';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+/** What the opener hands in to learn of a finished upload; the screen waits for it before closing. */
+export type UploadCallback = (uploaded: boolean) => unknown;
+
+/** Takes or picks a picture, shows it and uploads it for the record the opener names. */
+@Component({
+  selector: 'page-pic-upload',
+  templateUrl: './pic-upload.page.html',
+  styleUrls: ['./pic-upload.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonActionSheet,
+  ],
+})
+export class PicUpload {
+  // opening parameters
+  RecID?: string;
+  /** 1 conference image, 2 member picture, 3 sponsor logo. */
+  UploadType?: number;
+  callback?: UploadCallback;
+
+  /** "data:image/png;base64," + the picture; absent until one is chosen. */
+  preview?: string;
+  /** The picture's base64 text alone, as it is uploaded. */
+  uploadText?: string;
+  sheetOpen = false;
+
+  readonly sheetButtons: ActionSheetButton[] = [
+    { text: 'Load from Library', handler: () => this.choose('library') },
+    { text: 'Use Camera', handler: () => this.choose('camera') },
+    { text: 'Cancel', role: 'cancel' },
+  ];
+
+  private api = inject(SharedAPIService);
+  private camera = inject(CameraService);
+  private utils = inject(Utils);
+  private nav = injectNav();
+  private cdr = inject(ChangeDetectorRef);
+
+  constructor() {
+    addIcons({ camera, cloudUpload });
+  }
+
+  selectImage(): void {
+    this.sheetOpen = true;
+  }
+
+  sheetClosed(): void {
+    this.sheetOpen = false;
+  }
+
+  /** Asks a source for a picture; an error keeps the picture chosen before. */
+  choose(source: PictureSource): void {
+    this.camera.getPicture(source).then(
+      (b64) => {
+        this.uploadText = b64;
+        this.preview = `data:image/png;base64,${b64}`;
+        this.cdr.markForCheck();
+      },
+      (e: unknown) => {
+        debugLog('PicUpload: no picture from the', source, e);
+        void this.utils.showToast('Error while selecting image.', 3000);
+      },
+    );
+  }
+
+  upload(): void {
+    if (!this.uploadText) return;
+    const record: ImageUpload = { ImageFile: this.uploadText, RecID: this.RecID ?? '', ImageType: 'png' };
+    this.utils.showLoading(Texts.PleaseWait);
+    this.api.ImageUpload(record, this.UploadType ?? 0).subscribe({
+      next: (reply) => {
+        this.utils.closeAll();
+        if (succeeded(reply)) {
+          void this.utils.ShowAlertWithHandler(() => void this.finish(), Texts.AppTitle, Texts.ImageUploaded);
+        } else {
+          void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
+        }
+      },
+      error: (e: unknown) => {
+        debugLog('ImageUpload failed', e);
+        this.utils.closeAll();
+        void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
+      },
+    });
+  }
+
+  /** Lets the opener refresh, and closes only once it has. */
+  private async finish(): Promise<void> {
+    try {
+      await this.callback?.(true);
+    } catch (e) {
+      debugLog('PicUpload: the opener could not refresh', e);
+    }
+    await this.nav.pop();
+  }
+}

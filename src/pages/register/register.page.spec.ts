@@ -1,0 +1,116 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { By } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { Global } from '../../app/global';
+import { NavService } from '../../app/nav.service';
+import { LimitToDirective } from '../../input-limits/limit-to.directive';
+import { StoreService } from '../../platform/store.service';
+import { APIService } from '../../services/api.service';
+import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { RegisterPage } from './register.page';
+
+const TYPED = {
+  FirstName: 'Jane',
+  LastName: 'Doe',
+  CellNumber: '5551234567',
+  Email: 'jane@example.com',
+  Password: 'p&ss=w#rd+1',
+};
+
+describe('RegisterPage', () => {
+  let api: FakeApi;
+  let utils: FakeUtils;
+  let nav: FakeNav;
+  let fixture: ComponentFixture<RegisterPage>;
+  let page: RegisterPage;
+  const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+
+  beforeEach(() => {
+    api = new FakeApi();
+    utils = new FakeUtils();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: StoreService, useValue: new FakeStore({ DeviceTicket: 'ticket-1' }) },
+        { provide: Utils, useValue: utils },
+        { provide: NavService, useValue: fakeNavService(nav) },
+      ],
+    });
+    TestBed.overrideComponent(RegisterPage, { set: { providers: [{ provide: APIService, useValue: api }] } });
+    fixture = TestBed.createComponent(RegisterPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  function submit(values: Partial<typeof TYPED>) {
+    Object.assign(page.registration, values);
+    page.register();
+    fixture.detectChanges();
+  }
+
+  it('limits each field', () => {
+    const limits = fixture.debugElement
+      .queryAll(By.directive(LimitToDirective))
+      .map((d) => d.injector.get(LimitToDirective).limitTo());
+    expect(limits).toEqual([30, 30, 13, 50, 30]);
+  });
+
+  it('with only the first name sends nothing and shows the four other messages', () => {
+    expect(shown()).not.toContain('is required');
+    submit({ FirstName: 'Jane' });
+    expect(api.calls).toEqual([]);
+    expect(utils.loadingTexts).toEqual([]);
+    for (const m of ['Last Name is required', 'Mobile Number is required', 'Email Id is required', 'Password is required']) {
+      expect(shown()).toContain(m);
+    }
+    expect(shown()).not.toContain('First Name is required');
+  });
+
+  it('sends the typed values, the registration conference and five empty texts', () => {
+    submit(TYPED);
+    expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
+    const sent = api.lastCall('memberRegister')!.args[0];
+    expect(sent).toBe(page.registration);
+    expect(sent).toEqual({
+      ...TYPED,
+      ConfID: Global.REGISTRATION_CONF_ID,
+      Organization: '',
+      LinkedInID: '',
+      PersonalWebPage: '',
+      Salutation: '',
+      Title: '',
+    });
+  });
+
+  it('"Account created." with "OK" that brings back the login screen', async () => {
+    submit(TYPED);
+    api.reply('memberRegister', { Success: true, ResultMessage: 'Account created. Please log in.' });
+    expect(utils.openIndicators).toBe(0);
+    expect(page.created).toBe(true);
+    const alert = utils.lastAlert!;
+    expect([alert.title, alert.text, alert.buttons.map((b) => b.text)]).toEqual([Texts.AppTitle, 'Account created.', ['OK']]);
+    alert.press('OK');
+    await Promise.resolve();
+    expect(nav.calls).toEqual([{ op: 'popToRoot' }]);
+  });
+
+  it.each([
+    ['a refusal', (a: FakeApi) => a.reply('memberRegister', { Success: false, ResultMessage: 'An account with this Email Id already exists.' }), 'An account with this Email Id already exists.', ['OK']],
+    ['a failed call', (a: FakeApi) => a.fail('memberRegister', 0, ''), Texts.MessagingServiceFailed, ['Ok']],
+  ])('on %s the form keeps its values and "OK" only closes the alert', (_, answer, message, buttons) => {
+    submit(TYPED);
+    answer(api);
+    expect(utils.openIndicators).toBe(0);
+    expect(page.created).toBe(false);
+    const alert = utils.lastAlert!;
+    expect([alert.text, alert.buttons.map((b) => b.text)]).toEqual([message, buttons]);
+    alert.press(buttons[0]);
+    expect(nav.calls).toEqual([]);
+    expect(page.registration).toMatchObject(TYPED);
+  });
+});

@@ -1,0 +1,84 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Session } from '../../../models';
+import { APIService } from '../../../services/api.service';
+import { debugLog } from '../../../utils/debug-log';
+import { asRecord, text, unwrap } from '../../../utils/replies';
+import { Texts } from '../../../utils/texts';
+import { Utils } from '../../../utils/utils';
+
+const LOAD_DELAY_MS = 200;
+
+/** One session, read-only. */
+@Component({
+  selector: 'page-SessionDetails',
+  templateUrl: './session-details.page.html',
+  styleUrls: ['./session-details.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
+  providers: [APIService],
+})
+export class SessionDetails {
+  SessionId?: string;
+  ConferenceId?: string;
+
+  /** Absent until a reply brings a record. */
+  session?: Session;
+
+  readonly text = text;
+
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private cdr = inject(ChangeDetectorRef);
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.utils.showLoading(Texts.PleaseWait);
+    setTimeout(() => {
+      try {
+        this.api.getSessionDetails(this.SessionId ?? '').subscribe({
+          next: (reply) => {
+            this.session = asRecord<Session>(unwrap(reply, 'GetSessionDetailsResult'));
+            this.done();
+          },
+          error: (e: unknown) => {
+            debugLog('Session details failed', e);
+            this.done();
+          },
+        });
+      } catch (e) {
+        debugLog('Session details not sent', e);
+        this.done();
+      }
+    }, LOAD_DELAY_MS);
+  }
+
+  private done(): void {
+    this.utils.closeAll();
+    this.cdr.markForCheck();
+  }
+}

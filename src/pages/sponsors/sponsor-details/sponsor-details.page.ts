@@ -1,0 +1,50 @@
+import { Component, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNav } from '../../../app/inject-nav';
+import { FallbackPictures, freshPictureUrl, useFallback } from '../../../app/pictures';
+import type { Sponsor } from '../../../models';
+import { asRecord, text } from '../../../utils/replies';
+
+/** One sponsor, as the list holds it; asks the service for nothing. */
+@Component({
+  selector: 'page-SponsorDetails',
+  templateUrl: './sponsor-details.page.html',
+  styleUrls: ['./sponsor-details.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
+})
+export class SponsorDetails implements OnInit {
+  Sponsor?: Sponsor;
+  ConferenceId?: string;
+
+  sponsor?: Sponsor;
+  logoSrc: string = FallbackPictures.sponsor;
+
+  readonly fallback = FallbackPictures.sponsor;
+  readonly useFallback = useFallback;
+  readonly text = text;
+
+  private nav = injectNav();
+
+  ngOnInit(): void {
+    this.sponsor = asRecord<Sponsor>(this.Sponsor);
+    const name = text(this.sponsor?.ImageName);
+    this.logoSrc = name ? freshPictureUrl(name) : FallbackPictures.sponsor;
+  }
+
+  openSponsorship(): void {
+    void this.nav.openModal(
+      'MessagePage',
+      { ConfID: this.ConferenceId, Subject: 'Sponsorship', IsMessageToOwner: true, MessageToID: '' },
+      'message-modal',
+    );
+  }
+}

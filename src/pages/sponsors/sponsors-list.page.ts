@@ -1,0 +1,104 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonAvatar,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNav } from '../../app/inject-nav';
+import { FallbackPictures, freshPictureUrl, pictureUrl, useFallback } from '../../app/pictures';
+import type { Sponsor } from '../../models';
+import { APIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { asList, text } from '../../utils/replies';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+const LOAD_DELAY_MS = 100;
+
+/** The conference's sponsors. */
+@Component({
+  selector: 'page-sponsor-list',
+  templateUrl: './sponsors-list.page.html',
+  styleUrls: ['./sponsors-list.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
+  providers: [APIService],
+})
+export class SponsorsList {
+  ConferenceId?: string;
+  NoOfDays?: number;
+
+  sponsors: Sponsor[] = [];
+
+  readonly fallback = FallbackPictures.sponsor;
+  readonly useFallback = useFallback;
+  readonly text = text;
+
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private cdr = inject(ChangeDetectorRef);
+  private nav = injectNav();
+  /** One time for the logo addresses of a load, so redrawing never refetches them. */
+  private pictureTime = Date.now();
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.utils.showLoading(Texts.PleaseWait);
+    setTimeout(() => {
+      try {
+        this.api.getSponsors(this.ConferenceId ?? '').subscribe({
+          next: (reply) => {
+            this.sponsors = asList<Sponsor>(reply, 'GetSponsorsResult').filter((s) => !!s && typeof s === 'object');
+            this.pictureTime = Date.now();
+            this.done();
+          },
+          error: (e: unknown) => {
+            debugLog('Sponsors failed', e);
+            this.done();
+          },
+        });
+      } catch (e) {
+        debugLog('Sponsors not sent', e);
+        this.done();
+      }
+    }, LOAD_DELAY_MS);
+  }
+
+  logo(s: Sponsor): string {
+    const name = text(s.ImageName);
+    return name ? freshPictureUrl(name, () => this.pictureTime) : FallbackPictures.sponsor;
+  }
+
+  openDetails(s: Sponsor): void {
+    void this.nav.push('SponsorDetails', { Sponsor: s, ConferenceId: this.ConferenceId });
+  }
+
+  openLogo(s: Sponsor): void {
+    void this.nav.openModal('ImageViewerComponent', { imgURI: pictureUrl(text(s.ImageName)), imageTitle: text(s.SponsorName) });
+  }
+
+  private done(): void {
+    this.utils.closeAll();
+    this.cdr.markForCheck();
+  }
+}

@@ -1,0 +1,90 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Price } from '../../models';
+import { APIService } from '../../services/api.service';
+import { formatDate } from '../../utils/dates';
+import { debugLog } from '../../utils/debug-log';
+import { asList, text } from '../../utils/replies';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+const LOAD_DELAY_MS = 100;
+
+/** A price as plain decimal text: no grouping, no fixed decimals; a text amount stays as sent. */
+export function amountText(amount: unknown): string {
+  if (typeof amount === 'number') {
+    if (!Number.isFinite(amount)) return '';
+    const plain = String(amount);
+    // String() writes very large or very small numbers with an exponent.
+    return /e/i.test(plain)
+      ? amount.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+      : plain;
+  }
+  return text(amount);
+}
+
+/** The conference's ticket offers. */
+@Component({
+  selector: 'page-ticket-list',
+  templateUrl: './ticket-list.page.html',
+  styleUrls: ['./ticket-list.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  providers: [APIService],
+})
+export class TicketList {
+  ConferenceId?: string;
+  NoOfDays?: number;
+
+  tickets: Price[] = [];
+
+  readonly text = text;
+  readonly amountText = amountText;
+
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private cdr = inject(ChangeDetectorRef);
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  validity(p: Price): string {
+    return `${formatDate(p.StartDate, 'MMM dd, yyyy')} To ${formatDate(p.EndDate, 'MMM dd, yyyy')}`;
+  }
+
+  load(): void {
+    this.utils.showLoading(Texts.PleaseWait);
+    setTimeout(() => {
+      try {
+        this.api.getTickets(this.ConferenceId ?? '').subscribe({
+          next: (reply) => {
+            this.tickets = asList<Price>(reply, 'GetPriceResult').filter((p) => !!p && typeof p === 'object');
+            this.done();
+          },
+          error: (e: unknown) => {
+            debugLog('Tickets failed', e);
+            this.done();
+          },
+        });
+      } catch (e) {
+        debugLog('Tickets not sent', e);
+        this.done();
+      }
+    }, LOAD_DELAY_MS);
+  }
+
+  private done(): void {
+    this.utils.closeAll();
+    this.cdr.markForCheck();
+  }
+}

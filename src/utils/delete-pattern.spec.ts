@@ -1,0 +1,55 @@
+import { Subject } from 'rxjs';
+import { confirmAndDelete } from './delete-pattern';
+import { FakeUtils } from '../testing/fakes';
+
+describe('confirmAndDelete', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function start(field?: string) {
+    const utils = new FakeUtils();
+    const subject = new Subject<unknown>();
+    const call = vi.fn(() => subject.asObservable());
+    const refresh = vi.fn();
+    void confirmAndDelete(utils as never, { call, field, refresh });
+    return { utils, subject, call, refresh };
+  }
+
+  it('asks first; "No" sends nothing', async () => {
+    const { utils, call } = start();
+    expect(utils.lastAlert?.title).toBe('Confirmation');
+    expect(utils.lastAlert?.text).toBe('Do you want to delete this record?');
+    expect(utils.lastAlert?.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
+    utils.lastAlert!.press('No');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(call).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['wrapped success', 'DeleteSessionResult', { DeleteSessionResult: { Success: true, ResultMessage: 'Deleted.' } }, 'Congratulation', 'Deleted.', true],
+    ['bare success', undefined, { Success: true, ResultMessage: 'Gone.' }, 'Congratulation', 'Gone.', true],
+    ['refusal', 'DeletePollResult', { DeletePollResult: { Success: false, ResultMessage: 'Not allowed.', ErrorDetails: 'In use.' } }, 'Not allowed.', 'In use.', false],
+    ['missing record', 'DeletePollResult', {}, '', '', false],
+  ])('%s', async (_name, field, reply, title, text, refreshed) => {
+    const { utils, subject, call, refresh } = start(field);
+    utils.lastAlert!.press('Yes');
+    await vi.advanceTimersByTimeAsync(199);
+    expect(call).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(utils.loadingTexts).toEqual(['Please wait..']);
+    subject.next(reply);
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title, text });
+    expect(refresh).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+  });
+
+  it('a failed call shows "Oops" with the status text', async () => {
+    const { utils, subject } = start();
+    utils.lastAlert!.press('Yes');
+    await vi.advanceTimersByTimeAsync(200);
+    subject.error({ status: 500, statusText: 'Internal Server Error' });
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title: 'Oops', text: 'Internal Server Error' });
+  });
+});
