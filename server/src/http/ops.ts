@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.js';
 import type { Settings } from '../config.js';
-import { BadRequest, Refusal, failed, shapeReply, type ReplyShape } from './reply.js';
+import { BadRequest, RawJson, Refusal, failed, shapeReply, type ReplyShape } from './reply.js';
 
 export type Root = 'main' | 'polls';
 export const ROOT_PATHS: Record<Root, string> = { main: '/api/ConfMain.svc', polls: '/api/Polls.svc' };
@@ -121,7 +121,10 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
     const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
     const segs = def.segments ?? [];
     const handler = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-      const send = (status: number, value: unknown) => reply.code(status).send(value);
+      const send = (status: number, value: unknown) =>
+        value instanceof RawJson
+          ? reply.code(status).type('application/json; charset=utf-8').send(value.json)
+          : reply.code(status).send(value);
       const refuse = (r: Refusal) => {
         const body = failed(r.resultMessage, r.details);
         if (r.status === 400) return send(400, body);

@@ -20,8 +20,19 @@ export function failed(message: string, details = message): ServiceReply {
   return { Success: false, ResultMessage: message, ErrorDetails: details, ReturnValue: '' };
 }
 
+/**
+ * A value already written as JSON text, for hot paths that keep their records serialized
+ * (conference search). It is placed in the reply shape as it stands.
+ */
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
 /** Writes a handler's value in the operation's shape. */
 export function shapeReply(operation: string, shape: ReplyShape, value: unknown): unknown {
+  if (value instanceof RawJson) {
+    return shape === 'wrapped' ? new RawJson(`{${JSON.stringify(`${operation}Result`)}:${value.json}}`) : value;
+  }
   switch (shape) {
     case 'bare':
       return value ?? null;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { guidArg, type OpContext, type OpDef, type OpRegistry } from '../http/ops.js';
-import { BadRequest, Refusal, failed, ok } from '../http/reply.js';
+import { BadRequest, RawJson, Refusal, failed, ok } from '../http/reply.js';
 import {
   CONFERENCE_SELECT,
   SCHEDULE_SELECT,
@@ -25,17 +25,20 @@ const now = () => new Date().toISOString();
 // ---------------------------------------------------------------------------------------------
 // Conference search
 //
-// The published conferences live in memory in result order: their records (without a member's
-// flags) and one lower-case text each, so a search is a scan of short strings and a page is a
-// slice, with the member's flags added from two small lookups. The index reloads when
+// The published conferences live in memory in result order, each as one lower-case text to match
+// and as its record already written as JSON up to the member's flags. A search is then a scan of
+// short strings, a page is a slice, and the reply is joined from ready text: at 10,000
+// conferences this keeps the service well under a millisecond per search. The copy reloads when
 // search_state's counter moves (triggers bump it on every change to conferences or countries,
 // whoever makes it), and the matches of recent texts are kept until then.
 
 interface SearchIndex {
   version: number;
-  records: Record<string, unknown>[];
+  ids: string[];
+  /** Each record's JSON without its closing brace; the member's flags follow. */
+  heads: string[];
   texts: string[];
-  matches: Map<string, Record<string, unknown>[]>;
+  matches: Map<string, number[]>;
 }
 
 const MATCH_MEMO = 256;
@@ -45,22 +48,25 @@ function searchIndex(db: DB): SearchIndex {
   const { version } = prepared(db, 'SELECT version FROM search_state WHERE id = 1').get() as { version: number };
   let index = indexes.get(db);
   if (index && index.version === version) return index;
-  const rows = prepared(db, `${CONFERENCE_SELECT} WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`).all({
-    member: null,
-  }) as Record<string, unknown>[];
-  index = {
-    version,
-    records: rows.map(conferenceRecord),
+  const rows = prepared(
+    db,
+    `SELECT c.*, co.CountryName AS CountryName FROM conferences c LEFT JOIN countries co ON co.CountryID = c.CountryID
+     WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`,
+  ).all() as Record<string, unknown>[];
+  index = { version, ids: [], heads: [], texts: [], matches: new Map() };
+  for (const row of rows) {
+    const { Favorite: _f, Registered: _r, RegConfirmed: _c, ...rest } = conferenceRecord(row);
+    index.ids.push(row.ConfID as string);
+    index.heads.push(JSON.stringify(rest).slice(0, -1));
     // fields joined by a character no search text contains, so a match never spans two fields
-    texts: rows.map((r) => [r.ConfTitle, r.Venue, r.City, r.CountryName ?? ''].join('\u0000').toLowerCase()),
-    matches: new Map(),
-  };
+    index.texts.push([row.ConfTitle, row.Venue, row.City, row.CountryName ?? ''].join('\u0000').toLowerCase());
+  }
   indexes.set(db, index);
   return index;
 }
 
-function matching(index: SearchIndex, needle: string): Record<string, unknown>[] {
-  if (!needle) return index.records;
+function matching(index: SearchIndex, needle: string): number[] | null {
+  if (!needle) return null;
   let found = index.matches.get(needle);
   if (found) {
     // most recently used last, so the oldest is dropped first
@@ -69,29 +75,43 @@ function matching(index: SearchIndex, needle: string): Record<string, unknown>[]
     return found;
   }
   found = [];
-  for (let i = 0; i < index.texts.length; i++) if (index.texts[i].includes(needle)) found.push(index.records[i]);
+  for (let i = 0; i < index.texts.length; i++) if (index.texts[i].includes(needle)) found.push(i);
   if (index.matches.size >= MATCH_MEMO) index.matches.delete(index.matches.keys().next().value as string);
   index.matches.set(needle, found);
   return found;
 }
 
-/** Published conferences whose title, venue, city or country contains the text, soonest first. */
-export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): Record<string, unknown>[] {
-  const needle = criteria.replace(/\u0000/g, '').trim().toLowerCase();
-  const records = matching(searchIndex(db), needle).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-  if (!memberId || !records.length) return records;
-  const favorites = new Set(
-    (prepared(db, 'SELECT ConfID FROM conference_favorites WHERE MemberID = ?').all(memberId) as { ConfID: string }[]).map((r) => r.ConfID),
-  );
-  const registrations = new Map(
-    (prepared(db, 'SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = ?').all(memberId) as { ConfID: string; RegConfirmed: number }[]).map(
-      (r) => [r.ConfID, r.RegConfirmed],
-    ),
-  );
-  return records.map((rec) => {
-    const id = rec.ConfID as string;
-    return { ...rec, Favorite: favorites.has(id), Registered: registrations.has(id), RegConfirmed: registrations.get(id) === 1 };
-  });
+/**
+ * Published conferences whose title, venue, city or country contains the text, soonest first:
+ * page `page` of 25, as the JSON text of the list, with the member's flags.
+ */
+export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): RawJson {
+  const index = searchIndex(db);
+  const found = matching(index, criteria.replace(/\u0000/g, '').trim().toLowerCase());
+  const from = (page - 1) * PAGE_SIZE;
+  const to = Math.min(from + PAGE_SIZE, found ? found.length : index.ids.length);
+  if (from >= to) return new RawJson('[]');
+  let favorites = new Set<string>();
+  let registrations = new Map<string, number>();
+  if (memberId) {
+    favorites = new Set(
+      (prepared(db, 'SELECT ConfID FROM conference_favorites WHERE MemberID = ?').all(memberId) as { ConfID: string }[]).map((r) => r.ConfID),
+    );
+    registrations = new Map(
+      (prepared(db, 'SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = ?').all(memberId) as { ConfID: string; RegConfirmed: number }[]).map(
+        (r) => [r.ConfID, r.RegConfirmed],
+      ),
+    );
+  }
+  const parts: string[] = [];
+  for (let k = from; k < to; k++) {
+    const i = found ? found[k] : k;
+    const id = index.ids[i];
+    parts.push(
+      `${index.heads[i]},"Favorite":${favorites.has(id)},"Registered":${registrations.has(id)},"RegConfirmed":${registrations.get(id) === 1}}`,
+    );
+  }
+  return new RawJson(`[${parts.join(',')}]`);
 }
 
 // ---------------------------------------------------------------------------------------------

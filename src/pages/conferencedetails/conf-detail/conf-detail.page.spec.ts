@@ -36,7 +36,7 @@ describe('ConfDetailPage', () => {
   let page: ConfDetailPage;
   const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const buttons = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
   const render = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
     fixture.detectChanges();

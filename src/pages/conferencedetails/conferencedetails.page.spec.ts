@@ -1,0 +1,113 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import { FakeNav, fakeNavService } from '../../testing/fakes';
+import { ConferenceDetails } from './conferencedetails.page';
+
+/** Stand-ins for the tab screens, counting the lifecycle calls they get. */
+const entries: Record<string, number> = {};
+function stub(name: string) {
+  @Component({ selector: `stub-${name.toLowerCase()}`, template: `<p>{{ name }}</p>` })
+  class Stub {
+    name = name;
+    ionViewWillEnter() {
+      entries[name] = (entries[name] ?? 0) + 1;
+    }
+  }
+  return Stub;
+}
+const STUBS: Record<string, unknown> = {};
+vi.mock('../../app/screens', () => ({
+  loadScreen: async (name: string) => (STUBS[name] ??= stub(name)),
+  SCREENS: {},
+}));
+
+describe('ConferenceDetails (hub)', () => {
+  let nav: FakeNav;
+  let fixture: ComponentFixture<ConferenceDetails>;
+  let hub: ConferenceDetails;
+  const el = () => fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      fixture.detectChanges();
+    }
+  };
+
+  beforeEach(async () => {
+    for (const k of Object.keys(entries)) delete entries[k];
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        { provide: NavService, useValue: fakeNavService(nav) },
+      ],
+    });
+    fixture = TestBed.createComponent(ConferenceDetails);
+    hub = fixture.componentInstance;
+    hub.ConferenceId = 'c-1';
+    hub.NoOfDays = 3;
+    fixture.detectChanges();
+    await settle();
+  });
+
+  it('holds the five tabs in order, each with its parameters, and the three-dots button', () => {
+    expect(hub.tabs.map((t) => [t.title, t.icon, t.screen, t.params])).toEqual([
+      ['Details', 'information-circle', 'ConfDetailPage', { ConferenceId: 'c-1', NoOfDays: 3 }],
+      ['Schedule', 'time', 'ScheduleList', { ScreenType: 1, ConferenceId: 'c-1', NoOfDays: 3 }],
+      ['Speaker', 'megaphone', 'SpeakerList', { ScreenType: 1, ConferenceId: 'c-1', NoOfDays: 3 }],
+      ['Tickets', 'pricetags', 'TicketList', { ConferenceId: 'c-1', NoOfDays: 3 }],
+      ['Sponsors', 'people', 'SponsorsList', { ConferenceId: 'c-1', NoOfDays: 3 }],
+    ]);
+    const labels = Array.from(el().querySelectorAll('ion-tab-button')).map((b) => b.textContent?.trim());
+    expect(labels).toEqual(['Details', 'Schedule', 'Speaker', 'Tickets', 'Sponsors', '']);
+  });
+
+  it('opens on the first tab, with one stack per visited tab', async () => {
+    expect(hub.selected).toBe('details');
+    expect(el().querySelectorAll('ion-nav')).toHaveLength(1);
+    expect(el().querySelector('ion-nav[data-tab="details"]')?.textContent).toContain('ConfDetailPage');
+    expect(entries['ConfDetailPage']).toBe(1);
+
+    await hub.select(hub.tabs[1]);
+    await settle();
+    expect(hub.selected).toBe('schedule');
+    expect(el().querySelectorAll('ion-nav')).toHaveLength(2);
+    // the first tab's stack is kept, only hidden
+    expect(el().querySelector('ion-nav[data-tab="details"]')?.classList).toContain('hub-hidden');
+    expect(el().querySelector('ion-nav[data-tab="schedule"]')?.classList).not.toContain('hub-hidden');
+  });
+
+  it('coming back to a tab tells its screen it is shown again', async () => {
+    await hub.select(hub.tabs[3]);
+    await settle();
+    expect(entries['TicketList']).toBe(1);
+    await hub.select(hub.tabs[0]);
+    await settle();
+    expect(entries['ConfDetailPage']).toBe(2);
+    await hub.select(hub.tabs[3]);
+    await settle();
+    expect(entries['TicketList']).toBe(2);
+  });
+
+  it('coming back to the hub (from a menu screen) passes the entry to the shown tab, not the first one', async () => {
+    hub.ionViewWillEnter();
+    hub.ionViewDidEnter();
+    await settle();
+    expect(entries['ConfDetailPage']).toBe(1);
+    hub.ionViewWillEnter();
+    await settle();
+    expect(entries['ConfDetailPage']).toBe(2);
+  });
+
+  it('the three-dots button opens the menu at the tap without switching tabs', async () => {
+    const menu = el().querySelector<HTMLElement>('ion-tab-button[tab="menu"]')!;
+    menu.click();
+    await settle();
+    expect(nav.last).toEqual({ op: 'openPopover', screen: 'UserMenuPopoverPage', params: { ConferenceId: 'c-1' } });
+    expect(hub.selected).toBe('details');
+    expect(el().querySelectorAll('ion-nav')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,48 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavService } from '../../../app/nav.service';
+import { FakeNav, fakeNavService } from '../../../testing/fakes';
+import { UserMenuPopoverPage } from './user-menu-popover.page';
+
+describe('UserMenuPopoverPage', () => {
+  let nav: FakeNav;
+  let dismissed: number;
+  let fixture: ComponentFixture<UserMenuPopoverPage>;
+
+  beforeEach(() => {
+    nav = new FakeNav();
+    dismissed = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        {
+          provide: NavService,
+          useValue: { ...fakeNavService(nav), dismissOverlay: async () => void dismissed++ },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(UserMenuPopoverPage);
+    fixture.componentInstance.ConferenceId = 'c-1';
+    fixture.detectChanges();
+  });
+
+  it('lists Reviewer, Volunteer, Members; each pushes the people list above the hub and closes the menu', async () => {
+    const items = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item'));
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['Reviewer', 'Volunteer', 'Members']);
+    for (const item of items) item.click();
+    await fixture.whenStable();
+    expect(nav.calls).toEqual([2, 3, 4].map((t) => ({
+      op: 'pushOnRoot',
+      screen: 'SpeakerList',
+      params: { ConferenceId: 'c-1', ScreenType: t },
+    })));
+    expect(dismissed).toBe(3);
+  });
+
+  it('OpenBroadcastMessage does nothing while the broadcast screen does not exist', () => {
+    expect(() => fixture.componentInstance.OpenBroadcastMessage()).not.toThrow();
+    expect(nav.calls).toEqual([]);
+  });
+});
