@@ -1,19 +1,18 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  MenuController,
-  Platform,
-} from '@ionic/angular';
+// Entry points of their own, not the '@ionic/angular' barrel: through the barrel, every Ionic
+// component that any lazy screen uses would be pulled into the first download.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { document, home, informationCircle, mail, notifications, search } from 'ionicons/icons';
 import type { Conference } from '../models';
 import { NetworkService } from '../platform/network.service';
 import { SplashService } from '../platform/splash.service';
@@ -73,7 +72,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private unsubscribe?: () => void;
 
   constructor() {
-    addIcons({ search, home, notifications, document, informationCircle, mail });
+    // The menu is closed at start, so its icons stay out of the first download.
+    void import('ionicons/icons').then(({ search, home, notifications, document, informationCircle, mail }) =>
+      addIcons({ search, home, notifications, document, informationCircle, mail }),
+    );
   }
 
   ngAfterViewInit(): void {

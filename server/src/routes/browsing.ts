@@ -23,14 +23,23 @@ export const PAGE_SIZE = 25;
 const now = () => new Date().toISOString();
 
 // ---------------------------------------------------------------------------------------------
+// In-memory copies. The two hot reads, conference search and the day schedule, answer from
+// copies that hold each record already written as JSON up to the member's own flags, which are
+// added per request. A copy is rebuilt when its version in cache_versions moves; triggers bump
+// the versions on every change to the tables behind them, whoever makes it.
+
+const cacheVersion = (db: DB, name: 'search' | 'schedule') =>
+  (prepared(db, 'SELECT version FROM cache_versions WHERE name = ?').get(name) as { version: number }).version;
+
+/** A record's JSON without its closing brace, so that the member's flags can follow. */
+const head = (record: Record<string, unknown>) => JSON.stringify(record).slice(0, -1);
+
+// ---------------------------------------------------------------------------------------------
 // Conference search
 //
-// The published conferences live in memory in result order, each as one lower-case text to match
-// and as its record already written as JSON up to the member's flags. A search is then a scan of
-// short strings, a page is a slice, and the reply is joined from ready text: at 10,000
-// conferences this keeps the service well under a millisecond per search. The copy reloads when
-// search_state's counter moves (triggers bump it on every change to conferences or countries,
-// whoever makes it), and the matches of recent texts are kept until then.
+// The published conferences in result order, each with one lower-case text to match: a search
+// is a scan of short strings, a page is a slice, and the reply is joined from ready text. The
+// matches of recent texts are kept until the copy is rebuilt.
 
 interface SearchIndex {
   version: number;
@@ -45,7 +54,7 @@ const MATCH_MEMO = 256;
 const indexes = new WeakMap<DB, SearchIndex>();
 
 function searchIndex(db: DB): SearchIndex {
-  const { version } = prepared(db, 'SELECT version FROM search_state WHERE id = 1').get() as { version: number };
+  const version = cacheVersion(db, 'search');
   let index = indexes.get(db);
   if (index && index.version === version) return index;
   const rows = prepared(
@@ -57,7 +66,7 @@ function searchIndex(db: DB): SearchIndex {
   for (const row of rows) {
     const { Favorite: _f, Registered: _r, RegConfirmed: _c, ...rest } = conferenceRecord(row);
     index.ids.push(row.ConfID as string);
-    index.heads.push(JSON.stringify(rest).slice(0, -1));
+    index.heads.push(head(rest));
     // fields joined by a character no search text contains, so a match never spans two fields
     index.texts.push([row.ConfTitle, row.Venue, row.City, row.CountryName ?? ''].join('\u0000').toLowerCase());
   }
@@ -112,6 +121,57 @@ export function searchConferences(db: DB, criteria: string, page: number, member
     );
   }
   return new RawJson(`[${parts.join(',')}]`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Day schedule: the entries of one conference day, by start time then track.
+
+interface DayCopy {
+  ids: string[];
+  heads: string[];
+}
+
+const DAY_COPIES = 128;
+const dayCopies = new WeakMap<DB, { version: number; days: Map<string, DayCopy> }>();
+
+function dayCopy(db: DB, confId: string, day: number): DayCopy {
+  const version = cacheVersion(db, 'schedule');
+  let copies = dayCopies.get(db);
+  if (!copies || copies.version !== version) dayCopies.set(db, (copies = { version, days: new Map() }));
+  const key = `${confId}/${day}`;
+  let copy = copies.days.get(key);
+  if (copy) return copy;
+  const rows = prepared(
+    db,
+    `${SCHEDULE_SELECT} WHERE si.ConfID = @conf AND si.SessionDayNo = @day
+     ORDER BY si.SessionStartTime, si.TrackNo, si.SessionRoom, si.ScheduleItemID`,
+  ).all({ conf: confId, day, member: null }) as Record<string, unknown>[];
+  copy = { ids: [], heads: [] };
+  for (const row of rows) {
+    const { IsMarked: _marked, ...rest } = scheduleItemRecord(row);
+    copy.ids.push(row.ScheduleItemID as string);
+    copy.heads.push(head(rest));
+  }
+  if (copies.days.size >= DAY_COPIES) copies.days.delete(copies.days.keys().next().value as string);
+  copies.days.set(key, copy);
+  return copy;
+}
+
+/** The day's schedule entries as the JSON text of the list, with the member's marks. */
+export function daySchedule(db: DB, confId: string, day: number, memberId: string | null): RawJson {
+  const copy = dayCopy(db, confId, day);
+  const marked = new Set(
+    memberId
+      ? (
+          prepared(
+            db,
+            `SELECT mk.ScheduleItemID FROM schedule_marks mk JOIN schedule_items si ON si.ScheduleItemID = mk.ScheduleItemID
+             WHERE mk.MemberID = ? AND si.ConfID = ? AND si.SessionDayNo = ?`,
+          ).all(memberId, confId, day) as { ScheduleItemID: string }[]
+        ).map((r) => r.ScheduleItemID)
+      : [],
+  );
+  return new RawJson(`[${copy.heads.map((h, i) => `${h},"IsMarked":${marked.has(copy.ids[i])}}`).join(',')}]`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -257,13 +317,7 @@ const ops: Def[] = [
       const day = integer(params.day, 'day', NaN);
       if (!(day >= 1)) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
       if (!visibleConference(db, confId, memberId)) return null;
-      return prepared(
-        db,
-        `${SCHEDULE_SELECT} WHERE si.ConfID = @conf AND si.SessionDayNo = @day
-         ORDER BY si.SessionStartTime, si.TrackNo, si.SessionRoom, si.ScheduleItemID`,
-      )
-        .all({ conf: confId, day, member: memberId })
-        .map((r) => scheduleItemRecord(r as Record<string, unknown>));
+      return daySchedule(db, confId, day, memberId);
     },
   },
   {

@@ -2,28 +2,56 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { NavService } from '../../app/nav.service';
+import { SCREENS } from '../../app/screens';
 import { FakeNav, fakeNavService } from '../../testing/fakes';
 import { ConferenceDetails } from './conferencedetails.page';
 
-/** Stand-ins for the tab screens, counting the lifecycle calls they get. */
+/** Stand-ins for the tab screens, counting the entries they are told of. */
 const entries: Record<string, number> = {};
-function stub(name: string) {
-  @Component({ selector: `stub-${name.toLowerCase()}`, template: `<p>{{ name }}</p>` })
-  class Stub {
-    name = name;
-    ionViewWillEnter() {
-      entries[name] = (entries[name] ?? 0) + 1;
-    }
+abstract class Stub {
+  abstract name: string;
+  ionViewWillEnter() {
+    entries[this.name] = (entries[this.name] ?? 0) + 1;
   }
-  return Stub;
 }
-const STUBS: Record<string, unknown> = {};
-vi.mock('../../app/screens', () => ({
-  loadScreen: async (name: string) => (STUBS[name] ??= stub(name)),
-  SCREENS: {},
-}));
+@Component({ selector: 'stub-details', template: '<p>ConfDetailPage</p>' })
+class DetailsStub extends Stub {
+  name = 'ConfDetailPage';
+}
+@Component({ selector: 'stub-schedule', template: '<p>ScheduleList</p>' })
+class ScheduleStub extends Stub {
+  name = 'ScheduleList';
+}
+@Component({ selector: 'stub-speakers', template: '<p>SpeakerList</p>' })
+class SpeakersStub extends Stub {
+  name = 'SpeakerList';
+}
+@Component({ selector: 'stub-tickets', template: '<p>TicketList</p>' })
+class TicketsStub extends Stub {
+  name = 'TicketList';
+}
+@Component({ selector: 'stub-sponsors', template: '<p>SponsorsList</p>' })
+class SponsorsStub extends Stub {
+  name = 'SponsorsList';
+}
+const STUBS = {
+  ConfDetailPage: DetailsStub,
+  ScheduleList: ScheduleStub,
+  SpeakerList: SpeakersStub,
+  TicketList: TicketsStub,
+  SponsorsList: SponsorsStub,
+};
 
 describe('ConferenceDetails (hub)', () => {
+  const real: Partial<typeof SCREENS> = {};
+  beforeAll(() => {
+    for (const [name, cmp] of Object.entries(STUBS) as [keyof typeof STUBS, unknown][]) {
+      real[name] = SCREENS[name] as never;
+      (SCREENS as Record<string, unknown>)[name] = async () => cmp;
+    }
+  });
+  afterAll(() => Object.assign(SCREENS, real));
+
   let nav: FakeNav;
   let fixture: ComponentFixture<ConferenceDetails>;
   let hub: ConferenceDetails;

@@ -2,25 +2,41 @@
 
 CREATE INDEX password_resets_member ON password_resets (MemberID);
 
--- Conference search answers from an in-memory copy of the published conferences. Every change to
--- conferences or countries bumps this counter, whoever makes it, so the copy reloads only when
--- something changed.
-CREATE TABLE search_state (
-  id      INTEGER PRIMARY KEY CHECK (id = 1),
+-- Conference search and the day schedule answer from in-memory copies that are rebuilt when
+-- their version here moves. Triggers bump the versions on every change to the tables behind
+-- them, whoever makes it, so a copy is never stale and is rebuilt only when something changed.
+CREATE TABLE cache_versions (
+  name    TEXT PRIMARY KEY,
   version INTEGER NOT NULL
 );
-INSERT INTO search_state (id, version) VALUES (1, 0);
+INSERT INTO cache_versions (name, version) VALUES ('search', 0), ('schedule', 0);
 
+-- search: published conferences with their country names
 CREATE TRIGGER conferences_search_ins AFTER INSERT ON conferences
-BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'search'; END;
 CREATE TRIGGER conferences_search_del AFTER DELETE ON conferences
-BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'search'; END;
 CREATE TRIGGER conferences_search_upd AFTER UPDATE ON conferences
-BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
-
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'search'; END;
 CREATE TRIGGER countries_search_ins AFTER INSERT ON countries
-BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'search'; END;
 CREATE TRIGGER countries_search_del AFTER DELETE ON countries
-BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'search'; END;
 CREATE TRIGGER countries_search_upd AFTER UPDATE ON countries
-BEGIN UPDATE search_state SET version = version + 1 WHERE id = 1; END;
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'search'; END;
+
+-- schedule: entries, their sessions and the speakers' names
+CREATE TRIGGER schedule_items_cache_ins AFTER INSERT ON schedule_items
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'schedule'; END;
+CREATE TRIGGER schedule_items_cache_del AFTER DELETE ON schedule_items
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'schedule'; END;
+CREATE TRIGGER schedule_items_cache_upd AFTER UPDATE ON schedule_items
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'schedule'; END;
+CREATE TRIGGER sessions_cache_del AFTER DELETE ON sessions
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'schedule'; END;
+CREATE TRIGGER sessions_cache_upd AFTER UPDATE ON sessions
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'schedule'; END;
+CREATE TRIGGER members_cache_del AFTER DELETE ON members
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'schedule'; END;
+CREATE TRIGGER members_cache_upd AFTER UPDATE OF FirstName, LastName ON members
+BEGIN UPDATE cache_versions SET version = version + 1 WHERE name = 'schedule'; END;

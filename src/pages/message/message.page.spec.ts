@@ -1,0 +1,116 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import { APIService } from '../../services/api.service';
+import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../testing/fakes';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { MessagePage } from './message.page';
+
+describe('MessagePage', () => {
+  let api: FakeApi;
+  let utils: FakeUtils;
+  let closed: number;
+  let fixture: ComponentFixture<MessagePage>;
+  let page: MessagePage;
+  const el = () => fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+
+  function open(params: Partial<MessagePage>) {
+    fixture = TestBed.createComponent(MessagePage);
+    page = fixture.componentInstance;
+    Object.assign(page, params);
+    fixture.detectChanges();
+  }
+  const toOrganizers = { ConfID: 'c-1', Subject: 'Sponsorship', IsMessageToOwner: true, MessageToID: '' };
+  const toMember = { ConfID: 'c-1', Subject: 'Membership', IsMessageToOwner: false, MessageToID: 'm-9' };
+
+  beforeEach(() => {
+    api = new FakeApi();
+    utils = new FakeUtils();
+    closed = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: Utils, useValue: utils },
+        { provide: NavService, useValue: { ...fakeNavService(new FakeNav()), dismissOverlay: async () => void closed++ } },
+      ],
+    });
+    TestBed.overrideComponent(MessagePage, { set: { providers: [{ provide: APIService, useValue: api }] } });
+  });
+
+  it('to the organizers: the fixed subject and only the details field; empty details send nothing', async () => {
+    open(toOrganizers);
+    expect(el().querySelector('.subject-line')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Subject: Sponsorship');
+    expect(el().querySelector('ion-input')).toBeNull();
+    expect(el().querySelectorAll('ion-textarea')).toHaveLength(1);
+    page.send();
+    page.details = '   ';
+    page.send();
+    expect(api.calls).toHaveLength(0);
+    expect(utils.alerts).toHaveLength(0);
+
+    page.details = 'We would like to sponsor.';
+    page.send();
+    expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
+    expect(api.lastCall('SendMessage')?.args).toEqual([true, 'Sponsorship', 'We would like to sponsor.', 'c-1', '']);
+  });
+
+  it('to a member: the typed subject goes out, never "Membership"; both fields are required', async () => {
+    open(toMember);
+    expect(el().querySelector('.subject-line')).toBeNull();
+    expect(el().querySelector('ion-input')).not.toBeNull();
+    page.details = 'Hello';
+    page.send();
+    expect(api.calls).toHaveLength(0);
+    page.typedSubject = 'Coffee?';
+    page.send();
+    expect(api.lastCall('SendMessage')?.args).toEqual([false, 'Coffee?', 'Hello', 'c-1', 'm-9']);
+  });
+
+  it('on success shows the thank-you alert first and closes only on "Ok"', async () => {
+    open(toOrganizers);
+    page.details = 'Hi';
+    page.send();
+    api.reply('SendMessage', { Success: true });
+    await settle();
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Thank You!. Messsge Sent Successfully.' });
+    expect(closed).toBe(0);
+    utils.lastAlert!.press('Ok');
+    await settle();
+    expect(closed).toBe(1);
+  });
+
+  it.each([
+    ['a reply without success', (a: FakeApi) => a.reply('SendMessage', { Success: false })],
+    ['a null reply', (a: FakeApi) => a.reply('SendMessage', null)],
+    ['a failure', (a: FakeApi) => a.fail('SendMessage', 500)],
+  ])('%s shows "Opps Try Again !." and keeps the dialog with its fields', async (_n, answer) => {
+    open(toMember);
+    page.typedSubject = 'S';
+    page.details = 'D';
+    page.send();
+    answer(api);
+    await settle();
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Opps Try Again !.' });
+    expect(closed).toBe(0);
+    expect([page.typedSubject, page.details]).toEqual(['S', 'D']);
+  });
+
+  it('"Cancel" closes at once and sends nothing', async () => {
+    open(toMember);
+    page.details = 'draft';
+    const cancel = Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent?.trim() === 'Cancel')!;
+    cancel.click();
+    await settle();
+    expect(closed).toBe(1);
+    expect(api.calls).toHaveLength(0);
+  });
+});

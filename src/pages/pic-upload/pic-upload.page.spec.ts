@@ -1,0 +1,175 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import { CameraService, PictureError, type PictureSource } from '../../platform/camera.service';
+import { StoreService } from '../../platform/store.service';
+import { SharedAPIService } from '../../services/api.service';
+import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+import { PicUpload } from './pic-upload.page';
+
+/** A camera whose answers the test gives, one pending request per call. */
+class FakeCamera {
+  requests: { source: PictureSource; resolve: (b64: string) => void; reject: (e: unknown) => void }[] = [];
+  getPicture(source: PictureSource): Promise<string> {
+    return new Promise((resolve, reject) => this.requests.push({ source, resolve, reject }));
+  }
+  get last() {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
+describe('PicUpload', () => {
+  let api: FakeApi;
+  let utils: FakeUtils;
+  let nav: FakeNav;
+  let camera: FakeCamera;
+  let fixture: ComponentFixture<PicUpload>;
+  let page: PicUpload;
+  const el = () => fixture.nativeElement as HTMLElement;
+  const uploadDisabled = () => (el().querySelector('ion-button.upload') as HTMLIonButtonElement).disabled;
+  const render = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  };
+
+  /** Opens the screen as the side menu does: parameters set as properties before the first drawing. */
+  function open(params: { RecID?: string; UploadType?: number; callback?: (b: boolean) => unknown }) {
+    fixture = TestBed.createComponent(PicUpload);
+    page = fixture.componentInstance;
+    Object.assign(page, params);
+    fixture.detectChanges();
+  }
+
+  async function pick(b64: string, source: 'Load from Library' | 'Use Camera' = 'Load from Library') {
+    page.selectImage();
+    const button = page.sheetButtons.find((b) => b.text === source)!;
+    (button.handler as () => void)();
+    camera.last.resolve(b64);
+    await render();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    api = new FakeApi();
+    utils = new FakeUtils();
+    nav = new FakeNav();
+    camera = new FakeCamera();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: SharedAPIService, useValue: api },
+        { provide: CameraService, useValue: camera },
+        { provide: StoreService, useValue: new FakeStore() },
+        { provide: Utils, useValue: utils },
+        { provide: NavService, useValue: fakeNavService(nav) },
+      ],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('opens with the prompt and a disabled "Upload"; the sheet offers the two sources and Cancel', () => {
+    open({ RecID: 'm-1', UploadType: 2, callback: async () => undefined });
+    expect(el().textContent).toContain('Please Select Image!');
+    expect(el().querySelector('img.preview')).toBeNull();
+    expect(uploadDisabled()).toBe(true);
+    expect(el().querySelector('ion-action-sheet')?.getAttribute('header')).toBe('Select Image Source');
+    expect(page.sheetButtons.map((b) => [b.text, b.role])).toEqual([
+      ['Load from Library', undefined],
+      ['Use Camera', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+  });
+
+  it('each source asks the camera adapter for its own kind; the picture shows and "Upload" enables', async () => {
+    open({ RecID: 'm-1', UploadType: 2 });
+    await pick('QUJD', 'Use Camera');
+    expect(camera.requests.map((r) => r.source)).toEqual(['camera']);
+    expect(el().querySelector('img.preview')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
+    expect(el().textContent).not.toContain('Please Select Image!');
+    expect(uploadDisabled()).toBe(false);
+
+    await pick('REVG', 'Load from Library');
+    expect(camera.requests.map((r) => r.source)).toEqual(['camera', 'library']);
+    expect(el().querySelector('img.preview')?.getAttribute('src')).toBe('data:image/png;base64,REVG');
+  });
+
+  it('a source error shows the toast and keeps the picture chosen before', async () => {
+    open({ RecID: 'm-1', UploadType: 2 });
+    await pick('QUJD');
+    page.choose('library');
+    camera.last.reject(new PictureError('The chosen file is not a picture (text/plain).'));
+    await render();
+    expect(utils.toasts).toEqual(['Error while selecting image.']);
+    expect(page.uploadText).toBe('QUJD');
+    expect(el().querySelector('img.preview')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
+  });
+
+  it('uploads only the last picture, as png for the opener\'s record and upload type', async () => {
+    open({ RecID: 'sponsor-7', UploadType: 3 });
+    await pick('Rmlyc3Q=');
+    await pick('U2Vjb25k');
+    page.upload();
+    expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
+    const call = api.lastCall('ImageUpload')!;
+    expect(call.args).toEqual([{ ImageFile: 'U2Vjb25k', RecID: 'sponsor-7', ImageType: 'png' }, 3]);
+  });
+
+  it('after "Ok" on the success alert it waits for the side menu\'s refresh, then closes', async () => {
+    let finishRefresh!: () => void;
+    const callback = vi.fn(() => new Promise<void>((r) => (finishRefresh = r)));
+    open({ RecID: 'member-image', UploadType: 2, callback });
+    await pick('QUJD');
+    page.upload();
+    api.reply('ImageUpload', { Success: true, ResultMessage: 'Image uploaded.' });
+    await render();
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Thank You!. Image Uploaded Successfully.' });
+    expect(utils.lastAlert!.buttons.map((b) => b.text)).toEqual(['Ok']);
+    expect(callback).not.toHaveBeenCalled();
+
+    utils.lastAlert!.press('Ok');
+    await render();
+    expect(callback).toHaveBeenCalledWith(true);
+    expect(nav.calls).toEqual([]); // still open while the opener refreshes
+    finishRefresh();
+    await render();
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('closes even when the opener\'s callback fails', async () => {
+    open({ RecID: 'm-1', UploadType: 2, callback: () => Promise.reject(new Error('menu gone')) });
+    await pick('QUJD');
+    page.upload();
+    api.reply('ImageUpload', { Success: true });
+    await render();
+    utils.lastAlert!.press('Ok');
+    await render();
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it.each([
+    ['a refusal', (a: FakeApi) => a.reply('ImageUpload', { Success: false, ResultMessage: 'Only PNG.' })],
+    ['a reply without a record', (a: FakeApi) => a.reply('ImageUpload', null)],
+    ['a failed request', (a: FakeApi) => a.fail('ImageUpload', 413, 'Payload Too Large')],
+  ])('%s shows "Opps Try Again !." and the same picture may be uploaded again', async (_name, answer) => {
+    const callback = vi.fn();
+    open({ RecID: 'm-1', UploadType: 2, callback });
+    await pick('QUJD');
+    page.upload();
+    answer(api);
+    await render();
+    expect(utils.openIndicators).toBe(0);
+    expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Opps Try Again !.' });
+    utils.lastAlert!.press('Ok');
+    expect(callback).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+    expect(uploadDisabled()).toBe(false);
+    page.upload();
+    expect(api.callsOf('ImageUpload')).toHaveLength(2);
+    expect(api.lastCall('ImageUpload')!.args[0]).toMatchObject({ ImageFile: 'QUJD' });
+  });
+});
