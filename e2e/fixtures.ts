@@ -106,7 +106,6 @@ async function startService(): Promise<{ service: Service; close: () => Promise<
 
 export const test = base.extend<{ consoleErrors: ConsoleErrors }, { service: Service }>({
   service: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { service, close } = await startService();
       await use(service);

@@ -22,8 +22,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
-import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import { openDb } from '../server/src/db/index.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,14 +42,83 @@ const SCHEDULE_ENTRIES = 500;
 // ---------------------------------------------------------------------------------------------
 // The data
 
-const TOPICS = ['Cloud', 'Data', 'Robotics', 'Design', 'Security', 'Health', 'Energy', 'Mobile', 'Finance', 'Music',
-  'Education', 'Space', 'Retail', 'Climate', 'Games', 'Law', 'Media', 'Travel', 'Food', 'Biology'];
+const TOPICS = [
+  'Cloud',
+  'Data',
+  'Robotics',
+  'Design',
+  'Security',
+  'Health',
+  'Energy',
+  'Mobile',
+  'Finance',
+  'Music',
+  'Education',
+  'Space',
+  'Retail',
+  'Climate',
+  'Games',
+  'Law',
+  'Media',
+  'Travel',
+  'Food',
+  'Biology',
+];
 const KINDS = ['Summit', 'Conference', 'Forum', 'Days', 'Symposium', 'Meetup', 'Expo', 'Congress'];
-const ADJECTIVES = ['Global', 'Open', 'Future', 'Northern', 'Applied', 'Modern', 'Practical', 'Annual', 'Digital', 'Green'];
-const CITIES = ['Lisbon', 'Porto', 'Madrid', 'Berlin', 'Hamburg', 'Paris', 'Lyon', 'Milan', 'Vienna', 'Prague', 'Warsaw',
-  'Dublin', 'London', 'Leeds', 'Oslo', 'Helsinki', 'Tallinn', 'Riga', 'Athens', 'Toronto', 'Boston', 'Austin',
-  'Denver', 'Chicago', 'Seattle', 'Lima', 'Bogota', 'Santiago', 'Nairobi', 'Lagos', 'Cairo', 'Dubai', 'Mumbai',
-  'Pune', 'Singapore', 'Seoul', 'Osaka', 'Sydney', 'Perth', 'Auckland'];
+const ADJECTIVES = [
+  'Global',
+  'Open',
+  'Future',
+  'Northern',
+  'Applied',
+  'Modern',
+  'Practical',
+  'Annual',
+  'Digital',
+  'Green',
+];
+const CITIES = [
+  'Lisbon',
+  'Porto',
+  'Madrid',
+  'Berlin',
+  'Hamburg',
+  'Paris',
+  'Lyon',
+  'Milan',
+  'Vienna',
+  'Prague',
+  'Warsaw',
+  'Dublin',
+  'London',
+  'Leeds',
+  'Oslo',
+  'Helsinki',
+  'Tallinn',
+  'Riga',
+  'Athens',
+  'Toronto',
+  'Boston',
+  'Austin',
+  'Denver',
+  'Chicago',
+  'Seattle',
+  'Lima',
+  'Bogota',
+  'Santiago',
+  'Nairobi',
+  'Lagos',
+  'Cairo',
+  'Dubai',
+  'Mumbai',
+  'Pune',
+  'Singapore',
+  'Seoul',
+  'Osaka',
+  'Sydney',
+  'Perth',
+  'Auckland',
+];
 const VENUES = ['Congress Centre', 'Convention Hall', 'Expo Park', 'University Aula', 'Harbour Hall', 'Grand Hotel'];
 
 /** A seeded generator, so every run measures the same data. */
@@ -69,7 +136,10 @@ function fillDatabase(file) {
   const pick = (list) => list[Math.floor(rnd() * list.length)];
   const now = new Date().toISOString();
   const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-  const countries = db.prepare('SELECT CountryID FROM countries').all().map((r) => r.CountryID);
+  const countries = db
+    .prepare('SELECT CountryID FROM countries')
+    .all()
+    .map((r) => r.CountryID);
   const organizer = randomUUID();
   let scheduleConf = '';
 
@@ -105,7 +175,9 @@ function fillDatabase(file) {
       });
       if (i === 0) scheduleConf = ConfID;
     }
-    db.prepare('UPDATE conferences SET NoOfDays = 3, EndDate = date(StartDate, \'+2 days\') WHERE ConfID = ?').run(scheduleConf);
+    db.prepare("UPDATE conferences SET NoOfDays = 3, EndDate = date(StartDate, '+2 days') WHERE ConfID = ?").run(
+      scheduleConf,
+    );
 
     // One conference day of 500 entries: 100 sessions with speakers, over 10 rooms in 4 tracks.
     const speaker = db.prepare(
@@ -134,8 +206,16 @@ function fillDatabase(file) {
     const hhmm = (m) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
     for (let i = 0; i < SCHEDULE_ENTRIES; i++) {
       const start = 8 * 60 + (i % 50) * 15;
-      entry.run(randomUUID(), scheduleConf, sessions[i % sessions.length], scheduleConf, hhmm(start), hhmm(start + 30),
-        rooms[Math.floor(i / 50)], 1 + (Math.floor(i / 50) % 4));
+      entry.run(
+        randomUUID(),
+        scheduleConf,
+        sessions[i % sessions.length],
+        scheduleConf,
+        hhmm(start),
+        hhmm(start + 30),
+        rooms[Math.floor(i / 50)],
+        1 + (Math.floor(i / 50) % 4),
+      );
     }
   })();
   db.close();
@@ -346,37 +426,43 @@ async function lighthouse(ctx) {
     const lhr = JSON.parse(fs.readFileSync(out, 'utf8'));
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     runs.push(lhr);
-    console.log(`  run ${i + 1}: performance ${Math.round(lhr.categories.performance.score * 100)}`);
+    console.log(
+      `  run ${i + 1} of ${LIGHTHOUSE_RUNS}: performance ${Math.round(lhr.categories.performance.score * 100)}`,
+    );
   }
   fs.rmSync(dir, { recursive: true, force: true });
-  const median = computeMedianRun(runs);
+
+  // Each figure is the median over the runs; the transfer figures come from the run with the median score.
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const score = (lhr) => Math.round(lhr.categories.performance.score * 100);
+  const metric = (id) => median(runs.map((r) => r.audits[id].numericValue));
+  const scores = runs.map(score);
+  const middle = runs.find((r) => score(r) === median(scores));
+
   const initial = new Set(initialScripts().map((f) => new URL(f, ctx.baseURL).href));
-  const requests = median.audits['network-requests']?.details?.items ?? [];
+  const requests = middle.audits['network-requests']?.details?.items ?? [];
   const scripts = requests.filter((r) => r.resourceType === 'Script');
-  const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
-  const sum = (list, field) => list.reduce((n, r) => n + (r[field] ?? 0), 0);
   const initialRequests = scripts.filter((r) => initial.has(r.url));
-  const initialRaw = [...initial].reduce((n, u) => {
-    const f = path.join(WWW, new URL(u).pathname.slice(1));
-    return n + (fs.existsSync(f) ? fs.statSync(f).size : 0);
-  }, 0);
-  const initialGzip = [...initial].reduce((n, u) => {
-    const f = path.join(WWW, new URL(u).pathname.slice(1));
-    return n + (fs.existsSync(f) ? zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length : 0);
-  }, 0);
+  const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+  const sum = (list) => list.reduce((n, r) => n + (r.transferSize ?? 0), 0);
+  const files = [...initial].map((u) => path.join(WWW, new URL(u).pathname.slice(1))).filter((f) => fs.existsSync(f));
+  const raw = files.reduce((n, f) => n + fs.statSync(f).size, 0);
   return {
-    runs: runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', '),
-    'performance (median run)': Math.round(median.categories.performance.score * 100),
-    LCP: `${Math.round(median.audits['largest-contentful-paint'].numericValue)} ms`,
-    TBT: `${Math.round(median.audits['total-blocking-time'].numericValue)} ms`,
-    FCP: `${Math.round(median.audits['first-contentful-paint'].numericValue)} ms`,
-    'initial JS transferred': `${kB(sum(initialRequests, 'transferSize'))} in ${initialRequests.length} files (${kB(initialRaw)} raw, ${kB(initialGzip)} gzip -9)`,
-    'all JS transferred during load': `${kB(sum(scripts, 'transferSize'))} in ${scripts.length} files`,
+    'performance (each run)': scores.join(', '),
+    performance: median(scores),
+    LCP: `${Math.round(metric('largest-contentful-paint'))} ms`,
+    TBT: `${Math.round(metric('total-blocking-time'))} ms`,
+    FCP: `${Math.round(metric('first-contentful-paint'))} ms`,
+    'initial JS transferred': `${kB(sum(initialRequests))} in ${initialRequests.length} files (${kB(raw)} raw)`,
+    'all JS transferred during load': `${kB(sum(scripts))} in ${scripts.length} files`,
   };
 }
 
 export const APP_CASES = [
-  { name: `Lighthouse ${LIGHTHOUSE_RUNS === 1 ? '(1 run)' : `(median of ${LIGHTHOUSE_RUNS} runs)`}, mobile, start-up`, run: lighthouse },
+  {
+    name: `Lighthouse ${LIGHTHOUSE_RUNS === 1 ? '(1 run)' : `(median of ${LIGHTHOUSE_RUNS} runs)`}, mobile, start-up`,
+    run: lighthouse,
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -396,12 +482,19 @@ async function buildApp() {
 function table(rows) {
   const cols = Object.keys(rows[0]);
   const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c]).length)));
-  const line = (cells) => cells.map((v, i) => (i === 0 ? String(v).padEnd(width[i]) : String(v).padStart(width[i]))).join('  ');
+  const line = (cells) =>
+    cells.map((v, i) => (i === 0 ? String(v).padEnd(width[i]) : String(v).padStart(width[i]))).join('  ');
   console.log(line(cols));
   for (const r of rows) console.log(line(cols.map((c) => r[c])));
 }
 
-const report = { at: new Date().toISOString(), quick: QUICK, machine: `${os.cpus().length} cores, Node ${process.version}`, service: [], app: [] };
+const report = {
+  at: new Date().toISOString(),
+  quick: QUICK,
+  machine: `${os.cpus().length} cores, Node ${process.version}`,
+  service: [],
+  app: [],
+};
 let failed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 let service;
@@ -438,8 +531,17 @@ try {
     const rows = report.service.filter((r) => !r.error);
     if (rows.length) {
       console.log('');
-      table(rows.map((r) => ({ case: r.case, 'req/s': r.requestsPerSecond, 'p50 ms': r.p50ms, 'p99 ms': r.p99ms,
-        'reply JSON': `${(r.replyBytes / 1024).toFixed(1)} kB`, 'non-2xx': r.non2xx, errors: r.errors })));
+      table(
+        rows.map((r) => ({
+          case: r.case,
+          'req/s': r.requestsPerSecond,
+          'p50 ms': r.p50ms,
+          'p99 ms': r.p99ms,
+          'reply JSON': `${(r.replyBytes / 1024).toFixed(1)} kB`,
+          'non-2xx': r.non2xx,
+          errors: r.errors,
+        })),
+      );
     }
   }
 

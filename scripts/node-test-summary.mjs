@@ -14,13 +14,15 @@ export default async function* summary(source) {
       if (m) totals[m[1]] = Number(m[2]);
     }
   }
-  yield JSON.stringify({
-    tests: totals.tests ?? 0,
-    passed: totals.pass ?? 0,
-    // a cancelled test (a timeout, a file that never finished) did not pass
-    failed: (totals.fail ?? 0) + (totals.cancelled ?? 0),
-    skipped: (totals.skipped ?? 0) + (totals.todo ?? 0),
-    durationMs: totals.duration_ms ?? 0,
-    failures,
-  }) + '\n';
+  yield (
+    JSON.stringify({
+      tests: totals.tests ?? 0,
+      passed: totals.pass ?? 0,
+      // a cancelled test (a timeout, a file that never finished) did not pass
+      failed: (totals.fail ?? 0) + (totals.cancelled ?? 0),
+      skipped: (totals.skipped ?? 0) + (totals.todo ?? 0),
+      durationMs: totals.duration_ms ?? 0,
+      failures,
+    }) + '\n'
+  );
 }

@@ -128,14 +128,17 @@ function playwrightCounts(report) {
 // ---------------------------------------------------------------------------------------------
 // The levels. Each answers { passed, failed, failures[], note? }.
 
-/** Spec files whose name mentions dates: they run a second time in a zone with daylight saving. */
+/**
+ * Spec files named for dates (dates.spec.ts, format-date.spec.ts; not validate…): they run a second
+ * time in a zone with daylight saving.
+ */
 function dateSpecs() {
   const found = [];
   const walk = (dir) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const p = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(p);
-      else if (/date/i.test(entry.name) && entry.name.endsWith('.spec.ts')) found.push(rel(p));
+      else if (/(^|[^a-z])dates?([^a-z]|$)/i.test(entry.name) && entry.name.endsWith('.spec.ts')) found.push(rel(p));
     }
   };
   walk(path.join(ROOT, 'src'));
@@ -160,7 +163,14 @@ const LEVELS = [
     title: 'lint (eslint, prettier)',
     async run() {
       const { code, error } = await run('npm', ['run', '--silent', 'lint']);
-      return { code, error, counts: code === 0 ? { passed: 1, failed: 0, failures: [] } : { passed: 0, failed: 1, failures: ['lint: see the output above'] } };
+      return {
+        code,
+        error,
+        counts:
+          code === 0
+            ? { passed: 1, failed: 0, failures: [] }
+            : { passed: 0, failed: 1, failures: ['lint: see the output above'] },
+      };
     },
   },
   {
@@ -173,8 +183,13 @@ const LEVELS = [
     title: 'unit dates (TZ=America/New_York)',
     async run() {
       const specs = dateSpecs();
-      if (!specs.length) return { code: 0, counts: { passed: 0, failed: 0, failures: [] }, note: 'no *date*.spec.ts files' };
-      return ngTest('unit-new-york.json', 'America/New_York', specs.flatMap((s) => ['--include', s]));
+      if (!specs.length)
+        return { code: 0, counts: { passed: 0, failed: 0, failures: [] }, note: 'no *date*.spec.ts files' };
+      return ngTest(
+        'unit-new-york.json',
+        'America/New_York',
+        specs.flatMap((s) => ['--include', s]),
+      );
     },
   },
   {
@@ -184,7 +199,11 @@ const LEVELS = [
       const dir = path.join(ROOT, 'server', 'test');
       // node --test given a directory finds no .ts files on Node 20: name every file.
       const files = fs.existsSync(dir)
-        ? fs.readdirSync(dir).filter((f) => f.endsWith('.test.ts')).sort().map((f) => path.join('server', 'test', f))
+        ? fs
+            .readdirSync(dir)
+            .filter((f) => f.endsWith('.test.ts'))
+            .sort()
+            .map((f) => path.join('server', 'test', f))
         : [];
       if (!files.length) return { code: 1, counts: null, error: 'no server/test/*.test.ts files' };
       const report = freshReport('service.json');
@@ -199,7 +218,14 @@ const LEVELS = [
         ...files,
       ]);
       const json = readJson(report);
-      return { ...result, counts: json && { passed: json.passed, failed: json.failed, failures: json.failures.map((f) => `${f.file ? rel(f.file) + ': ' : ''}${f.name}`) } };
+      return {
+        ...result,
+        counts: json && {
+          passed: json.passed,
+          failed: json.failed,
+          failures: json.failures.map((f) => `${f.file ? rel(f.file) + ': ' : ''}${f.name}`),
+        },
+      };
     },
   },
   {
@@ -207,7 +233,14 @@ const LEVELS = [
     title: 'production build (ng build)',
     async run() {
       const { code, error } = await run(path.join(BIN, 'ng'), ['build']);
-      return { code, error, counts: code === 0 ? { passed: 1, failed: 0, failures: [] } : { passed: 0, failed: 1, failures: ['ng build: see the output above'] } };
+      return {
+        code,
+        error,
+        counts:
+          code === 0
+            ? { passed: 1, failed: 0, failures: [] }
+            : { passed: 0, failed: 1, failures: ['ng build: see the output above'] },
+      };
     },
   },
   {
@@ -225,7 +258,10 @@ const LEVELS = [
 
 // ---------------------------------------------------------------------------------------------
 
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const selected = LEVELS.filter((l) => !only || only.includes(l.key));
 const results = [];
 
@@ -244,12 +280,24 @@ for (const level of selected) {
   if (!outcome.counts) {
     // no report: the level could not run
     failed = Math.max(failed, 1);
-    failures.push(`${level.title}: could not run${outcome.error ? ` (${outcome.error})` : ` (exit code ${outcome.code})`}`);
+    failures.push(
+      `${level.title}: could not run${outcome.error ? ` (${outcome.error})` : ` (exit code ${outcome.code})`}`,
+    );
   } else if (outcome.code !== 0 && failed === 0) {
     failed = 1;
-    failures.push(`${level.title}: exited with code ${outcome.code}${outcome.error ? ` (${outcome.error})` : ''} without a failing test`);
+    failures.push(
+      `${level.title}: exited with code ${outcome.code}${outcome.error ? ` (${outcome.error})` : ''} without a failing test`,
+    );
   }
-  results.push({ key: level.key, title: level.title, passed, failed, failures, note: outcome.note, seconds: (Date.now() - started) / 1000 });
+  results.push({
+    key: level.key,
+    title: level.title,
+    passed,
+    failed,
+    failures,
+    note: outcome.note,
+    seconds: (Date.now() - started) / 1000,
+  });
 }
 
 const pad = (s, n) => String(s).padEnd(n);
@@ -257,7 +305,9 @@ const lpad = (s, n) => String(s).padStart(n);
 console.log('\n━━━ summary ━━━\n');
 console.log(`${pad('level', 36)}${lpad('pass', 6)}${lpad('fail', 6)}${lpad('time', 9)}`);
 for (const r of results) {
-  console.log(`${pad(r.title, 36)}${lpad(r.passed, 6)}${lpad(r.failed, 6)}${lpad(r.seconds.toFixed(1) + ' s', 9)}${r.note ? `  (${r.note})` : ''}`);
+  console.log(
+    `${pad(r.title, 36)}${lpad(r.passed, 6)}${lpad(r.failed, 6)}${lpad(r.seconds.toFixed(1) + ' s', 9)}${r.note ? `  (${r.note})` : ''}`,
+  );
 }
 const failures = results.flatMap((r) => r.failures);
 if (failures.length) {

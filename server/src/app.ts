@@ -25,12 +25,7 @@ export interface AppOptions {
  * request's address is not redacted whole: the req serializer below already cuts it to the
  * operation's name, which is what a log reader needs.
  */
-export const REDACT_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.Password',
-  'req.body.Ticket',
-];
+export const REDACT_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.body.Password', 'req.body.Ticket'];
 
 /** Request log lines carry the path without its segments' values beyond the operation name. */
 export function safeUrl(url: string): string {
@@ -60,7 +55,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const origins = settings.corsOrigins.trim();
   await app.register(cors, {
-    origin: origins === '*' ? true : origins.split(',').map((o) => o.trim()).filter(Boolean),
+    origin:
+      origins === '*'
+        ? true
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
     methods: ['GET', 'POST', 'OPTIONS'],
   });
   await app.register(compress, { global: true, threshold: 1024 });
@@ -100,11 +101,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', wildcard: false, maxAge: 0 });
     // Hashed bundles are immutable; index.html must always be fresh.
     app.addHook('onSend', async (req, reply, payload) => {
-      if (/\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$/.test(req.url)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      if (/\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$/.test(req.url))
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
       return payload;
     });
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/ImageData/') && !path.extname(req.url.split('?')[0])) {
+      if (
+        req.method === 'GET' &&
+        !req.url.startsWith('/api/') &&
+        !req.url.startsWith('/ImageData/') &&
+        !path.extname(req.url.split('?')[0])
+      ) {
         return reply.type('text/html').sendFile('index.html');
       }
       reply.code(404).send(failed('Not found.', `No operation or file at ${safeUrl(req.url)}.`));

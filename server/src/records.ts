@@ -36,7 +36,8 @@ export function text(value: unknown, name = 'value'): string {
 /** An integer field, given as a number or as its digits; absent or empty gives the default. */
 export function integer(value: unknown, name: string, fallback: number): number {
   if (value === undefined || value === null || value === '') return fallback;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n)) throw new BadRequest(`Invalid ${name}.`, `${name} must be a whole number.`);
   return n;
 }
@@ -109,7 +110,12 @@ export interface ConferenceRow extends Row {
 
 /** The conference row with the member's flags, or null. */
 export function conferenceRow(db: DB, confId: string, memberId: string | null): ConferenceRow | null {
-  return (prepared(db, `${CONFERENCE_SELECT} WHERE c.ConfID = @conf`).get({ conf: confId, member: memberId }) as ConferenceRow) ?? null;
+  return (
+    (prepared(db, `${CONFERENCE_SELECT} WHERE c.ConfID = @conf`).get({
+      conf: confId,
+      member: memberId,
+    }) as ConferenceRow) ?? null
+  );
 }
 
 /** Published conferences are visible to everyone; unpublished ones only to their creator. */

@@ -57,7 +57,14 @@ describe('registration and login', () => {
       assert.equal(res.status, 200);
       assert.deepEqual(
         { ...res.body, ResultMessage: undefined },
-        { Success: true, ResultMessage: undefined, ErrorDetails: '', ReturnValue: m.memberId, UserName: 'Jo Doe', ImageName: m.memberId },
+        {
+          Success: true,
+          ResultMessage: undefined,
+          ErrorDetails: '',
+          ReturnValue: m.memberId,
+          UserName: 'Jo Doe',
+          ImageName: m.memberId,
+        },
         password,
       );
       // one character off is refused: the value was not cut at "&", "#" or "+"
@@ -115,7 +122,9 @@ describe('registration and login', () => {
   test('passwords are stored as salted scrypt hashes', async () => {
     const a = await member(s, { Password: 'same password' });
     const b = await member(s, { Password: 'same password' });
-    const rows = s.db.prepare('SELECT PasswordHash, PasswordSalt FROM members WHERE MemberID IN (?, ?)').all(a.memberId, b.memberId) as {
+    const rows = s.db
+      .prepare('SELECT PasswordHash, PasswordSalt FROM members WHERE MemberID IN (?, ?)')
+      .all(a.memberId, b.memberId) as {
       PasswordHash: string;
       PasswordSalt: string;
     }[];
@@ -147,11 +156,31 @@ describe('profile', () => {
   test('the member reads and saves their own profile; the record goes back whole', async () => {
     const m = await member(s, { FirstName: 'Pat', LastName: 'Old' });
     const loaded = (await getJson(s, opUrl('GetUserProfile', m.ticket))).body.GetUserProfileResult;
-    for (const f of ['MemberID', 'FirstName', 'LastName', 'Title', 'Organization', 'ProfessionalProfile', 'Email', 'CellNumber', 'LinkedInID', 'PersonalWebPage', 'FacebookID', 'TweeterID', 'ImageName']) {
+    for (const f of [
+      'MemberID',
+      'FirstName',
+      'LastName',
+      'Title',
+      'Organization',
+      'ProfessionalProfile',
+      'Email',
+      'CellNumber',
+      'LinkedInID',
+      'PersonalWebPage',
+      'FacebookID',
+      'TweeterID',
+      'ImageName',
+    ]) {
       assert.ok(f in loaded, f);
     }
     assert.ok(!Object.keys(loaded).some((k) => /password|salt/i.test(k)));
-    const saved = await postJson(s, `${MAIN}/MemberSetup`, { ...loaded, LastName: 'New', Title: 'CTO', TweeterID: 'https://x.test/pat', Ticket: m.ticket });
+    const saved = await postJson(s, `${MAIN}/MemberSetup`, {
+      ...loaded,
+      LastName: 'New',
+      Title: 'CTO',
+      TweeterID: 'https://x.test/pat',
+      Ticket: m.ticket,
+    });
     assert.equal(saved.body.Success, true);
     const again = (await getJson(s, opUrl('GetUserProfile', m.ticket))).body.GetUserProfileResult;
     assert.deepEqual(again, { ...loaded, LastName: 'New', Title: 'CTO', TweeterID: 'https://x.test/pat' });
@@ -161,7 +190,10 @@ describe('profile', () => {
     const m = await member(s);
     const other = await member(s);
     const profile = (await getJson(s, opUrl('GetUserProfile', m.ticket))).body.GetUserProfileResult;
-    assert.equal((await postJson(s, `${MAIN}/MemberSetup`, { ...profile, Email: '', Ticket: m.ticket })).body.Success, true);
+    assert.equal(
+      (await postJson(s, `${MAIN}/MemberSetup`, { ...profile, Email: '', Ticket: m.ticket })).body.Success,
+      true,
+    );
     assert.equal((await login(await s.device(), m.email, m.password)).body.Success, true);
     const taken = await postJson(s, `${MAIN}/MemberSetup`, { ...profile, Email: other.email, Ticket: m.ticket });
     assert.equal(taken.body.Success, false);
@@ -171,20 +203,39 @@ describe('profile', () => {
   test("nobody rewrites another account's profile", async () => {
     const victim = await member(s, { FirstName: 'Vic' });
     const intruder = await member(s);
-    const res = await postJson(s, `${MAIN}/MemberSetup`, { MemberID: victim.memberId, FirstName: 'Hacked', LastName: 'X', Ticket: intruder.ticket });
+    const res = await postJson(s, `${MAIN}/MemberSetup`, {
+      MemberID: victim.memberId,
+      FirstName: 'Hacked',
+      LastName: 'X',
+      Ticket: intruder.ticket,
+    });
     assert.equal(res.body.Success, false);
-    const anonymous = await postJson(s, `${MAIN}/MemberSetup`, { MemberID: victim.memberId, FirstName: 'Hacked', Ticket: await s.device() });
+    const anonymous = await postJson(s, `${MAIN}/MemberSetup`, {
+      MemberID: victim.memberId,
+      FirstName: 'Hacked',
+      Ticket: await s.device(),
+    });
     assert.equal(anonymous.body.Success, false);
-    const row = s.db.prepare('SELECT FirstName FROM members WHERE MemberID = ?').get(victim.memberId) as { FirstName: string };
+    const row = s.db.prepare('SELECT FirstName FROM members WHERE MemberID = ?').get(victim.memberId) as {
+      FirstName: string;
+    };
     assert.equal(row.FirstName, 'Vic');
   });
 
   test('an organizer adds a person to their conference as a registered member (role 4)', async () => {
     const org = await organizerWithConference(s);
-    const person = { MemberID: '', FirstName: 'Reg', LastName: 'Istered', Email: 'reg@example.test', ConfID: org.confId, Ticket: org.ticket };
+    const person = {
+      MemberID: '',
+      FirstName: 'Reg',
+      LastName: 'Istered',
+      Email: 'reg@example.test',
+      ConfID: org.confId,
+      Ticket: org.ticket,
+    };
     const res = await postJson(s, `${MAIN}/MemberSetup`, person);
     assert.equal(res.body.Success, true);
-    const list = (await getJson(s, opUrl('GetConferenceMemberList', org.ticket, org.confId))).body.GetConferenceMemberListResult;
+    const list = (await getJson(s, opUrl('GetConferenceMemberList', org.ticket, org.confId))).body
+      .GetConferenceMemberListResult;
     assert.deepEqual(
       list.map((m: Record<string, unknown>) => [m.FirstName, m.RegStatus, m.ConfID]),
       [['Reg', 1, org.confId]],
@@ -197,13 +248,16 @@ describe('profile', () => {
 
     // the existing-member form carries the member and the conference in the path
     const existing = await member(s, { FirstName: 'Exi' });
-    const viaPath = await postJson(s, opUrl('MemberSetup', org.ticket, existing.memberId, org.confId), { MemberID: existing.memberId, ConfID: org.confId });
+    const viaPath = await postJson(s, opUrl('MemberSetup', org.ticket, existing.memberId, org.confId), {
+      MemberID: existing.memberId,
+      ConfID: org.confId,
+    });
     assert.equal(viaPath.body.Success, true);
     const notOrganizer = await postJson(s, opUrl('MemberSetup', stranger.ticket, existing.memberId, org.confId), {});
     assert.equal(notOrganizer.body.Success, false);
-    const names = (await getJson(s, opUrl('GetConferenceMemberList', org.ticket, org.confId))).body.GetConferenceMemberListResult.map(
-      (m: Record<string, unknown>) => m.FirstName,
-    );
+    const names = (
+      await getJson(s, opUrl('GetConferenceMemberList', org.ticket, org.confId))
+    ).body.GetConferenceMemberListResult.map((m: Record<string, unknown>) => m.FirstName);
     assert.deepEqual(names.sort(), ['Exi', 'Reg']);
   });
 });
@@ -244,8 +298,12 @@ describe('password change and reset', () => {
     const res = await getJson(s, opUrl('ResetPassword', m.ticket));
     assert.equal(res.body.Success, true);
     assert.equal(res.body.ResultMessage, 'A link to reset your password has been sent to j***@example.test.');
-    const reset = s.db.prepare('SELECT Token FROM password_resets WHERE MemberID = ?').get(m.memberId) as { Token: string };
-    const mail = s.db.prepare("SELECT ToAddress, Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ?").get(m.email) as {
+    const reset = s.db.prepare('SELECT Token FROM password_resets WHERE MemberID = ?').get(m.memberId) as {
+      Token: string;
+    };
+    const mail = s.db
+      .prepare("SELECT ToAddress, Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ?")
+      .get(m.email) as {
       ToAddress: string;
       Body: string;
     };
@@ -260,16 +318,29 @@ describe('password change and reset', () => {
 describe('about and contact', () => {
   test('the about text is the setting', async () => {
     const res = await getJson(s, opUrl('GetAboutusText', await s.device()));
-    assert.deepEqual(res.body, { Success: true, ResultMessage: s.settings.aboutText, ErrorDetails: '', ReturnValue: '' });
+    assert.deepEqual(res.body, {
+      Success: true,
+      ResultMessage: s.settings.aboutText,
+      ErrorDetails: '',
+      ReturnValue: '',
+    });
   });
 
   test('a contact request is kept and queued for the operators', async () => {
     const ticket = await s.device();
-    const form = { UserName: 'Sam', Email: 'sam@example.test', CellNumber: '5551112222', Message: 'Hello there', Ticket: ticket };
+    const form = {
+      UserName: 'Sam',
+      Email: 'sam@example.test',
+      CellNumber: '5551112222',
+      Message: 'Hello there',
+      Ticket: ticket,
+    };
     const res = await postJson(s, `${MAIN}/ContactUS`, form);
     assert.equal(res.body.Success, true);
     assert.ok(res.body.ResultMessage);
-    assert.ok(s.db.prepare("SELECT 1 FROM contact_requests WHERE Message = 'Hello there' AND DeviceID = ?").get(ticket));
+    assert.ok(
+      s.db.prepare("SELECT 1 FROM contact_requests WHERE Message = 'Hello there' AND DeviceID = ?").get(ticket),
+    );
     assert.ok(s.db.prepare("SELECT 1 FROM outbox WHERE Kind = 'contact' AND Body LIKE '%Hello there%'").get());
     const empty = await postJson(s, `${MAIN}/ContactUS`, { ...form, Message: '  ' });
     assert.equal(empty.body.Success, false);
@@ -283,5 +354,8 @@ test('registration and login ignore a conference in the registration record', as
   const ticket = await s.device();
   const res = await registration(ticket, { ConfID: org.confId });
   assert.equal(res.body.Success, true);
-  assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE ConfID = ?').get(org.confId) as { n: number }).n, 0);
+  assert.equal(
+    (s.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE ConfID = ?').get(org.confId) as { n: number }).n,
+    0,
+  );
 });

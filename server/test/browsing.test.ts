@@ -36,7 +36,9 @@ async function conferenceWithContent(s: TestService) {
       "INSERT INTO members (MemberID, FirstName, LastName, Title, Organization, CreatedBy, CreatedAt) VALUES (?, 'Grace', 'Hopper', 'Admiral', 'Navy', ?, '2030-01-01')",
     )
     .run(speakerId, org.memberId);
-  s.db.prepare("INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, '2030-01-01')").run(org.confId, speakerId);
+  s.db
+    .prepare("INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, '2030-01-01')")
+    .run(org.confId, speakerId);
   const talk = randomUUID();
   const coffee = randomUUID();
   const insSession = s.db.prepare(
@@ -80,18 +82,42 @@ describe('browsing operations', () => {
   });
   after(() => s.close());
 
-  const reply = (body: Json) => assert.deepEqual(Object.keys(body).sort(), ['ErrorDetails', 'ResultMessage', 'ReturnValue', 'Success']);
+  const reply = (body: Json) =>
+    assert.deepEqual(Object.keys(body).sort(), ['ErrorDetails', 'ResultMessage', 'ReturnValue', 'Success']);
 
   test('each operation answers in its shape with the fields the app reads', async () => {
-    const cases: { op: string; call: () => Promise<{ status: number; body: any }>; shape: 'bare' | 'wrapped' | 'list'; check: (v: any) => void }[] = [
+    const cases: {
+      op: string;
+      call: () => Promise<{ status: number; body: any }>;
+      shape: 'bare' | 'wrapped' | 'list';
+      check: (v: any) => void;
+    }[] = [
       {
         op: 'SearchConferences',
-        call: () => postJson(s, `${MAIN}/SearchConferences`, { Latitude: '1', Longitude: '-1', PageNo: 1, SearchCriteria: '', Ticket: m.ticket }),
+        call: () =>
+          postJson(s, `${MAIN}/SearchConferences`, {
+            Latitude: '1',
+            Longitude: '-1',
+            PageNo: 1,
+            SearchCriteria: '',
+            Ticket: m.ticket,
+          }),
         shape: 'list',
         check: (list) => {
           assert.equal(list.length, 1);
           const [conf] = list;
-          for (const f of ['ConfID', 'NoOfDays', 'ImageName', 'ConfTitle', 'StartDate', 'EndDate', 'Venue', 'City', 'CountryName']) assert.ok(f in conf, f);
+          for (const f of [
+            'ConfID',
+            'NoOfDays',
+            'ImageName',
+            'ConfTitle',
+            'StartDate',
+            'EndDate',
+            'Venue',
+            'City',
+            'CountryName',
+          ])
+            assert.ok(f in conf, f);
           assert.equal(conf.ImageName, c.confId);
           assert.equal(conf.CountryName, 'Portugal');
           assert.match(conf.StartDate, DATE_TIME);
@@ -103,15 +129,46 @@ describe('browsing operations', () => {
         shape: 'wrapped',
         check: (conf) => {
           assert.deepEqual(
-            [conf.ConfID, conf.ConfTitle, conf.StreetAddress, conf.ConfDescription, conf.StartDate, conf.EndDate, conf.NoOfDays],
-            [c.confId, 'Velmora Summit', '1 Main St', 'All about phones', '2030-05-30T00:00:00', '2030-06-01T00:00:00', 3],
+            [
+              conf.ConfID,
+              conf.ConfTitle,
+              conf.StreetAddress,
+              conf.ConfDescription,
+              conf.StartDate,
+              conf.EndDate,
+              conf.NoOfDays,
+            ],
+            [
+              c.confId,
+              'Velmora Summit',
+              '1 Main St',
+              'All about phones',
+              '2030-05-30T00:00:00',
+              '2030-06-01T00:00:00',
+              3,
+            ],
           );
           assert.deepEqual([conf.Favorite, conf.Registered, conf.RegConfirmed], [false, false, false]);
         },
       },
-      { op: 'MarkConference', call: () => postJson(s, opUrl('MarkConference', m.ticket, c.confId)), shape: 'wrapped', check: reply },
-      { op: 'UnMarkConference', call: () => postJson(s, opUrl('UnMarkConference', m.ticket, c.confId)), shape: 'wrapped', check: reply },
-      { op: 'RegisterForConference', call: () => postJson(s, opUrl('RegisterForConference', m.ticket, c.confId)), shape: 'wrapped', check: reply },
+      {
+        op: 'MarkConference',
+        call: () => postJson(s, opUrl('MarkConference', m.ticket, c.confId)),
+        shape: 'wrapped',
+        check: reply,
+      },
+      {
+        op: 'UnMarkConference',
+        call: () => postJson(s, opUrl('UnMarkConference', m.ticket, c.confId)),
+        shape: 'wrapped',
+        check: reply,
+      },
+      {
+        op: 'RegisterForConference',
+        call: () => postJson(s, opUrl('RegisterForConference', m.ticket, c.confId)),
+        shape: 'wrapped',
+        check: reply,
+      },
       {
         op: 'GetDaySchedule',
         call: () => getJson(s, opUrl('GetDaySchedule', m.ticket, c.confId, '1')),
@@ -123,11 +180,31 @@ describe('browsing operations', () => {
             [c.items.coffee, c.items.talkTrack1, c.items.talkTrack2],
           );
           const talk = list[1];
-          for (const f of ['ScheduleItemID', 'SessionID', 'SpeakerID', 'Title', 'SpeakerName', 'SessionStartTime', 'SessionEndTime', 'SessionDuration', 'TrackNo', 'SessionRoom', 'IsMarked']) {
+          for (const f of [
+            'ScheduleItemID',
+            'SessionID',
+            'SpeakerID',
+            'Title',
+            'SpeakerName',
+            'SessionStartTime',
+            'SessionEndTime',
+            'SessionDuration',
+            'TrackNo',
+            'SessionRoom',
+            'IsMarked',
+          ]) {
             assert.ok(f in talk, f);
           }
           assert.deepEqual(
-            [talk.Title, talk.SpeakerName, talk.SpeakerID, talk.SessionType, talk.SessionRoom, talk.TrackNo, talk.IsMarked],
+            [
+              talk.Title,
+              talk.SpeakerName,
+              talk.SpeakerID,
+              talk.SessionType,
+              talk.SessionRoom,
+              talk.TrackNo,
+              talk.IsMarked,
+            ],
             ['Compilers', 'Grace Hopper', c.speakerId, 1, 'Room A', 1, false],
           );
           // an entry without its own title shows its session's; a break has no speaker
@@ -141,12 +218,29 @@ describe('browsing operations', () => {
         shape: 'wrapped',
         check: (session) =>
           assert.deepEqual(
-            [session.SessionTitle, session.SpeakerName, session.SpeakerTitle, session.SpeakerOrganization, session.SessionDuration, session.SessionDetails],
+            [
+              session.SessionTitle,
+              session.SpeakerName,
+              session.SpeakerTitle,
+              session.SpeakerOrganization,
+              session.SessionDuration,
+              session.SessionDetails,
+            ],
             ['Compilers', 'Grace Hopper', 'Admiral', 'Navy', 45, 'How compilers work'],
           ),
       },
-      { op: 'MarkSession', call: () => postJson(s, opUrl('MarkSession', m.ticket, c.items.talkTrack1, 'Test')), shape: 'wrapped', check: reply },
-      { op: 'UnMarkSession', call: () => postJson(s, opUrl('UnMarkSession', m.ticket, c.items.talkTrack1, 'Test')), shape: 'wrapped', check: reply },
+      {
+        op: 'MarkSession',
+        call: () => postJson(s, opUrl('MarkSession', m.ticket, c.items.talkTrack1, 'Test')),
+        shape: 'wrapped',
+        check: reply,
+      },
+      {
+        op: 'UnMarkSession',
+        call: () => postJson(s, opUrl('UnMarkSession', m.ticket, c.items.talkTrack1, 'Test')),
+        shape: 'wrapped',
+        check: reply,
+      },
       {
         op: 'GetSponsors',
         call: () => getJson(s, opUrl('GetSponsors', m.ticket, c.confId)),
@@ -178,7 +272,13 @@ describe('browsing operations', () => {
       {
         op: 'SendMessageToOwner',
         call: () =>
-          postJson(s, `${MAIN}/SendMessageToOwner`, { Ticket: m.ticket, MessageFrom: m.memberId, MessageDetails: 'Hi', Subject: 'Sponsorship', ConfID: c.confId }),
+          postJson(s, `${MAIN}/SendMessageToOwner`, {
+            Ticket: m.ticket,
+            MessageFrom: m.memberId,
+            MessageDetails: 'Hi',
+            Subject: 'Sponsorship',
+            ConfID: c.confId,
+          }),
         shape: 'bare',
         check: reply,
       },
@@ -222,7 +322,8 @@ describe('browsing operations', () => {
 
   test("flags follow the member's marks and registration", async () => {
     const other = await loggedInMember(s);
-    const conf = async (ticket: string) => (await getJson(s, opUrl('GetConference', ticket, c.confId))).body.GetConferenceResult;
+    const conf = async (ticket: string) =>
+      (await getJson(s, opUrl('GetConference', ticket, c.confId))).body.GetConferenceResult;
     await postJson(s, opUrl('MarkConference', other.ticket, c.confId));
     assert.equal((await conf(other.ticket)).Favorite, true);
     assert.equal((await conf(m.ticket)).Favorite, false);
@@ -235,7 +336,9 @@ describe('browsing operations', () => {
     assert.deepEqual([(await conf(other.ticket)).Registered, (await conf(other.ticket)).RegConfirmed], [true, false]);
     await postJson(s, opUrl('ConfirmRegistration', c.ticket, c.confId, other.memberId));
     assert.deepEqual([(await conf(other.ticket)).Registered, (await conf(other.ticket)).RegConfirmed], [true, true]);
-    const status = s.db.prepare('SELECT RegStatus FROM registrations WHERE ConfID = ? AND MemberID = ?').get(c.confId, other.memberId) as {
+    const status = s.db
+      .prepare('SELECT RegStatus FROM registrations WHERE ConfID = ? AND MemberID = ?')
+      .get(c.confId, other.memberId) as {
       RegStatus: number;
     };
     assert.equal(status.RegStatus, 3);
@@ -251,22 +354,61 @@ describe('browsing operations', () => {
     const remarks = 'A&B=C #1 + 2/3 ?x ünï%';
     const res = await postJson(s, opUrl('MarkSession', other.ticket, c.items.talkTrack2, remarks));
     assert.equal(res.body.MarkSessionResult.Success, true);
-    const row = s.db.prepare('SELECT Remarks FROM schedule_marks WHERE ScheduleItemID = ? AND MemberID = ?').get(c.items.talkTrack2, other.memberId) as {
+    const row = s.db
+      .prepare('SELECT Remarks FROM schedule_marks WHERE ScheduleItemID = ? AND MemberID = ?')
+      .get(c.items.talkTrack2, other.memberId) as {
       Remarks: string;
     };
     assert.equal(row.Remarks, remarks);
     const day = async () =>
       Object.fromEntries(
-        (await getJson(s, opUrl('GetDaySchedule', other.ticket, c.confId, '1'))).body.GetDayScheduleResult.map((e: Json) => [e.ScheduleItemID, e.IsMarked]),
+        (await getJson(s, opUrl('GetDaySchedule', other.ticket, c.confId, '1'))).body.GetDayScheduleResult.map(
+          (e: Json) => [e.ScheduleItemID, e.IsMarked],
+        ),
       );
     assert.deepEqual(await day(), { [c.items.coffee]: false, [c.items.talkTrack1]: false, [c.items.talkTrack2]: true });
     // marks are the member's own
     const mine = (await getJson(s, opUrl('GetDaySchedule', m.ticket, c.confId, '1'))).body.GetDayScheduleResult;
     assert.ok(mine.every((e: Json) => e.IsMarked === false));
     await postJson(s, opUrl('UnMarkSession', other.ticket, c.items.talkTrack2, 'Test'));
-    assert.deepEqual(await day(), { [c.items.coffee]: false, [c.items.talkTrack1]: false, [c.items.talkTrack2]: false });
+    assert.deepEqual(await day(), {
+      [c.items.coffee]: false,
+      [c.items.talkTrack1]: false,
+      [c.items.talkTrack2]: false,
+    });
     const unknown = await postJson(s, opUrl('MarkSession', other.ticket, randomUUID(), 'Test'));
     assert.equal(unknown.body.MarkSessionResult.Success, false);
+  });
+
+  test('the day schedule follows changes to entries, sessions and speakers', async () => {
+    const day = async () =>
+      (await getJson(s, opUrl('GetDaySchedule', m.ticket, c.confId, '2'))).body.GetDayScheduleResult as Json[];
+    const first = await day();
+    assert.deepEqual([first.length, first[0].SpeakerName, first[0].SessionStartTime], [1, 'Grace Hopper', '09:00']);
+    s.db.prepare("UPDATE members SET LastName = 'Brewster Hopper' WHERE MemberID = ?").run(c.speakerId);
+    s.db.prepare("UPDATE schedule_items SET SessionStartTime = '08:30' WHERE ScheduleItemID = ?").run(c.items.day2);
+    const extra = randomUUID();
+    s.db
+      .prepare(
+        `INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, Title, SessionDayNo, SessionStartTime, SessionEndTime, SessionRoom, TrackNo)
+         VALUES (?, ?, ?, 'Late talk', 2, '16:00', '16:30', 'Room A', 1)`,
+      )
+      .run(extra, c.confId, c.talk);
+    const changed = await day();
+    assert.deepEqual(
+      changed.map((e) => [e.Title, e.SessionStartTime, e.SpeakerName]),
+      [
+        ['Compilers again', '08:30', 'Grace Brewster Hopper'],
+        ['Late talk', '16:00', 'Grace Brewster Hopper'],
+      ],
+    );
+    s.db.prepare('UPDATE sessions SET SessionType = 0 WHERE SessionID = ?').run(c.talk);
+    assert.ok((await day()).every((e) => e.SessionType === 0));
+    s.db.prepare('DELETE FROM schedule_items WHERE ScheduleItemID = ?').run(extra);
+    s.db.prepare('UPDATE sessions SET SessionType = 1 WHERE SessionID = ?').run(c.talk);
+    s.db.prepare("UPDATE members SET LastName = 'Hopper' WHERE MemberID = ?").run(c.speakerId);
+    s.db.prepare("UPDATE schedule_items SET SessionStartTime = '09:00' WHERE ScheduleItemID = ?").run(c.items.day2);
+    assert.deepEqual(await day(), first);
   });
 
   test('day numbers, ids and unpublished conferences', async () => {
@@ -275,7 +417,10 @@ describe('browsing operations', () => {
       day2.map((e: Json) => e.Title),
       ['Compilers again'],
     );
-    assert.deepEqual((await getJson(s, opUrl('GetDaySchedule', m.ticket, c.confId, '3'))).body.GetDayScheduleResult, []);
+    assert.deepEqual(
+      (await getJson(s, opUrl('GetDaySchedule', m.ticket, c.confId, '3'))).body.GetDayScheduleResult,
+      [],
+    );
     for (const url of [
       opUrl('GetDaySchedule', m.ticket, c.confId, 'one'),
       opUrl('GetDaySchedule', m.ticket, c.confId, '0'),
@@ -289,18 +434,36 @@ describe('browsing operations', () => {
       assert.equal(res.status, 400, url);
       assert.equal(res.body.Success, false, url);
     }
-    assert.deepEqual((await getJson(s, opUrl('GetConference', m.ticket, randomUUID()))).body, { GetConferenceResult: null });
+    assert.deepEqual((await getJson(s, opUrl('GetConference', m.ticket, randomUUID()))).body, {
+      GetConferenceResult: null,
+    });
 
     const draft = insertConference(s, c.memberId, { ConfTitle: 'Draft', Published: 0 });
     assert.equal((await getJson(s, opUrl('GetConference', m.ticket, draft))).body.GetConferenceResult, null);
-    assert.equal((await getJson(s, opUrl('GetConference', c.ticket, draft))).body.GetConferenceResult.ConfTitle, 'Draft');
+    assert.equal(
+      (await getJson(s, opUrl('GetConference', c.ticket, draft))).body.GetConferenceResult.ConfTitle,
+      'Draft',
+    );
     assert.equal((await getJson(s, opUrl('GetSponsors', m.ticket, draft))).body.GetSponsorsResult, null);
-    assert.equal((await postJson(s, opUrl('MarkConference', m.ticket, draft))).body.MarkConferenceResult.Success, false);
-    assert.equal((await postJson(s, opUrl('RegisterForConference', m.ticket, draft))).body.RegisterForConferenceResult.Success, false);
+    assert.equal(
+      (await postJson(s, opUrl('MarkConference', m.ticket, draft))).body.MarkConferenceResult.Success,
+      false,
+    );
+    assert.equal(
+      (await postJson(s, opUrl('RegisterForConference', m.ticket, draft))).body.RegisterForConferenceResult.Success,
+      false,
+    );
   });
 
   test('messages: the sender is the logged-in member, the addressee must exist', async () => {
-    const base = { Ticket: m.ticket, MessageFrom: m.memberId, MessageTo: c.memberId, MessageDetails: 'Text', Subject: 'Subj', ConfID: c.confId };
+    const base = {
+      Ticket: m.ticket,
+      MessageFrom: m.memberId,
+      MessageTo: c.memberId,
+      MessageDetails: 'Text',
+      Subject: 'Subj',
+      ConfID: c.confId,
+    };
     const before = (s.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
     const cases: [string, Json, number, boolean][] = [
       ['SendMessageToMember', { MessageFrom: c.memberId }, 200, false],
@@ -351,11 +514,19 @@ describe('access', () => {
     ];
     const rank: Record<Level, number> = { device: 1, member: 2, organizer: 3 };
     const ensureRole = () =>
-      s.db.prepare("INSERT OR IGNORE INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, 'x')").run(c.confId, c.speakerId);
+      s.db
+        .prepare("INSERT OR IGNORE INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, 'x')")
+        .run(c.confId, c.speakerId);
     const ensureRegistration = () =>
-      s.db.prepare("INSERT OR REPLACE INTO registrations (ConfID, MemberID, CreatedAt) VALUES (?, ?, 'x')").run(c.confId, other.memberId);
+      s.db
+        .prepare("INSERT OR REPLACE INTO registrations (ConfID, MemberID, CreatedAt) VALUES (?, ?, 'x')")
+        .run(c.confId, other.memberId);
     const cases: [string, Level, (a: Actor) => Promise<{ status: number; body: any }>, (() => unknown)?][] = [
-      ['SearchConferences', 'device', (a) => postJson(s, `${MAIN}/SearchConferences`, { PageNo: 1, SearchCriteria: '', Ticket: a.ticket })],
+      [
+        'SearchConferences',
+        'device',
+        (a) => postJson(s, `${MAIN}/SearchConferences`, { PageNo: 1, SearchCriteria: '', Ticket: a.ticket }),
+      ],
       ['GetConference', 'device', (a) => getJson(s, opUrl('GetConference', a.ticket, c.confId))],
       ['GetDaySchedule', 'device', (a) => getJson(s, opUrl('GetDaySchedule', a.ticket, c.confId, '1'))],
       ['GetSessionDetails', 'device', (a) => getJson(s, opUrl('GetSessionDetails', a.ticket, c.talk))],
@@ -371,25 +542,71 @@ describe('access', () => {
       ['MarkSession', 'member', (a) => postJson(s, opUrl('MarkSession', a.ticket, c.items.talkTrack1, 'Test'))],
       ['UnMarkSession', 'member', (a) => postJson(s, opUrl('UnMarkSession', a.ticket, c.items.talkTrack1, 'Test'))],
       ['GetUserProfile', 'member', (a) => getJson(s, opUrl('GetUserProfile', a.ticket))],
-      ['GetMemberByEmailID', 'member', (a) => getJson(s, `${MAIN}/GetMemberByEmailID?Ticket=${a.ticket}&EmailID=x%40example.test`)],
+      [
+        'GetMemberByEmailID',
+        'member',
+        (a) => getJson(s, `${MAIN}/GetMemberByEmailID?Ticket=${a.ticket}&EmailID=x%40example.test`),
+      ],
       [
         'SendMessageToOwner',
         'member',
-        (a) => postJson(s, `${MAIN}/SendMessageToOwner`, { Ticket: a.ticket, MessageFrom: a.memberId, MessageDetails: 'x', Subject: 'y', ConfID: c.confId }),
+        (a) =>
+          postJson(s, `${MAIN}/SendMessageToOwner`, {
+            Ticket: a.ticket,
+            MessageFrom: a.memberId,
+            MessageDetails: 'x',
+            Subject: 'y',
+            ConfID: c.confId,
+          }),
       ],
-      ['ConfirmRegistration', 'organizer', (a) => postJson(s, opUrl('ConfirmRegistration', a.ticket, c.confId, other.memberId)), ensureRegistration],
-      ['SpeakerSetup', 'organizer', (a) => postJson(s, `${MAIN}/SpeakerSetup`, { FirstName: 'N', LastName: 'P', ConfID: c.confId, Ticket: a.ticket })],
-      ['ExistingMemberReviewerSetup', 'organizer', (a) => postJson(s, opUrl('ExistingMemberReviewerSetup', a.ticket, other.memberId, c.confId), { ConfID: c.confId })],
-      ['RemoveSpeaker', 'organizer', (a) => postJson(s, opUrl('RemoveSpeaker', a.ticket, c.speakerId, c.confId)), ensureRole],
-      ['UploadConferenceImage', 'organizer', (a) => postJson(s, `${MAIN}/UploadConferenceImage`, { ImageFile: png, RecID: c.confId, ImageType: 'png', Ticket: a.ticket })],
+      [
+        'ConfirmRegistration',
+        'organizer',
+        (a) => postJson(s, opUrl('ConfirmRegistration', a.ticket, c.confId, other.memberId)),
+        ensureRegistration,
+      ],
+      [
+        'SpeakerSetup',
+        'organizer',
+        (a) =>
+          postJson(s, `${MAIN}/SpeakerSetup`, { FirstName: 'N', LastName: 'P', ConfID: c.confId, Ticket: a.ticket }),
+      ],
+      [
+        'ExistingMemberReviewerSetup',
+        'organizer',
+        (a) =>
+          postJson(s, opUrl('ExistingMemberReviewerSetup', a.ticket, other.memberId, c.confId), { ConfID: c.confId }),
+      ],
+      [
+        'RemoveSpeaker',
+        'organizer',
+        (a) => postJson(s, opUrl('RemoveSpeaker', a.ticket, c.speakerId, c.confId)),
+        ensureRole,
+      ],
+      [
+        'UploadConferenceImage',
+        'organizer',
+        (a) =>
+          postJson(s, `${MAIN}/UploadConferenceImage`, {
+            ImageFile: png,
+            RecID: c.confId,
+            ImageType: 'png',
+            Ticket: a.ticket,
+          }),
+      ],
     ];
     for (const [op, level, call, prepare] of cases) {
       for (const [who, actor, actorRank] of actors) {
         prepare?.();
         const res = await call(actor);
-        const inner = res.body && typeof res.body === 'object' && `${op}Result` in res.body ? res.body[`${op}Result`] : res.body;
+        const inner =
+          res.body && typeof res.body === 'object' && `${op}Result` in res.body ? res.body[`${op}Result`] : res.body;
         const succeeded = res.status === 200 && !(inner && typeof inner === 'object' && inner.Success === false);
-        assert.equal(succeeded, actorRank >= rank[level], `${op} as ${who}: ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`);
+        assert.equal(
+          succeeded,
+          actorRank >= rank[level],
+          `${op} as ${who}: ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`,
+        );
         if (!succeeded) {
           // a refusal is a ServiceReply that says why, never a crash
           assert.ok(res.status < 500, op);
@@ -411,22 +628,59 @@ describe('conference search', () => {
     s = await startService();
     org = await loggedInMember(s);
     const rows: [string, Record<string, string | number>][] = [
-      ['angular', { ConfTitle: 'Angular Days', Venue: 'Centro', City: 'Lisbon', CountryID: countryId(s, 'Portugal'), StartDate: '2030-03-01' }],
-      ['data', { ConfTitle: 'Data 50% Summit', Venue: 'Hall_1', City: 'Berlin', CountryID: countryId(s, 'Germany'), StartDate: '2030-01-01' }],
-      ['cloud', { ConfTitle: 'Cloud Expo', Venue: 'Messe', City: 'Hamburg', CountryID: countryId(s, 'Germany'), StartDate: '2030-02-01' }],
-      ['hidden', { ConfTitle: 'Hidden Meetup', Venue: 'Cellar', City: 'Lisbon', StartDate: '2029-01-01', Published: 0 }],
+      [
+        'angular',
+        {
+          ConfTitle: 'Angular Days',
+          Venue: 'Centro',
+          City: 'Lisbon',
+          CountryID: countryId(s, 'Portugal'),
+          StartDate: '2030-03-01',
+        },
+      ],
+      [
+        'data',
+        {
+          ConfTitle: 'Data 50% Summit',
+          Venue: 'Hall_1',
+          City: 'Berlin',
+          CountryID: countryId(s, 'Germany'),
+          StartDate: '2030-01-01',
+        },
+      ],
+      [
+        'cloud',
+        {
+          ConfTitle: 'Cloud Expo',
+          Venue: 'Messe',
+          City: 'Hamburg',
+          CountryID: countryId(s, 'Germany'),
+          StartDate: '2030-02-01',
+        },
+      ],
+      [
+        'hidden',
+        { ConfTitle: 'Hidden Meetup', Venue: 'Cellar', City: 'Lisbon', StartDate: '2029-01-01', Published: 0 },
+      ],
     ];
     for (const [key, fields] of rows) ids[key] = insertConference(s, org.memberId, fields);
   });
   after(() => s.close());
 
   const search = async (criteria: unknown, page: unknown = 1, ticket = org.ticket) => {
-    const res = await postJson(s, `${MAIN}/SearchConferences`, { Latitude: '1', Longitude: '-1', PageNo: page, SearchCriteria: criteria, Ticket: ticket });
+    const res = await postJson(s, `${MAIN}/SearchConferences`, {
+      Latitude: '1',
+      Longitude: '-1',
+      PageNo: page,
+      SearchCriteria: criteria,
+      Ticket: ticket,
+    });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.ok(Array.isArray(res.body));
     return res.body as Json[];
   };
-  const names = (list: Json[]) => list.map((c) => Object.entries(ids).find(([, id]) => id === c.ConfID)?.[0] ?? c.ConfTitle);
+  const names = (list: Json[]) =>
+    list.map((c) => Object.entries(ids).find(([, id]) => id === c.ConfID)?.[0] ?? c.ConfTitle);
 
   test('published conferences whose title, venue, city or country contain the text, soonest first', async () => {
     const cases: [string, string[]][] = [
@@ -463,7 +717,10 @@ describe('conference search', () => {
 
   test('pages of 25', async () => {
     for (let i = 0; i < 30; i++) {
-      insertConference(s, org.memberId, { ConfTitle: `Bulk ${String(i).padStart(2, '0')}`, StartDate: `2031-01-${String(i + 1).padStart(2, '0')}` });
+      insertConference(s, org.memberId, {
+        ConfTitle: `Bulk ${String(i).padStart(2, '0')}`,
+        StartDate: `2031-01-${String(i + 1).padStart(2, '0')}`,
+      });
     }
     const first = await search('bulk', 1);
     assert.equal(first.length, 25);
@@ -478,19 +735,45 @@ describe('conference search', () => {
     assert.equal((await search('bulk', 0))[0].ConfTitle, 'Bulk 00');
     assert.equal((await search('bulk', -4))[0].ConfTitle, 'Bulk 00');
     for (const page of ['two', { n: 2 }, 1.5]) {
-      const res = await postJson(s, `${MAIN}/SearchConferences`, { PageNo: page, SearchCriteria: '', Ticket: org.ticket });
+      const res = await postJson(s, `${MAIN}/SearchConferences`, {
+        PageNo: page,
+        SearchCriteria: '',
+        Ticket: org.ticket,
+      });
       assert.equal(res.status, 400, JSON.stringify(page));
       assert.equal(res.body.Success, false);
     }
-    const wrongType = await postJson(s, `${MAIN}/SearchConferences`, { PageNo: 1, SearchCriteria: ['x'], Ticket: org.ticket });
+    // far pages of a common text: past what a first search remembered of it
+    s.db.transaction(() => {
+      for (let i = 0; i < 280; i++) {
+        insertConference(s, org.memberId, { ConfTitle: `Plenty ${String(i).padStart(3, '0')}`, StartDate: '2032-01-01' });
+      }
+    })();
+    assert.equal((await search('plenty', 1))[0].ConfTitle, 'Plenty 000');
+    assert.deepEqual(
+      (await search('plenty', 11)).map((c) => c.ConfTitle),
+      Array.from({ length: 25 }, (_, i) => `Plenty ${250 + i}`),
+    );
+    assert.deepEqual(
+      (await search('plenty', 12)).map((c) => c.ConfTitle),
+      ['Plenty 275', 'Plenty 276', 'Plenty 277', 'Plenty 278', 'Plenty 279'],
+    );
+    assert.deepEqual(await search('plenty', 13), []);
+    assert.equal((await search('plenty', 2))[0].ConfTitle, 'Plenty 025');
+    const wrongType = await postJson(s, `${MAIN}/SearchConferences`, {
+      PageNo: 1,
+      SearchCriteria: ['x'],
+      Ticket: org.ticket,
+    });
     assert.equal(wrongType.status, 400);
   });
 
-  test("each member sees their own flags; a device without a member sees none", async () => {
+  test('each member sees their own flags; a device without a member sees none', async () => {
     const a = await loggedInMember(s);
     await postJson(s, opUrl('MarkConference', a.ticket, ids.cloud));
     await postJson(s, opUrl('RegisterForConference', a.ticket, ids.data));
-    const flags = (list: Json[]) => Object.fromEntries(list.map((c) => [names([c])[0], [c.Favorite, c.Registered, c.RegConfirmed]]));
+    const flags = (list: Json[]) =>
+      Object.fromEntries(list.map((c) => [names([c])[0], [c.Favorite, c.Registered, c.RegConfirmed]]));
     const mine = flags(await search('germany', 1, a.ticket));
     assert.deepEqual(mine, { data: [false, true, false], cloud: [true, false, false] });
     const theirs = flags(await search('germany', 1, org.ticket));

@@ -27,7 +27,11 @@ export async function startService(overrides: Partial<Settings> = {}, logger?: o
     db,
     settings,
     async device() {
-      const res = await app.inject({ method: 'POST', url: '/api/ConfMain.svc/SetAppInfo', payload: { DeviceType: 't', GCMToken: 'g', OneSignalID: 'o', OSType: 'Android' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/ConfMain.svc/SetAppInfo',
+        payload: { DeviceType: 't', GCMToken: 'g', OneSignalID: 'o', OSType: 'Android' },
+      });
       return res.json().ReturnValue as string;
     },
     async close() {
@@ -77,7 +81,11 @@ export async function getJson(s: TestService, url: string): Promise<{ status: nu
 }
 
 /** POST with a JSON body ("" for the empty body of path-form POSTs). */
-export async function postJson(s: TestService, url: string, payload: unknown = ''): Promise<{ status: number; body: any }> {
+export async function postJson(
+  s: TestService,
+  url: string,
+  payload: unknown = '',
+): Promise<{ status: number; body: any }> {
   const res = await s.app.inject({
     method: 'POST',
     url,

@@ -13,7 +13,8 @@ after(() => s.close());
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** A PNG file's signature and header chunk: all the service looks at. */
-const png = (extra = 16) => Buffer.concat([PNG_SIGNATURE, Buffer.from('0000000d49484452', 'hex'), Buffer.alloc(extra, 7)]);
+const png = (extra = 16) =>
+  Buffer.concat([PNG_SIGNATURE, Buffer.from('0000000d49484452', 'hex'), Buffer.alloc(extra, 7)]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
 
 const upload = (op: string, ticket: string, recId: string, data: Buffer | string, imageType = 'png') =>
@@ -29,10 +30,14 @@ const stored = (id: string) => path.join(s.settings.imagesDir, `${id.toLowerCase
 async function fixture() {
   const org = await organizerWithConference(s);
   const sponsorId = randomUUID();
-  s.db.prepare("INSERT INTO sponsors (ConfSponserID, ConfID, SponsorName) VALUES (?, ?, 'Acme')").run(sponsorId, org.confId);
+  s.db
+    .prepare("INSERT INTO sponsors (ConfSponserID, ConfID, SponsorName) VALUES (?, ?, 'Acme')")
+    .run(sponsorId, org.confId);
   const personId = randomUUID();
   s.db
-    .prepare("INSERT INTO members (MemberID, FirstName, LastName, CreatedBy, CreatedAt) VALUES (?, 'Sp', 'Eaker', ?, '2030-01-01')")
+    .prepare(
+      "INSERT INTO members (MemberID, FirstName, LastName, CreatedBy, CreatedAt) VALUES (?, 'Sp', 'Eaker', ?, '2030-01-01')",
+    )
     .run(personId, org.memberId);
   const attendee = await loggedInMember(s);
   return { org, sponsorId, personId, attendee };

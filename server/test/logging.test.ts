@@ -19,10 +19,19 @@ test('the request log holds no password, ticket or login query string', async ()
       Object.entries(pairs)
         .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
         .join('&');
-    await getJson(s, `${MAIN}/ChangePassword?${q({ Ticket: m.ticket, UserID: m.email, OldPassword: m.password, NewPassword: 'N3w#Secret' })}`);
+    await getJson(
+      s,
+      `${MAIN}/ChangePassword?${q({ Ticket: m.ticket, UserID: m.email, OldPassword: m.password, NewPassword: 'N3w#Secret' })}`,
+    );
     await getJson(s, `${MAIN}/AppLogin?${q({ Ticket: m.ticket, UserID: m.email, Password: 'wrong-Guess9' })}`);
     await getJson(s, opUrl('GetUserProfile', m.ticket));
-    await postJson(s, `${MAIN}/ContactUS`, { UserName: 'x', Email: 'y@example.test', CellNumber: '1', Message: 'm', Ticket: m.ticket });
+    await postJson(s, `${MAIN}/ContactUS`, {
+      UserName: 'x',
+      Email: 'y@example.test',
+      CellNumber: '1',
+      Message: 'm',
+      Ticket: m.ticket,
+    });
     await postJson(s, `${MAIN}/MemberSetup`, `{"Password":"Broken-Json-Pw","Ticket":"${m.ticket}"`);
     await getJson(s, `/no/such/${m.ticket}?Password=Stray-Pw`);
 

@@ -1,14 +1,45 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { MAIN, getJson, loggedInMember, member, opUrl, organizerWithConference, postJson, startService, type TestService } from './helpers.js';
+import {
+  MAIN,
+  getJson,
+  loggedInMember,
+  member,
+  opUrl,
+  organizerWithConference,
+  postJson,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 type Json = Record<string, any>;
 
 const ROLES = [
-  { code: 1, list: 'GetSpeakerList', details: 'GetSpeakerDetails', setup: 'SpeakerSetup', existing: 'ExistingMemberSpeakerSetup', remove: 'RemoveSpeaker' },
-  { code: 2, list: 'GetReviewerList', details: 'GetReviewerDetails', setup: 'ReviewerSetup', existing: 'ExistingMemberReviewerSetup', remove: 'RemoveReviewer' },
-  { code: 3, list: 'GetVolunteerList', details: 'GetVolunteerDetails', setup: 'VolunteerSetup', existing: 'ExistingMemberVolunteerSetup', remove: 'RemoveVolunteer' },
+  {
+    code: 1,
+    list: 'GetSpeakerList',
+    details: 'GetSpeakerDetails',
+    setup: 'SpeakerSetup',
+    existing: 'ExistingMemberSpeakerSetup',
+    remove: 'RemoveSpeaker',
+  },
+  {
+    code: 2,
+    list: 'GetReviewerList',
+    details: 'GetReviewerDetails',
+    setup: 'ReviewerSetup',
+    existing: 'ExistingMemberReviewerSetup',
+    remove: 'RemoveReviewer',
+  },
+  {
+    code: 3,
+    list: 'GetVolunteerList',
+    details: 'GetVolunteerDetails',
+    setup: 'VolunteerSetup',
+    existing: 'ExistingMemberVolunteerSetup',
+    remove: 'RemoveVolunteer',
+  },
 ];
 
 const person = (fields: Json = {}) => ({
@@ -56,20 +87,40 @@ describe('people of a conference, by role', () => {
 
       const people = (await list(role.list, org.ticket, org.confId))!;
       assert.equal(people.length, 1);
-      for (const f of ['MemberID', 'ImageName', 'Salutation', 'FirstName', 'LastName', 'Title', 'Organization']) assert.ok(f in people[0], f);
-      assert.deepEqual([people[0].MemberID, people[0].ImageName, people[0].ConfID, people[0].Organization], [id, id, org.confId, 'ACME Ltd']);
+      for (const f of ['MemberID', 'ImageName', 'Salutation', 'FirstName', 'LastName', 'Title', 'Organization'])
+        assert.ok(f in people[0], f);
+      assert.deepEqual(
+        [people[0].MemberID, people[0].ImageName, people[0].ConfID, people[0].Organization],
+        [id, id, org.confId, 'ACME Ltd'],
+      );
       // the role is its own: the person is in no other role's list
-      for (const other of ROLES.filter((r) => r !== role)) assert.deepEqual(await list(other.list, org.ticket, org.confId), []);
+      for (const other of ROLES.filter((r) => r !== role))
+        assert.deepEqual(await list(other.list, org.ticket, org.confId), []);
 
       const attendee = await loggedInMember(s);
       for (const op of [role.details, 'GetMemberDetails']) {
         const details = (await getJson(s, opUrl(op, attendee.ticket, id))).body[`${op}Result`];
-        for (const f of ['MemberID', 'ImageName', 'FirstName', 'LastName', 'Title', 'Organization', 'TweeterID', 'LinkedInID', 'FacebookID', 'ProfessionalProfile', 'Email', 'CellNumber']) {
+        for (const f of [
+          'MemberID',
+          'ImageName',
+          'FirstName',
+          'LastName',
+          'Title',
+          'Organization',
+          'TweeterID',
+          'LinkedInID',
+          'FacebookID',
+          'ProfessionalProfile',
+          'Email',
+          'CellNumber',
+        ]) {
           assert.ok(f in details, `${op} ${f}`);
         }
         assert.ok(!Object.keys(details).some((k) => /password|salt|createdby/i.test(k)), op);
       }
-      assert.deepEqual((await getJson(s, opUrl(role.details, attendee.ticket, randomUUID()))).body, { [`${role.details}Result`]: null });
+      assert.deepEqual((await getJson(s, opUrl(role.details, attendee.ticket, randomUUID()))).body, {
+        [`${role.details}Result`]: null,
+      });
     }
   });
 
@@ -77,11 +128,22 @@ describe('people of a conference, by role', () => {
     const org = await organizerWithConference(s);
     const otherOrg = await organizerWithConference(s);
     const account = await member(s, { FirstName: 'Acc', LastName: 'Ount' });
-    const created = (await postJson(s, `${MAIN}/SpeakerSetup`, { ...person(), ConfID: org.confId, Ticket: org.ticket })).body.ReturnValue;
-    const theirs = (await postJson(s, `${MAIN}/SpeakerSetup`, { ...person({ FirstName: 'Theirs' }), ConfID: otherOrg.confId, Ticket: otherOrg.ticket })).body
-      .ReturnValue;
+    const created = (await postJson(s, `${MAIN}/SpeakerSetup`, { ...person(), ConfID: org.confId, Ticket: org.ticket }))
+      .body.ReturnValue;
+    const theirs = (
+      await postJson(s, `${MAIN}/SpeakerSetup`, {
+        ...person({ FirstName: 'Theirs' }),
+        ConfID: otherOrg.confId,
+        Ticket: otherOrg.ticket,
+      })
+    ).body.ReturnValue;
 
-    const edit = (id: string, fields: Json) => postJson(s, `${MAIN}/SpeakerSetup`, { ...person({ MemberID: id, ...fields }), ConfID: org.confId, Ticket: org.ticket });
+    const edit = (id: string, fields: Json) =>
+      postJson(s, `${MAIN}/SpeakerSetup`, {
+        ...person({ MemberID: id, ...fields }),
+        ConfID: org.confId,
+        Ticket: org.ticket,
+      });
 
     const mine = await edit(created, { Title: 'Professor' });
     assert.equal(mine.body.Success, true);
@@ -125,17 +187,26 @@ describe('people of a conference, by role', () => {
     const org = await organizerWithConference(s);
     const existing = await member(s, { FirstName: 'Eve', Email: 'eve+conf@example.test' });
     for (const role of ROLES) {
-      const res = await postJson(s, opUrl(role.existing, org.ticket, existing.memberId, org.confId), { ...person({ MemberID: existing.memberId }), ConfID: org.confId, Ticket: org.ticket });
+      const res = await postJson(s, opUrl(role.existing, org.ticket, existing.memberId, org.confId), {
+        ...person({ MemberID: existing.memberId }),
+        ConfID: org.confId,
+        Ticket: org.ticket,
+      });
       assert.deepEqual(Object.keys(res.body), [`${role.existing}Result`]);
       assert.equal(res.body[`${role.existing}Result`].Success, true);
-      assert.deepEqual((await list(role.list, org.ticket, org.confId))!.map((p) => p.FirstName), ['Eve']);
+      assert.deepEqual(
+        (await list(role.list, org.ticket, org.confId))!.map((p) => p.FirstName),
+        ['Eve'],
+      );
       assert.equal(profileOf(existing.memberId).FirstName, 'Eve');
 
       const removed = await postJson(s, opUrl(role.remove, org.ticket, existing.memberId, org.confId));
       assert.deepEqual(Object.keys(removed.body), [`${role.remove}Result`]);
       assert.equal(removed.body[`${role.remove}Result`].Success, true);
       assert.deepEqual(await list(role.list, org.ticket, org.confId), []);
-      const again = (await postJson(s, opUrl(role.remove, org.ticket, existing.memberId, org.confId))).body[`${role.remove}Result`];
+      const again = (await postJson(s, opUrl(role.remove, org.ticket, existing.memberId, org.confId))).body[
+        `${role.remove}Result`
+      ];
       assert.equal(again.Success, false);
       assert.ok(again.ResultMessage && again.ErrorDetails);
     }
@@ -168,9 +239,17 @@ describe('finding a member by e-mail', () => {
     const org = await organizerWithConference(s);
     const email = `Kim+Lee.${randomUUID().slice(0, 8)}@Example.test`;
     // an entered person with the same address, older than the account
-    await postJson(s, `${MAIN}/SpeakerSetup`, { ...person({ Email: email, FirstName: 'Entered' }), ConfID: org.confId, Ticket: org.ticket });
+    await postJson(s, `${MAIN}/SpeakerSetup`, {
+      ...person({ Email: email, FirstName: 'Entered' }),
+      ConfID: org.confId,
+      Ticket: org.ticket,
+    });
     const account = await member(s, { Email: email, FirstName: 'Kim' });
-    const find = (ticket: string, address: string) => getJson(s, `${MAIN}/GetMemberByEmailID?Ticket=${encodeURIComponent(ticket)}&EmailID=${encodeURIComponent(address)}`);
+    const find = (ticket: string, address: string) =>
+      getJson(
+        s,
+        `${MAIN}/GetMemberByEmailID?Ticket=${encodeURIComponent(ticket)}&EmailID=${encodeURIComponent(address)}`,
+      );
     const found = await find(org.ticket, email.toLowerCase());
     assert.equal(found.body.GetMemberByEmailIDResult.MemberID, account.memberId);
     assert.ok(!Object.keys(found.body.GetMemberByEmailIDResult).some((k) => /password/i.test(k)));

@@ -1,4 +1,4 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { NetworkService } from '../platform/network.service';
@@ -47,6 +47,7 @@ describe('MyApp', () => {
     splash = { hide: vi.fn(async () => undefined), setDefaultStatusBar: vi.fn(async () => undefined) };
     registration = { start: vi.fn(), RegisterCount: 0 };
     TestBed.configureTestingModule({
+      imports: [MyApp],
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
@@ -60,9 +61,13 @@ describe('MyApp', () => {
         { provide: SharedAPIService, useValue: new FakeApi() },
       ],
     });
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(MyApp);
     app = fixture.componentInstance;
     fixture.detectChanges();
+    // the menu's contents load once their icons are registered
+    await vi.waitFor(() => expect(app.iconsReady()).toBe(true));
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     await settle();
   }
 
@@ -86,7 +91,11 @@ describe('MyApp', () => {
 
   it.each([
     ['a member is stored', { MemberId: 'm-1', UserName: 'Jane Doe', ImageName: 'pic-1' }, 'HomePage'],
-    ['a device token is stored (after a logout)', { DeviceToken: 't-1', DeviceTicket: 'k-1', UserName: 'Jane Doe' }, 'LoginPage'],
+    [
+      'a device token is stored (after a logout)',
+      { DeviceToken: 't-1', DeviceTicket: 'k-1', UserName: 'Jane Doe' },
+      'LoginPage',
+    ],
   ] as const)('start when %s: no registration, %s is the root', async (_, initial, root) => {
     await start(initial);
     expect(roots()).toEqual([root]);
@@ -152,7 +161,9 @@ describe('MyApp', () => {
     app.openPage(entry);
     await settle();
     if ('ConferenceDetails' in SCREENS) {
-      expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'ConferenceDetails', params: { ConferenceId: 'c-9', NoOfDays: 3 } }]);
+      expect(nav.calls).toEqual([
+        { op: 'setRoot', screen: 'ConferenceDetails', params: { ConferenceId: 'c-9', NoOfDays: 3 } },
+      ]);
     }
     expect(utils.alerts.length).toBe(1);
   });
@@ -183,21 +194,20 @@ describe('MyApp', () => {
   });
 
   it('shows a fresh picture address, the default picture when it fails, and a new address after an upload', async () => {
-    let now = 1000;
-    vi.setSystemTime(now);
     await start({ MemberId: 'm-1', ImageName: 'pic-1' });
     const first = picture().getAttribute('src')!;
-    expect(first).toMatch(/ImageData\/pic-1\.png\?t=1000$/);
+    expect(first).toMatch(/ImageData\/pic-1\.png\?t=\d+$/);
 
     picture().dispatchEvent(new Event('error'));
     fixture.detectChanges();
     expect(picture().getAttribute('src')).toBe(FallbackPictures.profile);
 
-    vi.setSystemTime((now += 5));
+    const later = Number(first.split('?t=')[1]) + 5;
+    vi.setSystemTime(later);
     await expect(app.pictureUploaded({ Success: true })).resolves.toBeUndefined();
     fixture.detectChanges();
     expect(menu.open).toHaveBeenCalledTimes(1);
-    expect(picture().getAttribute('src')).toMatch(/pic-1\.png\?t=1005$/);
+    expect(picture().getAttribute('src')).toBe(first.replace(/t=\d+$/, `t=${later}`));
   });
 
   it('shows the default picture when no picture name is stored', async () => {

@@ -56,6 +56,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly ImageName = signal('');
   /** The side menu's picture address: a fresh one each time it is computed. */
   readonly picture = signal<string>(FallbackPictures.profile);
+  readonly iconsReady = signal(false);
 
   private navService = inject(NavService);
   private nav!: Nav;
@@ -72,10 +73,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private unsubscribe?: () => void;
 
   constructor() {
-    // The menu is closed at start, so its icons stay out of the first download.
-    void import('ionicons/icons').then(({ search, home, notifications, document, informationCircle, mail }) =>
-      addIcons({ search, home, notifications, document, informationCircle, mail }),
-    );
+    // The menu is closed at start, so its icons stay out of the first download; its contents are
+    // drawn once they are registered (an ion-icon drawn before would stay empty).
+    void import('ionicons/icons').then(({ search, home, notifications, document, informationCircle, mail }) => {
+      addIcons({ search, home, notifications, document, informationCircle, mail });
+      this.iconsReady.set(true);
+    });
   }
 
   ngAfterViewInit(): void {

@@ -119,7 +119,13 @@ describe('DeviceRegistrationService', () => {
     gcm?: string;
   };
   const scenarios: Scenario[] = [
-    { name: 'the push service fails four times', answers: ['fail', 'fail', 'fail', 'fail', IDS], attempts: 4, calls: 0, alert: false },
+    {
+      name: 'the push service fails four times',
+      answers: ['fail', 'fail', 'fail', 'fail', IDS],
+      attempts: 4,
+      calls: 0,
+      alert: false,
+    },
     {
       name: 'the push service fails twice, then answers',
       answers: ['fail', 'fail', IDS],
@@ -141,7 +147,15 @@ describe('DeviceRegistrationService', () => {
       ticket: 'ticket-4',
       alert: false,
     },
-    { name: 'the reply says Success false', answers: [IDS], reply: { Success: false }, attempts: 1, calls: 1, token: 'token-1', alert: true },
+    {
+      name: 'the reply says Success false',
+      answers: [IDS],
+      reply: { Success: false },
+      attempts: 1,
+      calls: 1,
+      token: 'token-1',
+      alert: true,
+    },
     {
       name: 'the reply says Success but carries no ticket',
       answers: [IDS],
@@ -152,7 +166,15 @@ describe('DeviceRegistrationService', () => {
       alert: true,
     },
     { name: 'the reply is null', answers: [IDS], reply: null, attempts: 1, calls: 1, token: 'token-1', alert: true },
-    { name: 'the stored token equals the new one', stored: 'token-1', answers: [IDS], attempts: 1, calls: 0, token: 'token-1', alert: false },
+    {
+      name: 'the stored token equals the new one',
+      stored: 'token-1',
+      answers: [IDS],
+      attempts: 1,
+      calls: 0,
+      token: 'token-1',
+      alert: false,
+    },
   ];
 
   it.each(scenarios)('$name', async (s) => {
@@ -171,11 +193,14 @@ describe('DeviceRegistrationService', () => {
     expect(utils.loadingTexts.length).toBe(s.attempts);
     expect(service.RegisterCount).toBe(Math.min(s.attempts - 1, 3));
     expect(api.callsOf('RegisterDevice').length).toBe(s.calls);
-    if (s.gcm !== undefined) expect((api.lastCall('RegisterDevice')?.args[0] as { GCMToken: string }).GCMToken).toBe(s.gcm);
+    if (s.gcm !== undefined)
+      expect((api.lastCall('RegisterDevice')?.args[0] as { GCMToken: string }).GCMToken).toBe(s.gcm);
     expect(store.data.get('DeviceToken')).toBe(s.token);
     expect(store.data.get('DeviceTicket')).toBe(s.ticket);
     expect(utils.openIndicators).toBe(0);
-    expect(utils.alerts.map((a) => [a.title, a.text])).toEqual(s.alert ? [[Texts.AppTitle, Texts.MessagingServiceFailed]] : []);
+    expect(utils.alerts.map((a) => [a.title, a.text])).toEqual(
+      s.alert ? [[Texts.AppTitle, Texts.MessagingServiceFailed]] : [],
+    );
     expect(splash.hide).toHaveBeenCalledTimes(s.ticket ? 1 : 0);
   });
 

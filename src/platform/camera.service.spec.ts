@@ -17,7 +17,10 @@ function pngHead(width: number, height: number): Uint8Array {
   b.set(PNG_SIGNATURE, 0);
   const v = new DataView(b.buffer);
   v.setUint32(8, 13);
-  b.set([...'IHDR'].map((c) => c.charCodeAt(0)), 12);
+  b.set(
+    [...'IHDR'].map((c) => c.charCodeAt(0)),
+    12,
+  );
   v.setUint32(16, width);
   v.setUint32(20, height);
   return b;

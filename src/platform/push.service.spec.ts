@@ -10,7 +10,9 @@ describe('BrowserPushService', () => {
   let utils: FakeUtils;
   const make = () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: Utils, useValue: utils }] });
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: Utils, useValue: utils }],
+    });
     return TestBed.inject(PushService);
   };
 

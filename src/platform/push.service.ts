@@ -84,7 +84,11 @@ export class BrowserPushService extends PushService {
     if (!this.ready) return;
     for (const h of this.received) h(n);
     if (this.foreground === 'in-app-alert') {
-      void this.utils.ShowAlertWithHandler(() => this.opened.forEach((h) => h(n)), n.title || Texts.AppTitle, n.body ?? '');
+      void this.utils.ShowAlertWithHandler(
+        () => this.opened.forEach((h) => h(n)),
+        n.title || Texts.AppTitle,
+        n.body ?? '',
+      );
     }
   }
 }

@@ -13,7 +13,10 @@ function activeContent(html: string): string[] {
     }
     for (const a of Array.from(el.attributes)) {
       if (/^on/i.test(a.name) || a.name === 'style' || a.name === 'srcdoc') found.push(`${el.localName}[${a.name}]`);
-      if (/^(href|src|action|formaction|xlink:href|data)$/i.test(a.name) && !/^(https?:|mailto:|tel:|[^:]*$)/i.test(a.value.trim())) {
+      if (
+        /^(href|src|action|formaction|xlink:href|data)$/i.test(a.name) &&
+        !/^(https?:|mailto:|tel:|[^:]*$)/i.test(a.value.trim())
+      ) {
         found.push(`${el.localName}[${a.name}=${a.value}]`);
       }
     }

@@ -12,7 +12,7 @@ function words(list: string): Set<string> {
 
 /** Elements kept with their allowed attributes. */
 const KEPT = words(
-    'a abbr address article aside b bdi bdo big blockquote br caption center cite code col colgroup ' +
+  'a abbr address article aside b bdi bdo big blockquote br caption center cite code col colgroup ' +
     'dd del details dfn div dl dt em figcaption figure font footer h1 h2 h3 h4 h5 h6 header hgroup hr ' +
     'i img ins kbd li main mark nav ol p pre q s samp section small span strike strong sub summary ' +
     'sup table tbody td tfoot th thead time tr tt u ul var wbr',
@@ -23,7 +23,7 @@ const KEPT = words(
  * MathML are where parser-differential tricks live), raw-text elements and form controls.
  */
 const DROPPED = words(
-    'script style template noscript noembed noframes iframe frame frameset object embed applet param ' +
+  'script style template noscript noembed noframes iframe frame frameset object embed applet param ' +
     'svg math xmp plaintext listing textarea select option optgroup button input link meta base title ' +
     'head audio video source track canvas portal slot dialog picture map area selectedcontent',
 );

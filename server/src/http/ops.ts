@@ -128,13 +128,15 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
       const refuse = (r: Refusal) => {
         const body = failed(r.resultMessage, r.details);
         if (r.status === 400) return send(400, body);
-        if (def.answers === 'reply') return send(200, shapeReply(def.name, def.shape === 'list' ? 'bare' : def.shape, body));
+        if (def.answers === 'reply')
+          return send(200, shapeReply(def.name, def.shape === 'list' ? 'bare' : def.shape, body));
         return send(r.status, body);
       };
       try {
         const raw = rawSegments(req.url, prefix);
         const query = parseQuery(req.url);
-        if (raw === null || query === null) throw new BadRequest('Malformed address.', 'The address could not be decoded.');
+        if (raw === null || query === null)
+          throw new BadRequest('Malformed address.', 'The address could not be decoded.');
         const min = segs.length - (def.optionalSegments ?? 0);
         if (raw.length < min || raw.length > segs.length) {
           throw new BadRequest('Malformed address.', `${def.name} takes ${segs.length} path segment(s).`);
@@ -152,11 +154,18 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
           body = b as Record<string, unknown>;
         }
         const ticket =
-          params['ticket'] ?? query['Ticket'] ?? (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
+          params['ticket'] ??
+          query['Ticket'] ??
+          (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
         let device: DeviceRow | null = null;
         if (def.access !== 'open') {
           device = isGuid(ticket) ? ((deviceStmt.get(ticket.toLowerCase()) as DeviceRow | undefined) ?? null) : null;
-          if (!device) throw new Refusal('Unknown device.', 'The request carries no known device ticket. Please re-start the application.', 401);
+          if (!device)
+            throw new Refusal(
+              'Unknown device.',
+              'The request carries no known device ticket. Please re-start the application.',
+              401,
+            );
         }
         const memberId = device?.MemberID ?? null;
         const ctx: OpContext = {

@@ -42,13 +42,17 @@ function accountByEmail(db: DB, email: string): AccountRow | undefined {
 }
 
 function memberRow(db: DB, memberId: string): (AccountRow & Record<string, unknown>) | undefined {
-  return prepared(db, 'SELECT * FROM members WHERE MemberID = ?').get(memberId) as (AccountRow & Record<string, unknown>) | undefined;
+  return prepared(db, 'SELECT * FROM members WHERE MemberID = ?').get(memberId) as
+    (AccountRow & Record<string, unknown>) | undefined;
 }
 
 const isUniqueViolation = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** The profile values of a body; fields the body leaves out keep their current value. */
-export function profileFromBody(body: Record<string, unknown>, current: Record<string, unknown> = {}): Record<string, string> {
+export function profileFromBody(
+  body: Record<string, unknown>,
+  current: Record<string, unknown> = {},
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const f of MEMBER_PROFILE_FIELDS) {
     out[f] = body[f] === undefined ? text(current[f]) : text(body[f], f).trim();
@@ -67,12 +71,22 @@ export function insertMember(
     db,
     `INSERT INTO members (MemberID, ${MEMBER_PROFILE_FIELDS.join(', ')}, PasswordHash, PasswordSalt, CreatedBy, CreatedAt)
      VALUES (@MemberID, ${MEMBER_PROFILE_FIELDS.map((f) => '@' + f).join(', ')}, @hash, @salt, @createdBy, @createdAt)`,
-  ).run({ ...profile, MemberID: id, hash: opts.hash ?? null, salt: opts.salt ?? null, createdBy: opts.createdBy ?? null, createdAt: now() });
+  ).run({
+    ...profile,
+    MemberID: id,
+    hash: opts.hash ?? null,
+    salt: opts.salt ?? null,
+    createdBy: opts.createdBy ?? null,
+    createdAt: now(),
+  });
   return id;
 }
 
 export function updateMemberProfile(db: DB, memberId: string, profile: Record<string, string>): void {
-  prepared(db, `UPDATE members SET ${MEMBER_PROFILE_FIELDS.map((f) => `${f} = @${f}`).join(', ')} WHERE MemberID = @MemberID`).run({
+  prepared(
+    db,
+    `UPDATE members SET ${MEMBER_PROFILE_FIELDS.map((f) => `${f} = @${f}`).join(', ')} WHERE MemberID = @MemberID`,
+  ).run({
     ...profile,
     MemberID: memberId,
   });
@@ -84,7 +98,8 @@ export const editableBy = (row: Record<string, unknown>, organizerId: string) =>
 
 function isOrganizerOf(db: DB, confId: string, memberId: string | null): boolean {
   if (!memberId) return false;
-  const row = prepared(db, 'SELECT CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as { CreatedBy: string } | undefined;
+  const row = prepared(db, 'SELECT CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as
+    { CreatedBy: string } | undefined;
   return row?.CreatedBy === memberId;
 }
 
@@ -106,7 +121,10 @@ async function register(ctx: OpContext): Promise<ServiceReply> {
   if (!profile.Email || !looksLikeEmail(profile.Email)) return failed('Please enter a valid Email Id.');
   if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
   if (accountByEmail(db, profile.Email)) {
-    return failed('An account with this Email Id already exists.', 'Please log in, or reset the password of that account.');
+    return failed(
+      'An account with this Email Id already exists.',
+      'Please log in, or reset the password of that account.',
+    );
   }
   const { hash, salt } = await hashPassword(password);
   try {
@@ -114,7 +132,11 @@ async function register(ctx: OpContext): Promise<ServiceReply> {
     return ok('Account created. Please log in.', id);
   } catch (e) {
     // two registrations with one address at the same moment: the index decides
-    if (isUniqueViolation(e)) return failed('An account with this Email Id already exists.', 'Please log in, or reset the password of that account.');
+    if (isUniqueViolation(e))
+      return failed(
+        'An account with this Email Id already exists.',
+        'Please log in, or reset the password of that account.',
+      );
     throw e;
   }
 }
@@ -194,7 +216,8 @@ function checkPictureAccess(ctx: OpContext, kind: PictureKind, recId: string): S
     return null;
   }
   if (kind === 'sponsor') {
-    const row = prepared(db, 'SELECT ConfID FROM sponsors WHERE ConfSponserID = ?').get(recId) as { ConfID: string } | undefined;
+    const row = prepared(db, 'SELECT ConfID FROM sponsors WHERE ConfSponserID = ?').get(recId) as
+      { ConfID: string } | undefined;
     if (!row) return failed('Sponsor not found.', 'No sponsor has this identifier.');
     ctx.requireOrganizer(row.ConfID);
     return null;
@@ -204,7 +227,8 @@ function checkPictureAccess(ctx: OpContext, kind: PictureKind, recId: string): S
   // organizers upload the pictures of the people they entered
   const row = memberRow(db, recId);
   if (!row) return failed('Member not found.', 'No member has this identifier.');
-  if (!editableBy(row, me)) return failed('You can only change your own picture.', 'The picture of a member account is kept by its owner.');
+  if (!editableBy(row, me))
+    return failed('You can only change your own picture.', 'The picture of a member account is kept by its owner.');
   return null;
 }
 
@@ -255,7 +279,8 @@ function uploadOp(name: string, kind: PictureKind) {
       const { body, settings } = ctx;
       const recId = guidArg(text(body.RecID, 'RecID').trim(), 'RecID');
       const type = text(body.ImageType, 'ImageType').trim().toLowerCase();
-      if (type && type !== 'png') return failed('Only PNG pictures can be uploaded.', `ImageType ${type} is not accepted.`);
+      if (type && type !== 'png')
+        return failed('Only PNG pictures can be uploaded.', `ImageType ${type} is not accepted.`);
       const refused = checkPictureAccess(ctx, kind, recId);
       if (refused) return refused;
       const data = decodePng(body.ImageFile);
@@ -315,7 +340,10 @@ export function registerAccountOps(r: OpRegistry): void {
       const good = await verifyPassword(password, row?.PasswordHash ?? null, row?.PasswordSalt ?? null);
       if (!row || !good || !password) return failed('Invalid Email Id or Password.');
       prepared(db, 'UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(row.MemberID, device!.DeviceID);
-      return ok('Login successful.', row.MemberID, { UserName: displayName(row.FirstName, row.LastName), ImageName: row.MemberID });
+      return ok('Login successful.', row.MemberID, {
+        UserName: displayName(row.FirstName, row.LastName),
+        ImageName: row.MemberID,
+      });
     },
   });
 
@@ -331,7 +359,10 @@ export function registerAccountOps(r: OpRegistry): void {
     handler: ({ db, memberId }) => {
       const row = memberId ? memberRow(db, memberId) : undefined;
       if (!row || row.PasswordHash === null || !row.Email) {
-        return failed('No account is known on this device.', 'Please log in once on this device before asking for a new password.');
+        return failed(
+          'No account is known on this device.',
+          'Please log in once on this device before asking for a new password.',
+        );
       }
       const { token, digest } = newToken();
       db.transaction(() => {
@@ -341,7 +372,10 @@ export function registerAccountOps(r: OpRegistry): void {
           digest,
           now(),
         );
-        prepared(db, 'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+        prepared(
+          db,
+          'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(
           randomUUID(),
           'reset',
           row.Email,
@@ -369,13 +403,15 @@ export function registerAccountOps(r: OpRegistry): void {
       const userId = (query.UserID ?? '').trim();
       const oldPassword = query.OldPassword ?? '';
       const newPassword = query.NewPassword ?? '';
-      if (!userId || !oldPassword || !newPassword) return failed('User Id, Old Password and New Password are required.');
+      if (!userId || !oldPassword || !newPassword)
+        return failed('User Id, Old Password and New Password are required.');
       const row = memberRow(db, me);
       if (!row || row.PasswordHash === null || row.Email.toLowerCase() !== userId.toLowerCase()) {
         // another account's password is never tried from here
         return failed('Please enter the User Id of the account logged in on this device.');
       }
-      if (!(await verifyPassword(oldPassword, row.PasswordHash, row.PasswordSalt))) return failed('The Old Password is not correct.');
+      if (!(await verifyPassword(oldPassword, row.PasswordHash, row.PasswordSalt)))
+        return failed('The Old Password is not correct.');
       const { hash, salt } = await hashPassword(newPassword);
       db.transaction(() => {
         prepared(db, 'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?').run(hash, salt, me);
@@ -432,7 +468,10 @@ export function registerAccountOps(r: OpRegistry): void {
           db,
           'INSERT INTO contact_requests (ContactID, DeviceID, UserName, Email, CellNumber, Message, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(randomUUID(), device!.DeviceID, userName, email, cell, message, now());
-        prepared(db, 'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+        prepared(
+          db,
+          'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(
           randomUUID(),
           'contact',
           OPERATORS_ADDRESS,

@@ -3,7 +3,6 @@ import type { DB } from '../db/index.js';
 import { guidArg, type OpContext, type OpDef, type OpRegistry } from '../http/ops.js';
 import { BadRequest, RawJson, Refusal, failed, ok } from '../http/reply.js';
 import {
-  CONFERENCE_SELECT,
   SCHEDULE_SELECT,
   SESSION_SELECT,
   conferenceRecord,
@@ -38,8 +37,9 @@ const head = (record: Record<string, unknown>) => JSON.stringify(record).slice(0
 // Conference search
 //
 // The published conferences in result order, each with one lower-case text to match: a search
-// is a scan of short strings, a page is a slice, and the reply is joined from ready text. The
-// matches of recent texts are kept until the copy is rebuilt.
+// is a scan of short strings that stops once the page is full, a page is a slice, and the reply
+// is joined from ready text. The first pages of matches of recent texts are kept until the copy
+// is rebuilt, so a rare text (whose scan runs to the end) is scanned once.
 
 interface SearchIndex {
   version: number;
@@ -47,10 +47,18 @@ interface SearchIndex {
   /** Each record's JSON without its closing brace; the member's flags follow. */
   heads: string[];
   texts: string[];
-  matches: Map<string, number[]>;
+  matches: Map<string, Matches>;
 }
 
-const MATCH_MEMO = 256;
+/** Positions of matching conferences: all of them when complete, else the first ones. */
+interface Matches {
+  hits: number[];
+  complete: boolean;
+}
+
+const MATCH_MEMO = 1024;
+const MEMO_HITS = 10 * PAGE_SIZE;
+const FIELD_SEPARATOR = '\u0000';
 const indexes = new WeakMap<DB, SearchIndex>();
 
 function searchIndex(db: DB): SearchIndex {
@@ -68,26 +76,31 @@ function searchIndex(db: DB): SearchIndex {
     index.ids.push(row.ConfID as string);
     index.heads.push(head(rest));
     // fields joined by a character no search text contains, so a match never spans two fields
-    index.texts.push([row.ConfTitle, row.Venue, row.City, row.CountryName ?? ''].join('\u0000').toLowerCase());
+    index.texts.push([row.ConfTitle, row.Venue, row.City, row.CountryName ?? ''].join(FIELD_SEPARATOR).toLowerCase());
   }
   indexes.set(db, index);
   return index;
 }
 
-function matching(index: SearchIndex, needle: string): number[] | null {
+/** The first `need` matches of the text (or all, when fewer); null for no text. */
+function matching(index: SearchIndex, needle: string, need: number): number[] | null {
   if (!needle) return null;
-  let found = index.matches.get(needle);
-  if (found) {
+  let m = index.matches.get(needle);
+  if (m && (m.complete || m.hits.length >= need)) {
     // most recently used last, so the oldest is dropped first
     index.matches.delete(needle);
-    index.matches.set(needle, found);
-    return found;
+    index.matches.set(needle, m);
+    return m.hits;
   }
-  found = [];
-  for (let i = 0; i < index.texts.length; i++) if (index.texts[i].includes(needle)) found.push(i);
+  const limit = Math.max(need, MEMO_HITS);
+  const hits: number[] = [];
+  let i = 0;
+  for (; i < index.texts.length && hits.length < limit; i++) if (index.texts[i].includes(needle)) hits.push(i);
+  m = { hits, complete: i === index.texts.length };
+  index.matches.delete(needle);
   if (index.matches.size >= MATCH_MEMO) index.matches.delete(index.matches.keys().next().value as string);
-  index.matches.set(needle, found);
-  return found;
+  index.matches.set(needle, m);
+  return hits;
 }
 
 /**
@@ -96,20 +109,26 @@ function matching(index: SearchIndex, needle: string): number[] | null {
  */
 export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): RawJson {
   const index = searchIndex(db);
-  const found = matching(index, criteria.replace(/\u0000/g, '').trim().toLowerCase());
+  // the separator of the match texts cannot be searched for
   const from = (page - 1) * PAGE_SIZE;
+  const found = matching(index, criteria.split(FIELD_SEPARATOR).join('').trim().toLowerCase(), from + PAGE_SIZE);
   const to = Math.min(from + PAGE_SIZE, found ? found.length : index.ids.length);
   if (from >= to) return new RawJson('[]');
   let favorites = new Set<string>();
   let registrations = new Map<string, number>();
   if (memberId) {
     favorites = new Set(
-      (prepared(db, 'SELECT ConfID FROM conference_favorites WHERE MemberID = ?').all(memberId) as { ConfID: string }[]).map((r) => r.ConfID),
+      (
+        prepared(db, 'SELECT ConfID FROM conference_favorites WHERE MemberID = ?').all(memberId) as { ConfID: string }[]
+      ).map((r) => r.ConfID),
     );
     registrations = new Map(
-      (prepared(db, 'SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = ?').all(memberId) as { ConfID: string; RegConfirmed: number }[]).map(
-        (r) => [r.ConfID, r.RegConfirmed],
-      ),
+      (
+        prepared(db, 'SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = ?').all(memberId) as {
+          ConfID: string;
+          RegConfirmed: number;
+        }[]
+      ).map((r) => [r.ConfID, r.RegConfirmed]),
     );
   }
   const parts: string[] = [];
@@ -127,11 +146,15 @@ export function searchConferences(db: DB, criteria: string, page: number, member
 // Day schedule: the entries of one conference day, by start time then track.
 
 interface DayCopy {
-  ids: string[];
-  heads: string[];
+  /** Each entry's JSON as an unmarked entry, by ScheduleItemID's position. */
+  parts: string[];
+  position: Map<string, number>;
+  /** The whole list as nobody's marks: most members mark nothing on most days. */
+  unmarked: string;
 }
 
 const DAY_COPIES = 128;
+const UNMARKED_END = '"IsMarked":false}';
 const dayCopies = new WeakMap<DB, { version: number; days: Map<string, DayCopy> }>();
 
 function dayCopy(db: DB, confId: string, day: number): DayCopy {
@@ -146,12 +169,15 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
     `${SCHEDULE_SELECT} WHERE si.ConfID = @conf AND si.SessionDayNo = @day
      ORDER BY si.SessionStartTime, si.TrackNo, si.SessionRoom, si.ScheduleItemID`,
   ).all({ conf: confId, day, member: null }) as Record<string, unknown>[];
-  copy = { ids: [], heads: [] };
-  for (const row of rows) {
+  const parts = rows.map((row) => {
     const { IsMarked: _marked, ...rest } = scheduleItemRecord(row);
-    copy.ids.push(row.ScheduleItemID as string);
-    copy.heads.push(head(rest));
-  }
+    return `${head(rest)},${UNMARKED_END}`;
+  });
+  copy = {
+    parts,
+    position: new Map(rows.map((r, i) => [r.ScheduleItemID as string, i])),
+    unmarked: `[${parts.join(',')}]`,
+  };
   if (copies.days.size >= DAY_COPIES) copies.days.delete(copies.days.keys().next().value as string);
   copies.days.set(key, copy);
   return copy;
@@ -160,23 +186,26 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
 /** The day's schedule entries as the JSON text of the list, with the member's marks. */
 export function daySchedule(db: DB, confId: string, day: number, memberId: string | null): RawJson {
   const copy = dayCopy(db, confId, day);
-  const marked = new Set(
-    memberId
-      ? (
-          prepared(
-            db,
-            `SELECT mk.ScheduleItemID FROM schedule_marks mk JOIN schedule_items si ON si.ScheduleItemID = mk.ScheduleItemID
-             WHERE mk.MemberID = ? AND si.ConfID = ? AND si.SessionDayNo = ?`,
-          ).all(memberId, confId, day) as { ScheduleItemID: string }[]
-        ).map((r) => r.ScheduleItemID)
-      : [],
-  );
-  return new RawJson(`[${copy.heads.map((h, i) => `${h},"IsMarked":${marked.has(copy.ids[i])}}`).join(',')}]`);
+  const marked = memberId
+    ? (prepared(
+        db,
+        `SELECT mk.ScheduleItemID FROM schedule_marks mk JOIN schedule_items si ON si.ScheduleItemID = mk.ScheduleItemID
+         WHERE mk.MemberID = ? AND si.ConfID = ? AND si.SessionDayNo = ?`,
+      ).all(memberId, confId, day) as { ScheduleItemID: string }[])
+    : [];
+  if (!marked.length) return new RawJson(copy.unmarked);
+  const parts = copy.parts.slice();
+  for (const { ScheduleItemID } of marked) {
+    const i = copy.position.get(ScheduleItemID);
+    if (i !== undefined) parts[i] = `${parts[i].slice(0, -UNMARKED_END.length)}"IsMarked":true}`;
+  }
+  return new RawJson(`[${parts.join(',')}]`);
 }
 
 // ---------------------------------------------------------------------------------------------
 
-const notFound = (what: string) => new Refusal(`${what} not found.`, `No ${what.toLowerCase()} has this identifier.`, 404);
+const notFound = (what: string) =>
+  new Refusal(`${what} not found.`, `No ${what.toLowerCase()} has this identifier.`, 404);
 
 /** The conference the member may see, or a refusal (for operations that answer a ServiceReply). */
 function requireVisible(ctx: OpContext, confId: string) {
@@ -201,7 +230,8 @@ function sendMessage(ctx: OpContext, toOwner: boolean) {
   const { db, body } = ctx;
   const me = ctx.requireMember();
   const from = guidArg(text(body.MessageFrom, 'MessageFrom').trim(), 'MessageFrom');
-  if (from !== me) return failed('Not allowed.', 'Messages can only be sent in the name of the member logged in on this device.');
+  if (from !== me)
+    return failed('Not allowed.', 'Messages can only be sent in the name of the member logged in on this device.');
   const conf = requireVisible(ctx, guidArg(text(body.ConfID, 'ConfID').trim(), 'ConfID'));
   const subject = text(body.Subject, 'Subject').trim();
   const details = text(body.MessageDetails, 'MessageDetails').trim();
@@ -209,14 +239,20 @@ function sendMessage(ctx: OpContext, toOwner: boolean) {
   const toId = toOwner ? conf.CreatedBy : guidArg(text(body.MessageTo, 'MessageTo').trim(), 'MessageTo');
   const to = prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(toId) as { Email: string } | undefined;
   if (!to) return failed('The addressee is not known.', 'No member has this identifier.');
-  const sender = prepared(db, 'SELECT FirstName, LastName FROM members WHERE MemberID = ?').get(me) as { FirstName: string; LastName: string };
+  const sender = prepared(db, 'SELECT FirstName, LastName FROM members WHERE MemberID = ?').get(me) as {
+    FirstName: string;
+    LastName: string;
+  };
   db.transaction(() => {
     prepared(
       db,
       'INSERT INTO messages (MessageID, ConfID, MessageFrom, MessageTo, ToOwner, Subject, MessageDetails, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(randomUUID(), conf.ConfID, me, toOwner ? null : toId, toOwner ? 1 : 0, subject, details, now());
     if (to.Email) {
-      prepared(db, 'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+      prepared(
+        db,
+        'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
         randomUUID(),
         'message',
         to.Email,
@@ -269,7 +305,10 @@ const ops: Def[] = [
     access: 'member',
     handler: (ctx) => {
       const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-      prepared(ctx.db, 'INSERT OR IGNORE INTO conference_favorites (ConfID, MemberID) VALUES (?, ?)').run(conf.ConfID, ctx.requireMember());
+      prepared(ctx.db, 'INSERT OR IGNORE INTO conference_favorites (ConfID, MemberID) VALUES (?, ?)').run(
+        conf.ConfID,
+        ctx.requireMember(),
+      );
       return ok('Conference added to your favourites.');
     },
   },
@@ -283,7 +322,10 @@ const ops: Def[] = [
     access: 'member',
     handler: (ctx) => {
       const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-      prepared(ctx.db, 'DELETE FROM conference_favorites WHERE ConfID = ? AND MemberID = ?').run(conf.ConfID, ctx.requireMember());
+      prepared(ctx.db, 'DELETE FROM conference_favorites WHERE ConfID = ? AND MemberID = ?').run(
+        conf.ConfID,
+        ctx.requireMember(),
+      );
       return ok('Conference removed from your favourites.');
     },
   },
@@ -301,7 +343,11 @@ const ops: Def[] = [
         ctx.db,
         'INSERT OR IGNORE INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, 0, 1, ?)',
       ).run(conf.ConfID, ctx.requireMember(), now()).changes;
-      return ok(added ? 'You are registered. The organizer will confirm your registration.' : 'You are already registered for this conference.');
+      return ok(
+        added
+          ? 'You are registered. The organizer will confirm your registration.'
+          : 'You are already registered for this conference.',
+      );
     },
   },
   {
@@ -329,9 +375,9 @@ const ops: Def[] = [
     answers: 'record',
     access: 'device',
     handler: ({ db, params, memberId }) => {
-      const row = prepared(db, `${SESSION_SELECT} WHERE s.SessionID = ?`).get(guidArg(params.sessionId, 'SessionID')) as
-        | Record<string, unknown>
-        | undefined;
+      const row = prepared(db, `${SESSION_SELECT} WHERE s.SessionID = ?`).get(
+        guidArg(params.sessionId, 'SessionID'),
+      ) as Record<string, unknown> | undefined;
       if (!row || !visibleConference(db, row.ConfID as string, memberId)) return null;
       return sessionRecord(row);
     },
@@ -444,7 +490,10 @@ const ops: Def[] = [
       if (!reg) return failed('Not registered.', 'This member is not registered for the conference.');
       const name = displayName(reg.FirstName, reg.LastName) || 'The member';
       if (reg.RegStatus === 3) return ok(`${name} is already checked in.`);
-      prepared(db, 'UPDATE registrations SET RegConfirmed = 1, RegStatus = 3 WHERE ConfID = ? AND MemberID = ?').run(confId, memberId);
+      prepared(db, 'UPDATE registrations SET RegConfirmed = 1, RegStatus = 3 WHERE ConfID = ? AND MemberID = ?').run(
+        confId,
+        memberId,
+      );
       return ok(`${name} is checked in.`);
     },
   },

@@ -6,9 +6,33 @@ import { editableBy, insertMember, profileFromBody, updateMemberProfile } from '
 
 /** The roles a conference gives its people, with the operation names of each. */
 export const ROLES = [
-  { code: 1, noun: 'Speaker', list: 'GetSpeakerList', details: 'GetSpeakerDetails', setup: 'SpeakerSetup', existing: 'ExistingMemberSpeakerSetup', remove: 'RemoveSpeaker' },
-  { code: 2, noun: 'Reviewer', list: 'GetReviewerList', details: 'GetReviewerDetails', setup: 'ReviewerSetup', existing: 'ExistingMemberReviewerSetup', remove: 'RemoveReviewer' },
-  { code: 3, noun: 'Volunteer', list: 'GetVolunteerList', details: 'GetVolunteerDetails', setup: 'VolunteerSetup', existing: 'ExistingMemberVolunteerSetup', remove: 'RemoveVolunteer' },
+  {
+    code: 1,
+    noun: 'Speaker',
+    list: 'GetSpeakerList',
+    details: 'GetSpeakerDetails',
+    setup: 'SpeakerSetup',
+    existing: 'ExistingMemberSpeakerSetup',
+    remove: 'RemoveSpeaker',
+  },
+  {
+    code: 2,
+    noun: 'Reviewer',
+    list: 'GetReviewerList',
+    details: 'GetReviewerDetails',
+    setup: 'ReviewerSetup',
+    existing: 'ExistingMemberReviewerSetup',
+    remove: 'RemoveReviewer',
+  },
+  {
+    code: 3,
+    noun: 'Volunteer',
+    list: 'GetVolunteerList',
+    details: 'GetVolunteerDetails',
+    setup: 'VolunteerSetup',
+    existing: 'ExistingMemberVolunteerSetup',
+    remove: 'RemoveVolunteer',
+  },
 ] as const;
 
 type Role = (typeof ROLES)[number];
@@ -17,7 +41,12 @@ type Row = Record<string, unknown>;
 const now = () => new Date().toISOString();
 
 function giveRole(db: DB, confId: string, memberId: string, role: number): void {
-  prepared(db, 'INSERT OR IGNORE INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, ?, ?)').run(confId, memberId, role, now());
+  prepared(db, 'INSERT OR IGNORE INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, ?, ?)').run(
+    confId,
+    memberId,
+    role,
+    now(),
+  );
 }
 
 /**
@@ -40,7 +69,10 @@ function setupPerson(ctx: OpContext, role: Role, confId: string, memberId: strin
     const editable = editableBy(row, me);
     if (editable) updateMemberProfile(db, memberId, profileFromBody(body, row));
     giveRole(db, confId, memberId, role.code);
-    return ok(editable ? `${role.noun} saved.` : `${role.noun} saved. The profile of a member account is kept by its owner.`, memberId);
+    return ok(
+      editable ? `${role.noun} saved.` : `${role.noun} saved. The profile of a member account is kept by its owner.`,
+      memberId,
+    );
   })();
 }
 
@@ -100,7 +132,8 @@ function roleOps(role: Role): Omit<OpDef, 'root'>[] {
       shape: 'wrapped',
       answers: 'reply',
       access: 'member',
-      handler: (ctx) => setupPerson(ctx, role, guidArg(ctx.params.confId, 'ConfID'), guidArg(ctx.params.memberId, 'MemberID')),
+      handler: (ctx) =>
+        setupPerson(ctx, role, guidArg(ctx.params.confId, 'ConfID'), guidArg(ctx.params.memberId, 'MemberID')),
     },
     {
       name: role.remove,
@@ -114,12 +147,15 @@ function roleOps(role: Role): Omit<OpDef, 'root'>[] {
         const memberId = guidArg(ctx.params.memberId, 'MemberID');
         const confId = guidArg(ctx.params.confId, 'ConfID');
         ctx.requireOrganizer(confId);
-        const gone = prepared(ctx.db, 'DELETE FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = ?').run(
-          confId,
-          memberId,
-          role.code,
-        ).changes;
-        if (!gone) return failed(`Not a ${role.noun.toLowerCase()}.`, `This person is not a ${role.noun.toLowerCase()} of the conference.`);
+        const gone = prepared(
+          ctx.db,
+          'DELETE FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = ?',
+        ).run(confId, memberId, role.code).changes;
+        if (!gone)
+          return failed(
+            `Not a ${role.noun.toLowerCase()}.`,
+            `This person is not a ${role.noun.toLowerCase()} of the conference.`,
+          );
         return ok(`${role.noun} removed.`);
       },
     },

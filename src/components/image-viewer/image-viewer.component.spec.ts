@@ -10,7 +10,11 @@ describe('ImageViewerComponent', () => {
 
   function open(params: { imgURI?: string; imageTitle?: string }) {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular(), { provide: NavService, useValue: { dismissOverlay } }],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: NavService, useValue: { dismissOverlay } },
+      ],
     });
     const fixture = TestBed.createComponent(ImageViewerComponent);
     // the modal sets its parameters as properties before the first check

@@ -80,7 +80,7 @@ describe('AboutUsPage', () => {
     expect(utils.openIndicators).toBe(0);
   });
 
-  it("a failed request shows its status and address, and leaves the page empty", async () => {
+  it('a failed request shows its status and address, and leaves the page empty', async () => {
     api.calls[0].subject.error({
       status: 503,
       statusText: 'Service Unavailable',

@@ -77,7 +77,7 @@ describe('ChangePasswordPage', () => {
     expect(api.lastCall('ChangePassword')!.args).toEqual(['jane@example.com', 'old&=#+1', 'new pass 2']);
   });
 
-  it("a successful change shows the service's words; \"Ok\" makes the conference search the root", async () => {
+  it('a successful change shows the service\'s words; "Ok" makes the conference search the root', async () => {
     await send({ Success: true, ResultMessage: 'Your password has been changed.' });
     expect(utils.openIndicators).toBe(0);
     expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Your password has been changed.' });

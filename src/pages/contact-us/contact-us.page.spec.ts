@@ -125,8 +125,14 @@ describe('ContactUsPage', () => {
 
 describe('failureText', () => {
   it.each([
-    [{ status: 404, statusText: 'Not Found', url: 'https://s/x' }, 'The request to https://s/x failed with status 404 Not Found.'],
-    [{ status: 0, statusText: '', url: 'https://s/x' }, 'The request to https://s/x got no answer from the service (status 0).'],
+    [
+      { status: 404, statusText: 'Not Found', url: 'https://s/x' },
+      'The request to https://s/x failed with status 404 Not Found.',
+    ],
+    [
+      { status: 0, statusText: '', url: 'https://s/x' },
+      'The request to https://s/x got no answer from the service (status 0).',
+    ],
     [{ status: 502, statusText: '', url: '' }, 'The request failed with status 502.'],
     [null, 'The request got no answer from the service (status 0).'],
   ])('%o', (failure, text) => {

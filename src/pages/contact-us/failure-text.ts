@@ -9,6 +9,7 @@ export function failureText(failure: unknown): string {
   const url = typeof f.url === 'string' && f.url ? ` to ${f.url}` : '';
   const status = typeof f.status === 'number' ? f.status : 0;
   const statusText = typeof f.statusText === 'string' ? f.statusText.trim() : '';
-  if (status === 0) return `The request${url} got no answer from the service (status 0${statusText ? `, ${statusText}` : ''}).`;
+  if (status === 0)
+    return `The request${url} got no answer from the service (status 0${statusText ? `, ${statusText}` : ''}).`;
   return `The request${url} failed with status ${status}${statusText ? ` ${statusText}` : ''}.`;
 }

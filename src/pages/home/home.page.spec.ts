@@ -24,7 +24,13 @@ const CONFS: Conference[] = [
     CountryName: 'Germany',
     Extra: 'kept',
   },
-  { ConfID: 'c-2', NoOfDays: 1, ConfTitle: 'Ionic Night', StartDate: '2017-04-19T00:00:00', EndDate: '2017-04-19T00:00:00' },
+  {
+    ConfID: 'c-2',
+    NoOfDays: 1,
+    ConfTitle: 'Ionic Night',
+    StartDate: '2017-04-19T00:00:00',
+    EndDate: '2017-04-19T00:00:00',
+  },
 ];
 
 describe('HomePage', () => {
@@ -186,6 +192,8 @@ describe('HomePage', () => {
     card.querySelector<HTMLElement>('.featured')!.click();
     expect(nav.calls).toEqual([]);
     card.querySelector<HTMLElement>('.venue')!.click();
-    expect(nav.calls).toEqual([{ op: 'push', screen: 'ConferenceDetails', params: { ConferenceId: 'c-1', NoOfDays: 3 } }]);
+    expect(nav.calls).toEqual([
+      { op: 'push', screen: 'ConferenceDetails', params: { ConferenceId: 'c-1', NoOfDays: 3 } },
+    ]);
   });
 });

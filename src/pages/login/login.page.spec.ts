@@ -97,8 +97,16 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a refusal', (a: FakeApi) => a.reply('memberLogin', { Success: false, ResultMessage: 'Invalid Email Id or Password.' }), 'Invalid Email Id or Password.'],
-    ['a failed call', (a: FakeApi) => a.fail('memberLogin', 500, 'Internal Server Error'), Texts.MessagingServiceFailed],
+    [
+      'a refusal',
+      (a: FakeApi) => a.reply('memberLogin', { Success: false, ResultMessage: 'Invalid Email Id or Password.' }),
+      'Invalid Email Id or Password.',
+    ],
+    [
+      'a failed call',
+      (a: FakeApi) => a.fail('memberLogin', 500, 'Internal Server Error'),
+      Texts.MessagingServiceFailed,
+    ],
     ['a success without a member id', (a: FakeApi) => a.reply('memberLogin', { Success: true }), Texts.TryAgain],
     ['a null reply', (a: FakeApi) => a.reply('memberLogin', null), Texts.TryAgain],
   ])('%s: closes the indicator, shows the alert, stores nothing and keeps the fields', async (_, answer, message) => {
@@ -137,8 +145,16 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a success', { Success: true, ResultMessage: 'A new password was sent.', ErrorDetails: 'x' }, ['A new password was sent.']],
-    ['a refusal', { Success: false, ResultMessage: 'x', ErrorDetails: 'No account for this device.' }, ['No account for this device.']],
+    [
+      'a success',
+      { Success: true, ResultMessage: 'A new password was sent.', ErrorDetails: 'x' },
+      ['A new password was sent.'],
+    ],
+    [
+      'a refusal',
+      { Success: false, ResultMessage: 'x', ErrorDetails: 'No account for this device.' },
+      ['No account for this device.'],
+    ],
     ['a failed call', 'fail', []],
   ] as const)('"Reset Password" waits 200 ms, sends the ticket alone; on %s shows %j', async (_, answer, alerts) => {
     create();

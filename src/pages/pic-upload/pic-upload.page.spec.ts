@@ -108,7 +108,7 @@ describe('PicUpload', () => {
     expect(el().querySelector('img.preview')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
   });
 
-  it('uploads only the last picture, as png for the opener\'s record and upload type', async () => {
+  it("uploads only the last picture, as png for the opener's record and upload type", async () => {
     open({ RecID: 'sponsor-7', UploadType: 3 });
     await pick('Rmlyc3Q=');
     await pick('U2Vjb25k');
@@ -140,7 +140,7 @@ describe('PicUpload', () => {
     expect(nav.calls).toEqual([{ op: 'pop' }]);
   });
 
-  it('closes even when the opener\'s callback fails', async () => {
+  it("closes even when the opener's callback fails", async () => {
     open({ RecID: 'm-1', UploadType: 2, callback: () => Promise.reject(new Error('menu gone')) });
     await pick('QUJD');
     page.upload();

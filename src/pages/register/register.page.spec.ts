@@ -65,7 +65,12 @@ describe('RegisterPage', () => {
     submit({ FirstName: 'Jane' });
     expect(api.calls).toEqual([]);
     expect(utils.loadingTexts).toEqual([]);
-    for (const m of ['Last Name is required', 'Mobile Number is required', 'Email Id is required', 'Password is required']) {
+    for (const m of [
+      'Last Name is required',
+      'Mobile Number is required',
+      'Email Id is required',
+      'Password is required',
+    ]) {
       expect(shown()).toContain(m);
     }
     expect(shown()).not.toContain('First Name is required');
@@ -93,14 +98,24 @@ describe('RegisterPage', () => {
     expect(utils.openIndicators).toBe(0);
     expect(page.created).toBe(true);
     const alert = utils.lastAlert!;
-    expect([alert.title, alert.text, alert.buttons.map((b) => b.text)]).toEqual([Texts.AppTitle, 'Account created.', ['OK']]);
+    expect([alert.title, alert.text, alert.buttons.map((b) => b.text)]).toEqual([
+      Texts.AppTitle,
+      'Account created.',
+      ['OK'],
+    ]);
     alert.press('OK');
     await Promise.resolve();
     expect(nav.calls).toEqual([{ op: 'popToRoot' }]);
   });
 
   it.each([
-    ['a refusal', (a: FakeApi) => a.reply('memberRegister', { Success: false, ResultMessage: 'An account with this Email Id already exists.' }), 'An account with this Email Id already exists.', ['OK']],
+    [
+      'a refusal',
+      (a: FakeApi) =>
+        a.reply('memberRegister', { Success: false, ResultMessage: 'An account with this Email Id already exists.' }),
+      'An account with this Email Id already exists.',
+      ['OK'],
+    ],
     ['a failed call', (a: FakeApi) => a.fail('memberRegister', 0, ''), Texts.MessagingServiceFailed, ['Ok']],
   ])('on %s the form keeps its values and "OK" only closes the alert', (_, answer, message, buttons) => {
     submit(TYPED);

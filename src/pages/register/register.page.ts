@@ -1,6 +1,17 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Global } from '../../app/global';
@@ -85,9 +96,7 @@ export class RegisterPage {
           ]);
         } else {
           const message = text(asRecord<ServiceReply>(reply)?.ResultMessage) || Texts.TryAgain;
-          void this.utils.showAlertButtons(Texts.AppTitle, message, [
-            { text: 'OK' },
-          ]);
+          void this.utils.showAlertButtons(Texts.AppTitle, message, [{ text: 'OK' }]);
         }
       },
       error: (e: unknown) => {

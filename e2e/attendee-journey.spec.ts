@@ -1,0 +1,255 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, api, useSession, type Account } from './fixtures';
+
+/** The published demo conference that every fresh service holds. */
+const DEMO = 'Velmora Mobile Days';
+
+/** The shown screen of a kind: stacks keep hidden screens in the page. */
+const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
+const ionButton = (scope: Locator | Page, text: string | RegExp): Locator =>
+  scope.locator('ion-button', { hasText: text });
+
+async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
+  const shown = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await expect(shown).toBeVisible();
+  // pin this alert: the next one may open as soon as a button closes it
+  const alert = page.locator(`#${await shown.getAttribute('id')}`);
+  if (message) await expect(alert).toContainText(message);
+  await alert.locator('button', { hasText: button }).click();
+  await expect(alert).toBeHidden();
+}
+
+async function noIndicatorLeft(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** Logs a fresh member in (through the store), searches the demo conference and opens its hub. */
+async function openDemoHub(page: Page, member: Account): Promise<void> {
+  await useSession(page, member);
+  await page.goto('/');
+  const home = screen(page, 'page-home');
+  await expect(home).toBeVisible();
+  const search = home.locator('ion-searchbar input');
+  await search.fill(DEMO);
+  await search.press('Enter');
+  await home.locator('article.conference .details', { hasText: DEMO }).first().click();
+  await expect(screen(page, 'page-confdetailpage').locator('.conference-title')).toHaveText(DEMO);
+  await noIndicatorLeft(page);
+}
+
+const tab = (page: Page, title: string) => screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: title });
+
+test.describe('attendee journey', () => {
+  test('from the search through every tab of the demo conference', async ({ page, baseURL, consoleErrors }) => {
+    test.setTimeout(90_000);
+    const member = await api(baseURL!).member({ firstName: 'Journey', lastName: 'Walker' });
+    await openDemoHub(page, member);
+    const overview = screen(page, 'page-confdetailpage');
+    await expect(page.locator('ion-title', { hasText: 'Conference Details' }).first()).toBeVisible();
+
+    // favourite and unfavourite
+    await ionButton(overview, 'Add to Favorite').click();
+    await expect(ionButton(overview, 'UnFavourite')).toBeVisible();
+    await noIndicatorLeft(page);
+    await ionButton(overview, 'UnFavourite').click();
+    await expect(ionButton(overview, 'Add to Favorite')).toBeVisible();
+
+    // register: the buttons go, the waiting text shows
+    await ionButton(overview, 'Register').click();
+    await expect(overview.getByText('Waiting for Registration Confirmation')).toBeVisible();
+    await expect(ionButton(overview, 'Register')).toHaveCount(0);
+    await expect(ionButton(overview, /Favorite|UnFavourite/)).toHaveCount(0);
+
+    // home conference: confirm, stored, and reopened from the side menu
+    await ionButton(overview, 'Set as Home Conference').click();
+    await answerAlert(page, 'Yes', 'Do you want to set as Home Conference?');
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.HomeConference') ?? '{}').ConfTitle))
+      .toBe(DEMO);
+    await overview.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Home Conference' }).click();
+    const reopened = screen(page, 'page-confdetailpage');
+    await expect(reopened.locator('.conference-title')).toHaveText(DEMO);
+    await expect(reopened.getByText('Waiting for Registration Confirmation')).toBeVisible();
+    await expect(ionButton(reopened, 'Set as Home Conference')).toHaveCount(0);
+    await noIndicatorLeft(page);
+
+    // schedule: three days, switch days, mark and unmark
+    await tab(page, 'Schedule').click();
+    const schedule = screen(page, 'page-schedule-list');
+    await expect(schedule.locator('ion-button.day')).toHaveText(['Day 1', 'Day 2', 'Day 3']);
+    await expect(schedule.locator('.card').first()).toBeVisible();
+    const day1First = await schedule.locator('.card .title').first().textContent();
+    await ionButton(schedule, 'Day 2').click();
+    await noIndicatorLeft(page);
+    await expect(schedule.locator('.card .title').first()).not.toHaveText(day1First ?? '');
+    const card = schedule.locator('.card', { has: page.locator('ion-button', { hasText: 'Mark Session' }) }).first();
+    const title = (await card.locator('.title').textContent())!.trim();
+    const sameCard = schedule.locator('.card', { has: page.locator('.title', { hasText: title }) }).first();
+    await ionButton(card, 'Mark Session').click();
+    await answerAlert(page, 'Yes', 'Do you want to mark this session ?');
+    await expect(ionButton(sameCard, 'Un-Mark Session')).toBeVisible();
+    await ionButton(sameCard, 'Un-Mark Session').click();
+    await answerAlert(page, 'Yes', 'Do you want to un-mark this session ?');
+    await answerAlert(page, 'Ok', 'Session Un-Marked Successfully.');
+    await expect(ionButton(sameCard, 'Mark Session')).toBeVisible();
+
+    // a session, then its speaker, inside the schedule tab (the tab bar stays)
+    await sameCard.locator('.title').click();
+    const session = screen(page, 'page-sessiondetails');
+    await expect(session.locator('.session-title')).toHaveText(title);
+    await expect(session.getByText(/Duration : \d+ Min/)).toBeVisible();
+    await expect(tab(page, 'Schedule')).toBeVisible();
+    await session.locator('ion-back-button').click();
+    await expect(session).toBeHidden();
+    await schedule.locator('.card .speaker').filter({ hasText: /\S/ }).first().click();
+    const speaker = screen(page, 'page-speakerdetails');
+    await expect(speaker.locator('.name')).toHaveText(/\S+ \S+/);
+    await expect(ionButton(speaker, 'Send Message')).toHaveCount(0);
+    await speaker.locator('ion-back-button').click();
+    await expect(speaker).toBeHidden();
+
+    // the speakers tab
+    await tab(page, 'Speaker').click();
+    const speakers = screen(page, 'page-speaker-list');
+    await expect(speakers.locator('ion-title')).toHaveText('Speakers');
+    await expect(speakers.locator('.person').first()).toBeVisible();
+
+    // tickets
+    await tab(page, 'Tickets').click();
+    const tickets = screen(page, 'page-ticket-list');
+    await expect(tickets.locator('.ticket .validity').first()).toHaveText(/^[A-Z][a-z]{2} \d{2}, \d{4} To [A-Z][a-z]{2} \d{2}, \d{4}$/);
+
+    // a sponsor and a sponsorship message to the organizers
+    await tab(page, 'Sponsors').click();
+    const sponsors = screen(page, 'page-sponsor-list');
+    await sponsors.locator('.sponsor .name').first().click();
+    const sponsor = screen(page, 'page-sponsordetails');
+    await expect(page.locator('ion-title', { hasText: 'Sponsor Details' }).last()).toBeVisible();
+    await ionButton(sponsor, 'Sponsorship Opportunities').click();
+    const toOrganizers = page.locator('ion-modal.message-modal page-message');
+    await expect(toOrganizers.locator('.subject-line')).toHaveText(/Subject:\s*Sponsorship/);
+    await ionButton(toOrganizers, 'Send').click(); // empty details: nothing happens
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await toOrganizers.locator('ion-textarea textarea').fill('We would like to sponsor the coffee breaks.');
+    await ionButton(toOrganizers, 'Send').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Messsge Sent Successfully.');
+    await expect(toOrganizers).toHaveCount(0);
+
+    // the members list from the menu, above the whole hub, and a message to a member
+    await tab(page, '').last().click();
+    await page.locator('ion-popover ion-item', { hasText: 'Members' }).click();
+    const members = screen(page, 'page-speaker-list');
+    await expect(members.locator('ion-title')).toHaveText('Members');
+    await expect(members.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Search Members');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('page-conferencedetails ion-tab-bar')).toBeHidden();
+    const someone = members.locator('.person .name').filter({ hasNotText: 'Journey Walker' }).first();
+    await someone.click();
+    const profile = screen(page, 'page-speakerdetails');
+    await ionButton(profile, 'Send Message').click();
+    const toMember = page.locator('ion-modal.message-modal page-message');
+    await expect(toMember.locator('.subject-line')).toHaveCount(0);
+    await toMember.locator('ion-input input').fill('Coffee at the break?');
+    await toMember.locator('ion-textarea textarea').fill('Shall we meet at the coffee break?');
+    await ionButton(toMember, 'Send').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Messsge Sent Successfully.');
+    await expect(toMember).toHaveCount(0);
+    await noIndicatorLeft(page);
+
+    // pictures the demo does not have fall back to the app's own; nothing else may reach the console
+    consoleErrors.expectNone(/Failed to load resource/);
+  });
+
+  test.describe('faults', () => {
+    test('a failed mark leaves the button; a reply without a list shows the empty-state text', async ({
+      page,
+      baseURL,
+      consoleErrors,
+    }) => {
+      const member = await api(baseURL!).member();
+      await page.route('**/api/ConfMain.svc/MarkSession/**', (route) =>
+        route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' }),
+      );
+      await page.route('**/api/ConfMain.svc/GetSponsors/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"GetSponsorsResult":null}' }),
+      );
+      await page.route('**/api/ConfMain.svc/GetPrice/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+      );
+      await page.route('**/api/ConfMain.svc/GetSpeakerList/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }),
+      );
+      await openDemoHub(page, member);
+
+      await tab(page, 'Schedule').click();
+      const schedule = screen(page, 'page-schedule-list');
+      const card = schedule.locator('.card', { has: page.locator('ion-button', { hasText: 'Mark Session' }) }).first();
+      const title = (await card.locator('.title').textContent())!.trim();
+      await ionButton(card, 'Mark Session').click();
+      await answerAlert(page, 'Yes');
+      await noIndicatorLeft(page);
+      const same = schedule.locator('.card', { has: page.locator('.title', { hasText: title }) }).first();
+      await expect(ionButton(same, 'Mark Session')).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await tab(page, 'Speaker').click();
+      await expect(screen(page, 'page-speaker-list').getByText('No Speakers')).toBeVisible();
+      await tab(page, 'Tickets').click();
+      await expect(screen(page, 'page-ticket-list').getByText('No Tickets')).toBeVisible();
+      await tab(page, 'Sponsors').click();
+      await expect(screen(page, 'page-sponsor-list').getByText('No Sponsors')).toBeVisible();
+      await noIndicatorLeft(page);
+      consoleErrors.expectNone(/Failed to load resource/);
+    });
+
+    test('a day without a list, a broken day reply and odd records never leave an indicator or an error', async ({
+      page,
+      baseURL,
+      consoleErrors,
+    }) => {
+      const member = await api(baseURL!).member();
+      await page.route('**/api/ConfMain.svc/GetDaySchedule/**', (route) => {
+        const day = route.request().url().split('/').pop();
+        if (day === '2') return route.fulfill({ status: 200, contentType: 'application/json', body: '{"GetDayScheduleResult":null}' });
+        if (day === '3') return route.fulfill({ status: 200, contentType: 'text/plain', body: 'not json' });
+        return route.continue();
+      });
+      await page.route('**/api/ConfMain.svc/GetSpeakerDetails/**', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            GetSpeakerDetailsResult: { MemberID: 'x', FirstName: 'Eve', TweeterID: 'javascript:alert(1)', Unknown: { a: 1 } },
+          }),
+        }),
+      );
+      let dialogs = 0;
+      page.on('dialog', (d) => {
+        dialogs++;
+        void d.dismiss();
+      });
+      await openDemoHub(page, member);
+      await tab(page, 'Schedule').click();
+      const schedule = screen(page, 'page-schedule-list');
+      await expect(schedule.locator('.card').first()).toBeVisible();
+      await ionButton(schedule, 'Day 2').click();
+      await expect(schedule.getByText('No Sessions Found')).toBeVisible();
+      await ionButton(schedule, 'Day 3').click();
+      await noIndicatorLeft(page);
+      await expect(schedule.getByText('No Sessions Found')).toBeVisible(); // a failed day keeps what was shown
+
+      await ionButton(schedule, 'Day 1').click();
+      await schedule.locator('.card .speaker').filter({ hasText: /\S/ }).first().click();
+      const speaker = screen(page, 'page-speakerdetails');
+      await expect(speaker.locator('.name')).toHaveText('Eve');
+      const pages = page.context().pages().length;
+      await speaker.locator('[data-link="Twitter"]').click();
+      await page.waitForTimeout(300);
+      expect(page.context().pages()).toHaveLength(pages);
+      expect(dialogs).toBe(0);
+      await noIndicatorLeft(page);
+      consoleErrors.expectNone(/Failed to load resource/);
+    });
+  });
+});
