@@ -54,6 +54,11 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
+    // Browser benchmarks hand functions to page.evaluate(): those run in the page.
+    files: ['scripts/**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     files: ['**/*.spec.ts', '**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'src/testing/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',

@@ -87,9 +87,9 @@ test.describe('account journey', () => {
     await search.fill(tag);
     await search.press('Enter');
     await expect(cards(page)).toHaveCount(2);
-    await expect(page.locator('page-home .title')).toHaveText(
-      [`HARBOUR SUMMIT ${tag.toUpperCase()}`, `MOUNTAIN FORUM ${tag.toUpperCase()}`].sort(),
-    );
+    for (const title of [`HARBOUR SUMMIT ${tag.toUpperCase()}`, `MOUNTAIN FORUM ${tag.toUpperCase()}`]) {
+      await expect(page.locator('page-home .title', { hasText: title })).toHaveCount(1);
+    }
     const harbour = cards(page).filter({ hasText: 'HARBOUR SUMMIT' });
     await expect(harbour.locator('.dates')).toHaveText(/^[A-Z][a-z]{2}-\d{2}-\d{4} to [A-Z][a-z]{2}-\d{2}-\d{4}$/);
     await expect(harbour.locator('.place')).toHaveText(/^Lisbon, /);
@@ -98,6 +98,7 @@ test.describe('account journey', () => {
 
     // emptying the field brings back the unfiltered list
     await search.fill('');
+    await expect(search).toHaveValue('');
     await expect(cards(page)).toHaveCount(everything);
 
     // the menu greets the member; logout keeps the device

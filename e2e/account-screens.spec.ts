@@ -2,6 +2,17 @@ import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, api, useSession, type Account } from './fixtures';
 
+// Chromium's built-in test camera, granted without asking (for the camera journey).
+test.use({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...args] });
+    },
+    { scope: 'worker' },
+  ],
+});
+
 // ---------------------------------------------------------------------------------------------
 // Pictures made here, so the test knows every pixel.
 
@@ -359,12 +370,10 @@ test.describe('account screens', () => {
       clearInterval(w.beat);
       return Math.max(...w.gaps);
     });
-    test
-      .info()
-      .annotations.push({
-        type: 'longest main-thread gap while scaling (ms)',
-        description: `${Math.round(longestGap)}`,
-      });
+    test.info().annotations.push({
+      type: 'longest main-thread gap while scaling (ms)',
+      description: `${Math.round(longestGap)}`,
+    });
     expect(longestGap).toBeLessThan(1000);
     expect(await preview.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
 
@@ -399,6 +408,36 @@ test.describe('account screens', () => {
     const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 8);
     expect(near(pixels.left, [255, 0, 0, 255]), `left half ${pixels.left}`).toBe(true);
     expect(near(pixels.right, [0, 0, 255, 255]), `right half ${pixels.right}`).toBe(true);
+    consoleErrors.expectNone(NO_PICTURE_YET);
+  });
+});
+
+test.describe('account screens with a camera', () => {
+  test('a photo taken with the camera arrives as PNG within 400 × 400', async ({ page, baseURL, consoleErrors }) => {
+    const member = await api(baseURL!).member();
+    await openApp(page, member);
+    await openMenu(page, 'page-home');
+    await page.locator('ion-menu button.edit-photo').click();
+    await menuClosed(page);
+    const screen = page.locator('page-pic-upload');
+    await screen.locator('ion-button.select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Use Camera' }).click();
+
+    // the web camera's own viewfinder: take the picture and accept it
+    await page.locator('pwa-camera .shutter').click();
+    await page.locator('pwa-camera .accept-use').click();
+
+    const preview = screen.locator('img.preview');
+    const size = await expect
+      .poll(() =>
+        preview.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth * img.naturalHeight : 0)),
+      )
+      .toBeGreaterThan(0)
+      .then(() => preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]));
+    expect(Math.max(...size)).toBe(400); // the test camera's frames are larger than 400 pixels
+    expect(Math.min(...size)).toBeLessThanOrEqual(400);
+    expect(await preview.getAttribute('src')).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    await expect(screen.locator('ion-button.upload')).not.toHaveAttribute('disabled', /.*/);
     consoleErrors.expectNone(NO_PICTURE_YET);
   });
 });

@@ -23,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../server/src/db/index.ts';
+import { LIST_CASES } from './bench-lists.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The production build (built when stale); VELMORA_WWW_DIR measures another build as it is.
@@ -463,6 +464,7 @@ export const APP_CASES = [
     name: `Lighthouse ${LIGHTHOUSE_RUNS === 1 ? '(1 run)' : `(median of ${LIGHTHOUSE_RUNS} runs)`}, mobile, start-up`,
     run: lighthouse,
   },
+  ...LIST_CASES,
 ];
 
 // ---------------------------------------------------------------------------------------------

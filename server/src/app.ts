@@ -27,12 +27,20 @@ export interface AppOptions {
  */
 export const REDACT_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.body.Password', 'req.body.Ticket'];
 
-/** Request log lines carry the path without its segments' values beyond the operation name. */
+/**
+ * Request log lines carry the path without anything that could be a secret: for the API the
+ * root and the operation's name, never its segments or query; elsewhere the path's first
+ * segments, with ids and odd values cut.
+ */
 export function safeUrl(url: string): string {
-  const q = url.indexOf('?');
-  const p = q >= 0 ? url.slice(0, q) : url;
-  const m = /^(\/api\/(?:ConfMain|Polls)\.svc\/[^/]+)/.exec(p);
-  return m ? m[1] : p.startsWith('/ImageData/') ? p : p.split('/').slice(0, 3).join('/');
+  const p = url.split('?')[0];
+  const api = /^\/api\/(?:ConfMain|Polls)\.svc(?:\/[A-Za-z]+(?=\/|$))?/.exec(p);
+  if (api) return api[0];
+  return p
+    .split('/')
+    .slice(0, 4)
+    .map((seg) => (/^[\w.-]{0,64}$/.test(seg) && !/[0-9a-f]{8}-?[0-9a-f]{4}/i.test(seg) ? seg : ':x'))
+    .join('/');
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

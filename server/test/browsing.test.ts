@@ -746,7 +746,10 @@ describe('conference search', () => {
     // far pages of a common text: past what a first search remembered of it
     s.db.transaction(() => {
       for (let i = 0; i < 280; i++) {
-        insertConference(s, org.memberId, { ConfTitle: `Plenty ${String(i).padStart(3, '0')}`, StartDate: '2032-01-01' });
+        insertConference(s, org.memberId, {
+          ConfTitle: `Plenty ${String(i).padStart(3, '0')}`,
+          StartDate: '2032-01-01',
+        });
       }
     })();
     assert.equal((await search('plenty', 1))[0].ConfTitle, 'Plenty 000');

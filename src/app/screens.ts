@@ -29,8 +29,7 @@ export const SCREENS = {
     import('../pages/sponsors/sponsor-details/sponsor-details.page').then((m) => m.SponsorDetails),
   MessagePage: () => import('../pages/message/message.page').then((m) => m.MessagePage),
   EditProfilePage: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
-  ChangePasswordPage: () =>
-    import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
+  ChangePasswordPage: () => import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
   AboutUsPage: () => import('../pages/about-us/about-us.page').then((m) => m.AboutUsPage),
   ContactUsPage: () => import('../pages/contact-us/contact-us.page').then((m) => m.ContactUsPage),
   PicUpload: () => import('../pages/pic-upload/pic-upload.page').then((m) => m.PicUpload),

@@ -85,7 +85,7 @@ function searchIndex(db: DB): SearchIndex {
 /** The first `need` matches of the text (or all, when fewer); null for no text. */
 function matching(index: SearchIndex, needle: string, need: number): number[] | null {
   if (!needle) return null;
-  let m = index.matches.get(needle);
+  const m = index.matches.get(needle);
   if (m && (m.complete || m.hits.length >= need)) {
     // most recently used last, so the oldest is dropped first
     index.matches.delete(needle);
@@ -96,10 +96,12 @@ function matching(index: SearchIndex, needle: string, need: number): number[] | 
   const hits: number[] = [];
   let i = 0;
   for (; i < index.texts.length && hits.length < limit; i++) if (index.texts[i].includes(needle)) hits.push(i);
-  m = { hits, complete: i === index.texts.length };
-  index.matches.delete(needle);
-  if (index.matches.size >= MATCH_MEMO) index.matches.delete(index.matches.keys().next().value as string);
-  index.matches.set(needle, m);
+  // far pages are not kept: the memo stays small whatever pages are asked for
+  if (hits.length <= MEMO_HITS) {
+    index.matches.delete(needle);
+    if (index.matches.size >= MATCH_MEMO) index.matches.delete(index.matches.keys().next().value as string);
+    index.matches.set(needle, { hits, complete: i === index.texts.length });
+  }
   return hits;
 }
 

@@ -1,0 +1,376 @@
+/**
+ * Browser benchmarks of the long lists: a conference's members list of 5,000 people (the reply
+ * is supplied by route interception) and a conference day of 500 schedule entries (from the
+ * service's bench database). Each list is measured in Chromium on a phone profile, unthrottled
+ * and with the CPU slowed 4x (roughly a mid-range phone):
+ *
+ *   first paint   from the tap that opens the list to the frame that shows its first rows
+ *                 (this includes the screen's own wait before it asks: 100 ms for people,
+ *                 200 ms for the schedule), and from the reply's arrival to that frame;
+ *   keystroke     from a key press in the search field to the frame that shows the filtered
+ *                 result (median, 95th percentile, worst);
+ *   scroll        frame intervals while the list is scrolled at a steady 2,400 px/s.
+ *
+ * Used by scripts/bench.mjs (APP_CASES); each case gets { baseURL, chromium, ticket, scheduleConf, quick }.
+ */
+import { chromium, devices } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+
+const PEOPLE = 5_000;
+const PERSON_ROW_PX = 84;
+const SCHEDULE_CARD_PX = 208;
+
+// ---------------------------------------------------------------------------------------------
+// Data: 5,000 people, seeded so every run filters the same list, with a few records that lack names.
+
+function random(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const FIRST = ['Maria', 'Jose', 'Ana', 'Marco', 'Sofia', 'Lars', 'Emma', 'Noah', 'Olivia', 'Liam', 'Mia', 'Lucas',
+  'Amara', 'Ravi', 'Priya', 'Chen', 'Yuki', 'Omar', 'Fatima', 'Ivan', 'Elena', 'Mateo', 'Chloe', 'Hugo', 'Ines',
+  'Tariq', 'Zoe', 'Kofi', 'Aisha', 'Pedro', 'Marta', 'Jonas', 'Freya', 'Aarav', 'Leila', 'Tomas', 'Nina', 'Diego',
+  'Sara', 'Felix'];
+const LAST = ['Silva', 'Santos', 'Rossi', 'Jensen', 'Novak', 'Muller', 'Martin', 'Garcia', 'Kim', 'Tanaka', 'Singh',
+  'Patel', 'Okafor', 'Haddad', 'Kowalski', 'Ivanova', 'Larsen', 'Dubois', 'Costa', 'Moreau', 'Hansen', 'Nguyen',
+  'Mensah', 'Ali', 'Berg', 'Fischer', 'Lopez', 'Marino', 'Sato', 'Brown', 'Wilson', 'Kaur', 'Petrov', 'Andersson',
+  'Romero', 'Weber', 'Yilmaz', 'Cohen', 'Murphy', 'Hughes'];
+const TITLES = ['Developer', 'Designer', 'Engineer', 'Product Manager', 'CTO', 'Student', 'Researcher', 'Architect',
+  'QA Engineer', 'Consultant'];
+const ORGS = ['ACME Ltd', 'Globex', 'Initech', 'Umbrella', 'Studio Verde', 'Vltava Apps', 'Nordlys', 'Tejo Labs',
+  'Hooli', 'Stark Industries', 'Wayne Enterprises', 'Cyberdyne', 'Soylent', 'Tyrell', 'Aperture', 'Black Mesa',
+  'Massive Dynamic', 'Oscorp', 'Gringotts', 'Monsters Inc'];
+
+function people() {
+  const rnd = random(7);
+  const pick = (l) => l[Math.floor(rnd() * l.length)];
+  return Array.from({ length: PEOPLE }, (_, i) => ({
+    MemberID: randomUUID(),
+    ConfID: '',
+    Salutation: pick(['Mr.', 'Ms.', 'Dr.', '']),
+    FirstName: i % 97 === 5 ? '' : pick(FIRST),
+    LastName: i % 89 === 3 ? null : pick(LAST),
+    Title: i % 13 === 0 ? undefined : pick(TITLES),
+    Organization: pick(ORGS),
+    ImageName: '',
+    RegStatus: 1,
+  }));
+}
+
+/** The app's people filter, to know what each keystroke must show. */
+function filterPeople(all, query) {
+  const q = query.toLowerCase();
+  if (!q) return all;
+  const has = (v) => typeof v === 'string' && v !== '' && v.toLowerCase().includes(q);
+  return all.filter(
+    (p) => p.FirstName && p.LastName && (has(p.FirstName) || has(p.LastName) || has(p.Title) || has(p.Organization)),
+  );
+}
+
+function filterSchedule(all, query) {
+  const q = query.toLowerCase();
+  if (!q) return all;
+  const has = (v) => typeof v === 'string' && v !== '' && v.toLowerCase().includes(q);
+  return all.filter((e) => e.Title && e.SpeakerName && (has(e.Title) || has(e.SpeakerName)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// In-page probes. Times are taken in the page (performance.now(), the clock of event.timeStamp).
+// "Painted" is the end of the first frame rendered after the DOM came to show the expected
+// result: a rAF loop posts a message from each frame, and that message runs once the frame has
+// been rendered, so each frame leaves an "after paint" time; a mutation observer notes when the
+// expected result is in the DOM.
+
+function installProbes() {
+  const w = window;
+  w.__bench = { keys: [], check: null, paint: null, frames: [] };
+  let loopUntil = 0;
+  const frame = () => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => w.__bench.frames.push(performance.now());
+    ch.port2.postMessage(0);
+    if (performance.now() < loopUntil) requestAnimationFrame(frame);
+    else loopUntil = 0;
+  };
+  const watchFrames = (ms) => {
+    const idle = loopUntil === 0;
+    loopUntil = performance.now() + ms;
+    if (idle) requestAnimationFrame(frame);
+  };
+  /** Calls back with the end of the first frame rendered after check() came to hold. */
+  w.__whenShown = (check, done) => {
+    watchFrames(5000);
+    let shownAt = null;
+    const test = () => {
+      if (shownAt !== null || !check()) return;
+      shownAt = performance.now();
+      observer.disconnect();
+      const wait = () => {
+        const painted = w.__bench.frames.find((t) => t > shownAt);
+        if (painted !== undefined) done(painted);
+        else setTimeout(wait, 4);
+      };
+      wait();
+    };
+    const observer = new MutationObserver(test);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    test();
+  };
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      const check = w.__bench.check;
+      if (!check || !(e.target instanceof Element) || !e.target.closest('ion-searchbar')) return;
+      const t0 = e.timeStamp;
+      w.__whenShown(check, (t) => w.__bench.keys.push(t - t0));
+    },
+    true,
+  );
+}
+
+/** What a list shows: the spacer's height (rows × row height) and the first rows' texts. */
+function listState(rowSelector, textSelector) {
+  const screens = [...document.querySelectorAll('page-speaker-list, page-schedule-list')].filter(
+    (el) => !el.classList.contains('ion-page-hidden'),
+  );
+  const scope = screens[screens.length - 1];
+  if (!scope) return null;
+  const spacer = scope.querySelector('.cdk-virtual-scroll-spacer');
+  const rows = [...scope.querySelectorAll(rowSelector)].slice(0, 6).map((r) => r.querySelector(textSelector)?.textContent?.trim() ?? '');
+  return { height: spacer ? parseFloat(spacer.style.height || '0') : 0, rows };
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+function summary(values) {
+  const s = [...values].sort((a, b) => a - b);
+  return { median: quantile(s, 0.5), p95: quantile(s, 0.95), max: s[s.length - 1], n: s.length };
+}
+
+/** "median …, p95 …, max … (n …)" for a list of times. */
+function spread(values, what) {
+  if (!values.length) return `no ${what} measured`;
+  const k = summary(values);
+  return `median ${ms(k.median)}, p95 ${ms(k.p95)}, max ${ms(k.max)} (${k.n} ${what})`;
+}
+
+/**
+ * Types each text (then deletes it) and times every keystroke whose result differs from the
+ * previous one's; `expected(query)` gives what the list must show then.
+ */
+async function timeKeystrokes(page, input, texts, expected, rowSelector, textSelector, rowPx) {
+  const before = await page.evaluate(() => window.__bench.keys.length);
+  let measured = 0;
+  let last = JSON.stringify(expected(''));
+  await input.click();
+  const press = async (key, query) => {
+    const want = expected(query);
+    const wantKey = JSON.stringify(want);
+    const changed = wantKey !== last;
+    last = wantKey;
+    await page.evaluate(
+      ({ want, rowSelector, textSelector, rowPx, changed, listStateSrc }) => {
+        const state = new Function(`return (${listStateSrc})`)();
+        window.__bench.check = changed
+          ? () => {
+              const s = state(rowSelector, textSelector);
+              return !!s && s.height === want.count * rowPx && want.rows.every((r, i) => s.rows[i] === r);
+            }
+          : null;
+      },
+      { want, rowSelector, textSelector, rowPx, changed, listStateSrc: listState.toString() },
+    );
+    await page.keyboard.press(key);
+    if (changed) {
+      measured++;
+      await page.waitForFunction((n) => window.__bench.keys.length >= n, before + measured, { timeout: 10_000 });
+    } else {
+      await page.waitForTimeout(30);
+    }
+  };
+  for (const text of texts) {
+    let q = '';
+    for (const ch of text) await press(ch, (q += ch));
+    while (q) await press('Backspace', (q = q.slice(0, -1)));
+  }
+  await page.evaluate(() => (window.__bench.check = null));
+  return page.evaluate((from) => window.__bench.keys.slice(from), before);
+}
+
+/** Scrolls the shown list at a steady speed and answers the frame intervals. */
+async function timeScroll(page, frames) {
+  return page.evaluate(
+    (frames) =>
+      new Promise((resolve) => {
+        const vp = [...document.querySelectorAll('cdk-virtual-scroll-viewport')].filter((v) => v.clientHeight > 0).pop();
+        const gaps = [];
+        let last = performance.now();
+        let i = 0;
+        const step = (t) => {
+          gaps.push(t - last);
+          last = t;
+          vp.scrollTop += 40; // 2,400 px/s at 60 frames a second
+          if (++i < frames) requestAnimationFrame(step);
+          else resolve(gaps.slice(2));
+        };
+        requestAnimationFrame((t) => {
+          last = t;
+          requestAnimationFrame(step);
+        });
+      }),
+    frames,
+  );
+}
+
+/** Times a tap to the painted first rows, and the reply's arrival (resource timing) to that frame. */
+async function timeFirstPaint(page, tap, rowSelector, replyPart) {
+  await page.evaluate(
+    ({ rowSelector, replyPart }) => {
+      performance.clearResourceTimings();
+      window.__bench.paint = null;
+      document.addEventListener(
+        'click',
+        (e) => {
+          const t0 = e.timeStamp;
+          window.__whenShown(
+            () =>
+              [...document.querySelectorAll(rowSelector)].some((r) => r.getBoundingClientRect().height > 0),
+            (t) => {
+              const reply = performance.getEntriesByType('resource').filter((r) => r.name.includes(replyPart)).pop();
+              window.__bench.paint = { tap: t - t0, reply: reply ? t - reply.responseEnd : null };
+            },
+          );
+        },
+        { capture: true, once: true },
+      );
+    },
+    { rowSelector, replyPart },
+  );
+  await tap();
+  await page.waitForFunction(() => window.__bench.paint !== null, null, { timeout: 30_000 });
+  return page.evaluate(() => window.__bench.paint);
+}
+
+async function openBrowser(ctx, extraStore) {
+  const browser = await chromium.launch({
+    executablePath: ctx.chromium,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const store = {
+    DeviceTicket: ctx.ticket,
+    DeviceToken: randomUUID(),
+    MemberId: randomUUID(),
+    UserName: 'Bench Member',
+    ImageName: '',
+    HomeConference: JSON.stringify({ ConfID: ctx.scheduleConf, NoOfDays: 3 }),
+    ...extraStore,
+  };
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, store);
+  await context.addInitScript(installProbes);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+  return { browser, context, page };
+}
+
+const visible = (page, tag) => page.locator(`${tag}:not(.ion-page-hidden)`).last();
+
+/** Opens the bench conference's hub through the side menu's "Home Conference". */
+async function openHub(page, baseURL) {
+  await page.goto(baseURL);
+  await visible(page, 'page-home').locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Home Conference' }).click();
+  await visible(page, 'page-confdetailpage').locator('.conference-title').waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+async function measureWith(ctx, throttle) {
+  const all = people();
+  const { browser, context, page } = await openBrowser(ctx);
+  try {
+    await page.route('**/api/ConfMain.svc/GetConferenceMemberList/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ GetConferenceMemberListResult: all }),
+      }),
+    );
+    await openHub(page, ctx.baseURL);
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    const figures = {};
+
+    // The members list from the hub's menu.
+    await visible(page, 'page-conferencedetails').locator('ion-tab-button[tab="menu"]').click();
+    const membersEntry = page.locator('ion-popover ion-item', { hasText: 'Members' });
+    await membersEntry.waitFor();
+    const paint = await timeFirstPaint(page, () => membersEntry.click(), 'page-speaker-list .person', 'GetConferenceMemberList');
+    figures[`${PEOPLE} people: first paint from the tap (incl. the screen's 100 ms wait)`] = ms(paint.tap);
+    if (paint.reply !== null) figures[`${PEOPLE} people: first paint from the reply`] = ms(paint.reply);
+
+    const person = (p) => [p.Salutation, p.FirstName, p.LastName].filter((x) => typeof x === 'string').join(' ').trim();
+    const expectPeople = (q) => {
+      const shown = filterPeople(all, q);
+      return { count: shown.length, rows: shown.slice(0, 6).map(person) };
+    };
+    const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
+    const search = visible(page, 'page-speaker-list').locator('ion-searchbar input');
+    const keys = await timeKeystrokes(page, search, texts, expectPeople, '.person', '.name', PERSON_ROW_PX);
+    figures[`${PEOPLE} people: keystroke to painted result`] = spread(keys, 'keystrokes');
+    figures[`${PEOPLE} people: scroll frame interval`] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
+
+    // The schedule of a 500-entry day, from the service.
+    await visible(page, 'page-speaker-list').locator('ion-back-button').click();
+    await visible(page, 'page-confdetailpage').waitFor();
+    const tab = visible(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Schedule' });
+    let day = null;
+    page.on('response', async (r) => {
+      if (r.url().includes('/GetDaySchedule/')) day = (await r.json()).GetDayScheduleResult;
+    });
+    const sched = await timeFirstPaint(page, () => tab.click(), 'page-schedule-list .card', 'GetDaySchedule');
+    figures[`schedule day (${day?.length ?? '?'} entries): first paint from the tap (incl. the screen's 200 ms wait)`] =
+      ms(sched.tap);
+    if (sched.reply !== null) figures[`schedule day: first paint from the reply`] = ms(sched.reply);
+    if (Array.isArray(day)) {
+      const expectDay = (q) => {
+        const shown = filterSchedule(day, q);
+        return { count: shown.length, rows: shown.slice(0, 6).map((e) => String(e.Title ?? '').trim()) };
+      };
+      // texts taken from the day itself, so they match whatever the bench data holds
+      const words = day
+        .flatMap((e) => [e.Title, e.SpeakerName])
+        .filter((v) => typeof v === 'string' && v.length > 3)
+        .map((v) => v.toLowerCase().split(' ')[0]);
+      const dayTexts = [...new Set(words)].slice(0, ctx.quick ? 1 : 4);
+      const sKeys = await timeKeystrokes(
+        page,
+        visible(page, 'page-schedule-list').locator('ion-searchbar input'),
+        dayTexts.length ? dayTexts : ['part'],
+        expectDay,
+        '.card',
+        '.title',
+        SCHEDULE_CARD_PX,
+      );
+      figures['schedule day: keystroke to painted result'] = spread(sKeys, 'keystrokes');
+      figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
+    }
+    return figures;
+  } finally {
+    await context.close();
+    await browser.close();
+  }
+}
+
+export const LIST_CASES = [
+  { name: 'Long lists in Chromium (Pixel 7 profile), CPU unthrottled', run: (ctx) => measureWith(ctx, 1) },
+  { name: 'Long lists in Chromium (Pixel 7 profile), CPU slowed 4x', run: (ctx) => measureWith(ctx, 4) },
+];
