@@ -10,6 +10,8 @@ export interface Settings {
   /** Comma-separated list of allowed origins, or "*" for any. */
   corsOrigins: string;
   aboutText: string;
+  /** Where contact requests are addressed (they wait in the outbox table). */
+  contactAddress: string;
   bodyLimit: number;
 }
 
@@ -28,6 +30,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wwwDir: env.VELMORA_WWW_DIR ?? path.join(root, 'www'),
     corsOrigins: env.VELMORA_CORS_ORIGINS ?? '*',
     aboutText: env.VELMORA_ABOUT_TEXT ?? DEFAULT_ABOUT_TEXT,
+    contactAddress: env.VELMORA_CONTACT_EMAIL ?? 'operators@velmora.local',
     // base64 of a 5 MB picture plus the JSON around it
     bodyLimit: Number(env.VELMORA_BODY_LIMIT ?? 8 * 1024 * 1024),
   };

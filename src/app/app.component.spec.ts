@@ -160,11 +160,9 @@ describe('MyApp', () => {
     await store.setRecord('HomeConference', { ConfID: 'c-9', NoOfDays: 3, ConfTitle: 'Nine' });
     app.openPage(entry);
     await settle();
-    if ('ConferenceDetails' in SCREENS) {
-      expect(nav.calls).toEqual([
-        { op: 'setRoot', screen: 'ConferenceDetails', params: { ConferenceId: 'c-9', NoOfDays: 3 } },
-      ]);
-    }
+    expect(nav.calls).toEqual([
+      { op: 'setRoot', screen: 'ConferenceDetails', params: { ConferenceId: 'c-9', NoOfDays: 3 } },
+    ]);
     expect(utils.alerts.length).toBe(1);
   });
 
@@ -221,12 +219,8 @@ describe('MyApp', () => {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.edit-photo')!.click();
     await settle();
     expect(menu.close).toHaveBeenCalled();
-    if ('PicUpload' in SCREENS) {
-      expect(nav.calls).toEqual([
-        { op: 'push', screen: 'PicUpload', params: { RecID: 'pic-1', UploadType: 2, callback: app.pictureUploaded } },
-      ]);
-    } else {
-      expect(nav.calls).toEqual([]);
-    }
+    expect(nav.calls).toEqual([
+      { op: 'push', screen: 'PicUpload', params: { RecID: 'pic-1', UploadType: 2, callback: app.pictureUploaded } },
+    ]);
   });
 });

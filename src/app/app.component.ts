@@ -219,11 +219,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.closeMenu();
     this.store.get('ImageName').then(
       (name) => {
-        const screen: string = 'PicUpload';
-        if (!isScreen(screen)) return;
         void this.nav
-          .push(screen, { RecID: name ?? '', UploadType: 2, callback: this.pictureUploaded })
-          .catch((e: unknown) => debugLog('could not open', screen, e));
+          .push('PicUpload', { RecID: name ?? '', UploadType: 2, callback: this.pictureUploaded })
+          .catch((e: unknown) => debugLog('could not open PicUpload', e));
       },
       (e: unknown) => debugLog('ImageName unreadable', e),
     );

@@ -8,7 +8,6 @@ import { hashPassword, newToken, verifyPassword } from '../auth.js';
 import { MEMBER_PROFILE_FIELDS, displayName, memberById, memberRecord, prepared, text } from '../records.js';
 
 /** Where contact requests go; the outbox holds them until someone reads or forwards them. */
-export const OPERATORS_ADDRESS = 'operators@velmora.local';
 
 /** Largest picture accepted, decoded. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -456,7 +455,7 @@ export function registerAccountOps(r: OpRegistry): void {
     shape: 'bare',
     answers: 'reply',
     access: 'device',
-    handler: ({ db, body, device }) => {
+    handler: ({ db, body, device, settings }) => {
       const userName = text(body.UserName, 'UserName').trim();
       const email = text(body.Email, 'Email').trim();
       const cell = text(body.CellNumber, 'CellNumber').trim();
@@ -474,7 +473,7 @@ export function registerAccountOps(r: OpRegistry): void {
         ).run(
           randomUUID(),
           'contact',
-          OPERATORS_ADDRESS,
+          settings.contactAddress,
           `Contact request from ${userName}`,
           `${message}\n\nName: ${userName}\nEmail: ${email}\nMobile No: ${cell}`,
           now(),
