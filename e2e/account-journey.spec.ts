@@ -143,4 +143,25 @@ test.describe('account journey', () => {
     expect(await stored(page, 'UserName')).toContain('Grace');
     consoleErrors.expectNone(MISSING_PICTURE);
   });
+
+  test('losing the network shows the no-network screen; regaining it opens the search', async ({
+    page,
+    context,
+    baseURL,
+    consoleErrors,
+  }) => {
+    const ticket = await api(baseURL!).device();
+    await registeredDevice(page, ticket);
+    await context.setOffline(true);
+    const offline = page.locator('page-no-network');
+    await expect(offline).toBeVisible();
+    await expect(offline).toContainText('No Internet Connection');
+    await expect(offline.locator('ion-header, ion-menu-button, ion-button')).toHaveCount(0);
+    await context.setOffline(false);
+    // also without a member logged in
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-no-network')).toHaveCount(0);
+    // pictures asked for while offline fail to load, as they should
+    consoleErrors.expectNone(MISSING_PICTURE, /ERR_INTERNET_DISCONNECTED/);
+  });
 });

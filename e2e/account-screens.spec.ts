@@ -185,7 +185,19 @@ test.describe('account screens', () => {
       Email: member.email,
     });
 
-    await logout(page, 'page-home');
+    // back from the search: the profile loads again, as the service now holds it
+    let loads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/GetUserProfile/')) loads++;
+    });
+    // the push has finished once it has left its entry in the browser's history
+    await expect.poll(() => page.evaluate(() => history.state !== null)).toBe(true);
+    await page.goBack();
+    await expect(page.locator('page-home')).toHaveCount(0);
+    await expect(field(screen, 'FirstName')).toHaveValue('Grace');
+    expect(loads).toBe(1);
+
+    await logout(page, 'page-edit-profile');
     await expect(page.locator('ion-menu .welcome')).toHaveText('Welcome, Ada Tester'); // until the next login
     await login(page, member.email, member.password);
     await expect(page.locator('ion-menu .welcome')).toHaveText('Welcome, Grace Hopper');
@@ -428,12 +440,10 @@ test.describe('account screens with a camera', () => {
     await page.locator('pwa-camera .accept-use').click();
 
     const preview = screen.locator('img.preview');
-    const size = await expect
-      .poll(() =>
-        preview.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth * img.naturalHeight : 0)),
-      )
-      .toBeGreaterThan(0)
-      .then(() => preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]));
+    await expect
+      .poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const size = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(Math.max(...size)).toBe(400); // the test camera's frames are larger than 400 pixels
     expect(Math.min(...size)).toBeLessThanOrEqual(400);
     expect(await preview.getAttribute('src')).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);

@@ -37,7 +37,8 @@ async function openDemoHub(page: Page, member: Account): Promise<void> {
   await noIndicatorLeft(page);
 }
 
-const tab = (page: Page, title: string) => screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: title });
+const tab = (page: Page, title: string) =>
+  screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: title });
 
 test.describe('attendee journey', () => {
   test('from the search through every tab of the demo conference', async ({ page, baseURL, consoleErrors }) => {
@@ -64,7 +65,9 @@ test.describe('attendee journey', () => {
     await ionButton(overview, 'Set as Home Conference').click();
     await answerAlert(page, 'Yes', 'Do you want to set as Home Conference?');
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.HomeConference') ?? '{}').ConfTitle))
+      .poll(() =>
+        page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.HomeConference') ?? '{}').ConfTitle),
+      )
       .toBe(DEMO);
     await overview.locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Home Conference' }).click();
@@ -118,7 +121,9 @@ test.describe('attendee journey', () => {
     // tickets
     await tab(page, 'Tickets').click();
     const tickets = screen(page, 'page-ticket-list');
-    await expect(tickets.locator('.ticket .validity').first()).toHaveText(/^[A-Z][a-z]{2} \d{2}, \d{4} To [A-Z][a-z]{2} \d{2}, \d{4}$/);
+    await expect(tickets.locator('.ticket .validity').first()).toHaveText(
+      /^[A-Z][a-z]{2} \d{2}, \d{4} To [A-Z][a-z]{2} \d{2}, \d{4}$/,
+    );
 
     // a sponsor and a sponsorship message to the organizers
     await tab(page, 'Sponsors').click();
@@ -211,7 +216,8 @@ test.describe('attendee journey', () => {
       const member = await api(baseURL!).member();
       await page.route('**/api/ConfMain.svc/GetDaySchedule/**', (route) => {
         const day = route.request().url().split('/').pop();
-        if (day === '2') return route.fulfill({ status: 200, contentType: 'application/json', body: '{"GetDayScheduleResult":null}' });
+        if (day === '2')
+          return route.fulfill({ status: 200, contentType: 'application/json', body: '{"GetDayScheduleResult":null}' });
         if (day === '3') return route.fulfill({ status: 200, contentType: 'text/plain', body: 'not json' });
         return route.continue();
       });
@@ -220,7 +226,12 @@ test.describe('attendee journey', () => {
           status: 200,
           contentType: 'application/json',
           body: JSON.stringify({
-            GetSpeakerDetailsResult: { MemberID: 'x', FirstName: 'Eve', TweeterID: 'javascript:alert(1)', Unknown: { a: 1 } },
+            GetSpeakerDetailsResult: {
+              MemberID: 'x',
+              FirstName: 'Eve',
+              TweeterID: 'javascript:alert(1)',
+              Unknown: { a: 1 },
+            },
           }),
         }),
       );

@@ -31,19 +31,124 @@ function random(seed) {
   };
 }
 
-const FIRST = ['Maria', 'Jose', 'Ana', 'Marco', 'Sofia', 'Lars', 'Emma', 'Noah', 'Olivia', 'Liam', 'Mia', 'Lucas',
-  'Amara', 'Ravi', 'Priya', 'Chen', 'Yuki', 'Omar', 'Fatima', 'Ivan', 'Elena', 'Mateo', 'Chloe', 'Hugo', 'Ines',
-  'Tariq', 'Zoe', 'Kofi', 'Aisha', 'Pedro', 'Marta', 'Jonas', 'Freya', 'Aarav', 'Leila', 'Tomas', 'Nina', 'Diego',
-  'Sara', 'Felix'];
-const LAST = ['Silva', 'Santos', 'Rossi', 'Jensen', 'Novak', 'Muller', 'Martin', 'Garcia', 'Kim', 'Tanaka', 'Singh',
-  'Patel', 'Okafor', 'Haddad', 'Kowalski', 'Ivanova', 'Larsen', 'Dubois', 'Costa', 'Moreau', 'Hansen', 'Nguyen',
-  'Mensah', 'Ali', 'Berg', 'Fischer', 'Lopez', 'Marino', 'Sato', 'Brown', 'Wilson', 'Kaur', 'Petrov', 'Andersson',
-  'Romero', 'Weber', 'Yilmaz', 'Cohen', 'Murphy', 'Hughes'];
-const TITLES = ['Developer', 'Designer', 'Engineer', 'Product Manager', 'CTO', 'Student', 'Researcher', 'Architect',
-  'QA Engineer', 'Consultant'];
-const ORGS = ['ACME Ltd', 'Globex', 'Initech', 'Umbrella', 'Studio Verde', 'Vltava Apps', 'Nordlys', 'Tejo Labs',
-  'Hooli', 'Stark Industries', 'Wayne Enterprises', 'Cyberdyne', 'Soylent', 'Tyrell', 'Aperture', 'Black Mesa',
-  'Massive Dynamic', 'Oscorp', 'Gringotts', 'Monsters Inc'];
+const FIRST = [
+  'Maria',
+  'Jose',
+  'Ana',
+  'Marco',
+  'Sofia',
+  'Lars',
+  'Emma',
+  'Noah',
+  'Olivia',
+  'Liam',
+  'Mia',
+  'Lucas',
+  'Amara',
+  'Ravi',
+  'Priya',
+  'Chen',
+  'Yuki',
+  'Omar',
+  'Fatima',
+  'Ivan',
+  'Elena',
+  'Mateo',
+  'Chloe',
+  'Hugo',
+  'Ines',
+  'Tariq',
+  'Zoe',
+  'Kofi',
+  'Aisha',
+  'Pedro',
+  'Marta',
+  'Jonas',
+  'Freya',
+  'Aarav',
+  'Leila',
+  'Tomas',
+  'Nina',
+  'Diego',
+  'Sara',
+  'Felix',
+];
+const LAST = [
+  'Silva',
+  'Santos',
+  'Rossi',
+  'Jensen',
+  'Novak',
+  'Muller',
+  'Martin',
+  'Garcia',
+  'Kim',
+  'Tanaka',
+  'Singh',
+  'Patel',
+  'Okafor',
+  'Haddad',
+  'Kowalski',
+  'Ivanova',
+  'Larsen',
+  'Dubois',
+  'Costa',
+  'Moreau',
+  'Hansen',
+  'Nguyen',
+  'Mensah',
+  'Ali',
+  'Berg',
+  'Fischer',
+  'Lopez',
+  'Marino',
+  'Sato',
+  'Brown',
+  'Wilson',
+  'Kaur',
+  'Petrov',
+  'Andersson',
+  'Romero',
+  'Weber',
+  'Yilmaz',
+  'Cohen',
+  'Murphy',
+  'Hughes',
+];
+const TITLES = [
+  'Developer',
+  'Designer',
+  'Engineer',
+  'Product Manager',
+  'CTO',
+  'Student',
+  'Researcher',
+  'Architect',
+  'QA Engineer',
+  'Consultant',
+];
+const ORGS = [
+  'ACME Ltd',
+  'Globex',
+  'Initech',
+  'Umbrella',
+  'Studio Verde',
+  'Vltava Apps',
+  'Nordlys',
+  'Tejo Labs',
+  'Hooli',
+  'Stark Industries',
+  'Wayne Enterprises',
+  'Cyberdyne',
+  'Soylent',
+  'Tyrell',
+  'Aperture',
+  'Black Mesa',
+  'Massive Dynamic',
+  'Oscorp',
+  'Gringotts',
+  'Monsters Inc',
+];
 
 function people() {
   const rnd = random(7);
@@ -80,41 +185,30 @@ function filterSchedule(all, query) {
 
 // ---------------------------------------------------------------------------------------------
 // In-page probes. Times are taken in the page (performance.now(), the clock of event.timeStamp).
-// "Painted" is the end of the first frame rendered after the DOM came to show the expected
-// result: a rAF loop posts a message from each frame, and that message runs once the frame has
-// been rendered, so each frame leaves an "after paint" time; a mutation observer notes when the
-// expected result is in the DOM.
+// "Painted" is the rendering update that first holds the expected result: a mutation observer
+// notes when the result is in the DOM, and a ResizeObserver started then reports from that
+// frame's rendering step (after style and layout, right before paint), whether the change came
+// from a task or from an animation-frame callback.
 
 function installProbes() {
   const w = window;
-  w.__bench = { keys: [], check: null, paint: null, frames: [] };
-  let loopUntil = 0;
-  const frame = () => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => w.__bench.frames.push(performance.now());
-    ch.port2.postMessage(0);
-    if (performance.now() < loopUntil) requestAnimationFrame(frame);
-    else loopUntil = 0;
-  };
-  const watchFrames = (ms) => {
-    const idle = loopUntil === 0;
-    loopUntil = performance.now() + ms;
-    if (idle) requestAnimationFrame(frame);
-  };
-  /** Calls back with the end of the first frame rendered after check() came to hold. */
+  w.__bench = { keys: [], check: null, paint: null };
+  /**
+   * Calls back with the time of the first rendering update after check() came to hold, and the
+   * time it came to hold.
+   */
   w.__whenShown = (check, done) => {
-    watchFrames(5000);
-    let shownAt = null;
+    let shown = false;
     const test = () => {
-      if (shownAt !== null || !check()) return;
-      shownAt = performance.now();
+      if (shown || !check()) return;
+      shown = true;
+      const inDom = performance.now();
       observer.disconnect();
-      const wait = () => {
-        const painted = w.__bench.frames.find((t) => t > shownAt);
-        if (painted !== undefined) done(painted);
-        else setTimeout(wait, 4);
-      };
-      wait();
+      const ro = new ResizeObserver(() => {
+        ro.disconnect();
+        done(performance.now(), inDom);
+      });
+      ro.observe(document.documentElement);
     };
     const observer = new MutationObserver(test);
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -126,7 +220,7 @@ function installProbes() {
       const check = w.__bench.check;
       if (!check || !(e.target instanceof Element) || !e.target.closest('ion-searchbar')) return;
       const t0 = e.timeStamp;
-      w.__whenShown(check, (t) => w.__bench.keys.push(t - t0));
+      w.__whenShown(check, (painted, inDom) => w.__bench.keys.push({ paint: painted - t0, dom: inDom - t0 }));
     },
     true,
   );
@@ -140,7 +234,9 @@ function listState(rowSelector, textSelector) {
   const scope = screens[screens.length - 1];
   if (!scope) return null;
   const spacer = scope.querySelector('.cdk-virtual-scroll-spacer');
-  const rows = [...scope.querySelectorAll(rowSelector)].slice(0, 6).map((r) => r.querySelector(textSelector)?.textContent?.trim() ?? '');
+  const rows = [...scope.querySelectorAll(rowSelector)]
+    .slice(0, 6)
+    .map((r) => r.querySelector(textSelector)?.textContent?.trim() ?? '');
   return { height: spacer ? parseFloat(spacer.style.height || '0') : 0, rows };
 }
 
@@ -207,7 +303,9 @@ async function timeScroll(page, frames) {
   return page.evaluate(
     (frames) =>
       new Promise((resolve) => {
-        const vp = [...document.querySelectorAll('cdk-virtual-scroll-viewport')].filter((v) => v.clientHeight > 0).pop();
+        const vp = [...document.querySelectorAll('cdk-virtual-scroll-viewport')]
+          .filter((v) => v.clientHeight > 0)
+          .pop();
         const gaps = [];
         let last = performance.now();
         let i = 0;
@@ -238,10 +336,12 @@ async function timeFirstPaint(page, tap, rowSelector, replyPart) {
         (e) => {
           const t0 = e.timeStamp;
           window.__whenShown(
-            () =>
-              [...document.querySelectorAll(rowSelector)].some((r) => r.getBoundingClientRect().height > 0),
+            () => [...document.querySelectorAll(rowSelector)].some((r) => r.getBoundingClientRect().height > 0),
             (t) => {
-              const reply = performance.getEntriesByType('resource').filter((r) => r.name.includes(replyPart)).pop();
+              const reply = performance
+                .getEntriesByType('resource')
+                .filter((r) => r.name.includes(replyPart))
+                .pop();
               window.__bench.paint = { tap: t - t0, reply: reply ? t - reply.responseEnd : null };
             },
           );
@@ -280,6 +380,33 @@ async function openBrowser(ctx, extraStore) {
   return { browser, context, page };
 }
 
+/**
+ * The probe's floor in this browser: a bare page whose input handler writes the typed text into
+ * the page in the next task, as the app's change detection does. What the lists add is the
+ * difference to this.
+ */
+async function baseline(context) {
+  const page = await context.newPage();
+  try {
+    await page.setContent('<ion-searchbar><input id="q"></ion-searchbar><p id="out"></p>');
+    await page.evaluate(installProbes); // setContent replaced the document the init script prepared
+    await page.evaluate(() => {
+      const q = document.getElementById('q');
+      const out = document.getElementById('out');
+      q.addEventListener('input', () => setTimeout(() => (out.textContent = q.value), 0));
+    });
+    await page.locator('#q').click();
+    for (let i = 1; i <= 40; i++) {
+      await page.evaluate((v) => (window.__bench.check = () => document.getElementById('out').textContent === v), 'x'.repeat(i));
+      await page.keyboard.press('x');
+      await page.waitForFunction((n) => window.__bench.keys.length >= n, i, { timeout: 5000 });
+    }
+    return page.evaluate(() => window.__bench.keys);
+  } finally {
+    await page.close();
+  }
+}
+
 const visible = (page, tag) => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 
 /** Opens the bench conference's hub through the side menu's "Home Conference". */
@@ -288,7 +415,10 @@ async function openHub(page, baseURL) {
   await visible(page, 'page-home').locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Home Conference' }).click();
   await visible(page, 'page-confdetailpage').locator('.conference-title').waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => undefined);
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
 }
 
 async function measureWith(ctx, throttle) {
@@ -313,11 +443,20 @@ async function measureWith(ctx, throttle) {
     await visible(page, 'page-conferencedetails').locator('ion-tab-button[tab="menu"]').click();
     const membersEntry = page.locator('ion-popover ion-item', { hasText: 'Members' });
     await membersEntry.waitFor();
-    const paint = await timeFirstPaint(page, () => membersEntry.click(), 'page-speaker-list .person', 'GetConferenceMemberList');
+    const paint = await timeFirstPaint(
+      page,
+      () => membersEntry.click(),
+      'page-speaker-list .person',
+      'GetConferenceMemberList',
+    );
     figures[`${PEOPLE} people: first paint from the tap (incl. the screen's 100 ms wait)`] = ms(paint.tap);
     if (paint.reply !== null) figures[`${PEOPLE} people: first paint from the reply`] = ms(paint.reply);
 
-    const person = (p) => [p.Salutation, p.FirstName, p.LastName].filter((x) => typeof x === 'string').join(' ').trim();
+    const person = (p) =>
+      [p.Salutation, p.FirstName, p.LastName]
+        .filter((x) => typeof x === 'string')
+        .join(' ')
+        .trim();
     const expectPeople = (q) => {
       const shown = filterPeople(all, q);
       return { count: shown.length, rows: shown.slice(0, 6).map(person) };
@@ -325,7 +464,8 @@ async function measureWith(ctx, throttle) {
     const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
     const search = visible(page, 'page-speaker-list').locator('ion-searchbar input');
     const keys = await timeKeystrokes(page, search, texts, expectPeople, '.person', '.name', PERSON_ROW_PX);
-    figures[`${PEOPLE} people: keystroke to painted result`] = spread(keys, 'keystrokes');
+    figures[`${PEOPLE} people: keystroke to painted result`] = spread(keys.map((k) => k.paint), 'keystrokes');
+    figures[`${PEOPLE} people: keystroke to result in the DOM`] = spread(keys.map((k) => k.dom), 'keystrokes');
     figures[`${PEOPLE} people: scroll frame interval`] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
 
     // The schedule of a 500-entry day, from the service.
@@ -360,9 +500,14 @@ async function measureWith(ctx, throttle) {
         '.title',
         SCHEDULE_CARD_PX,
       );
-      figures['schedule day: keystroke to painted result'] = spread(sKeys, 'keystrokes');
+      figures['schedule day: keystroke to painted result'] = spread(sKeys.map((k) => k.paint), 'keystrokes');
+      figures['schedule day: keystroke to result in the DOM'] = spread(sKeys.map((k) => k.dom), 'keystrokes');
       figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
     }
+    figures['floor: the same probe on a bare page that shows what is typed'] = spread(
+      (await baseline(context)).map((k) => k.paint),
+      'keystrokes',
+    );
     return figures;
   } finally {
     await context.close();

@@ -12,7 +12,8 @@ const demo = await seedDemoIfEmpty(db, settings.imagesDir);
 if (demo) {
   seedEngagementDemo(db, engagementDemoIds(demo));
   console.log('A new database was filled with demo data. Demo accounts (shown only now):');
-  for (const a of demo.accounts) console.log(`  ${a.role.padEnd(9)} ${a.name.padEnd(22)} ${a.email}  password: ${a.password}`);
+  for (const a of demo.accounts)
+    console.log(`  ${a.role.padEnd(9)} ${a.name.padEnd(22)} ${a.email}  password: ${a.password}`);
 }
 
 const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveApp: true });

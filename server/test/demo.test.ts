@@ -90,9 +90,11 @@ test('an empty database gets the demo once', async () => {
 
     // Sessions of every type; each day of the published one over 2 tracks and 3 rooms, without clashes.
     assert.deepEqual(
-      (db.prepare('SELECT DISTINCT SessionType AS t FROM sessions WHERE ConfID = ? ORDER BY 1').all(pub.ConfID) as { t: number }[]).map(
-        (r) => r.t,
-      ),
+      (
+        db.prepare('SELECT DISTINCT SessionType AS t FROM sessions WHERE ConfID = ? ORDER BY 1').all(pub.ConfID) as {
+          t: number;
+        }[]
+      ).map((r) => r.t),
       [0, 1, 2, 3],
     );
     for (let day = 1; day <= 3; day++) {
@@ -102,7 +104,9 @@ test('an empty database gets the demo once', async () => {
         )
         .get(pub.ConfID, day) as any;
       assert.deepEqual([r.tracks, r.rooms], [2, 3], `day ${day}`);
-      const expected = new Date(Date.parse(`${conf.StartDate}T00:00:00Z`) + (day - 1) * 86_400_000).toISOString().slice(0, 10);
+      const expected = new Date(Date.parse(`${conf.StartDate}T00:00:00Z`) + (day - 1) * 86_400_000)
+        .toISOString()
+        .slice(0, 10);
       assert.equal(r.d, expected);
     }
     assert.equal(
@@ -121,7 +125,10 @@ test('an empty database gets the demo once', async () => {
 
     // People, offers, sponsors and the attendee's registration.
     for (const r of [1, 2, 3])
-      assert.ok(count('SELECT COUNT(*) AS n FROM conference_roles WHERE ConfID = ? AND Role = ?', pub.ConfID, r) >= 2, `role ${r}`);
+      assert.ok(
+        count('SELECT COUNT(*) AS n FROM conference_roles WHERE ConfID = ? AND Role = ?', pub.ConfID, r) >= 2,
+        `role ${r}`,
+      );
     assert.ok(pub.RegisteredMemberIDs.includes(seed.attendeeId));
     assert.ok(count('SELECT COUNT(*) AS n FROM registrations WHERE ConfID = ?', pub.ConfID) >= 5);
     assert.ok(count('SELECT COUNT(*) AS n FROM prices WHERE ConfID = ?', pub.ConfID) >= 2);

@@ -29,8 +29,10 @@ function client(s: TestService) {
   return {
     get: (op: string, ...segments: string[]) => send('GET', `/${op}/${segments.map(enc).join('/')}`),
     post: (op: string, ...segments: string[]) => send('POST', `/${op}/${segments.map(enc).join('/')}`),
-    json: (op: string, ticket: string, record: Record<string, unknown>) => send('POST', `/${op}`, { ...record, Ticket: ticket }),
-    query: (op: string, pairs: [string, string][]) => send('POST', `/${op}?${pairs.map(([k, v]) => `${k}=${enc(v)}`).join('&')}`),
+    json: (op: string, ticket: string, record: Record<string, unknown>) =>
+      send('POST', `/${op}`, { ...record, Ticket: ticket }),
+    query: (op: string, pairs: [string, string][]) =>
+      send('POST', `/${op}?${pairs.map(([k, v]) => `${k}=${enc(v)}`).join('&')}`),
   };
 }
 
@@ -81,7 +83,9 @@ async function fixture() {
       "INSERT INTO members (MemberID, FirstName, LastName, Title, Organization, CreatedAt) VALUES (?, 'Sara', 'Speaker', 'CTO', 'Acme', 'now')",
     )
     .run(speaker);
-  s.db.prepare("INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, 'now')").run(confId, speaker);
+  s.db
+    .prepare("INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, 'now')")
+    .run(confId, speaker);
   const sess = await api.json('SessionSetup', org.ticket, {
     ConfID: confId,
     SessionTitle: 'Opening talk',
@@ -200,7 +204,11 @@ describe('every organizer operation: request form, reply shape, fields the app r
         check: (b) => {
           assert.equal(b.Success, true);
           sponsorId = b.ReturnValue;
-          assert.equal((f.s.db.prepare('SELECT SponsorRank FROM sponsors WHERE ConfSponserID = ?').get(sponsorId) as any).SponsorRank, 1);
+          assert.equal(
+            (f.s.db.prepare('SELECT SponsorRank FROM sponsors WHERE ConfSponserID = ?').get(sponsorId) as any)
+              .SponsorRank,
+            1,
+          );
         },
       },
       {
@@ -275,7 +283,9 @@ describe('every organizer operation: request form, reply shape, fields the app r
           }),
         check: (b) => {
           assert.equal(b.Success, true, b.ErrorDetails);
-          const row = f.s.db.prepare('SELECT SessionDate FROM schedule_items WHERE ScheduleItemID = ?').get(itemId) as any;
+          const row = f.s.db
+            .prepare('SELECT SessionDate FROM schedule_items WHERE ScheduleItemID = ?')
+            .get(itemId) as any;
           assert.equal(row.SessionDate, '2031-04-01', 'entries follow a moved start date');
         },
       },
@@ -342,7 +352,8 @@ describe('every organizer operation: request form, reply shape, fields the app r
         SessionStartTime: '10:00',
         SessionEndTime: '11:00',
       });
-      for (const id of [confId, sp.body.ReturnValue]) fs.writeFileSync(path.join(g.s.settings.imagesDir, `${id}.png`), 'x');
+      for (const id of [confId, sp.body.ReturnValue])
+        fs.writeFileSync(path.join(g.s.settings.imagesDir, `${id}.png`), 'x');
       const r = await api.post('DeleteConference', org.ticket, confId);
       assert.equal(r.body.DeleteConferenceResult.Success, true);
       for (const table of ['prices', 'sponsors', 'sessions', 'schedule_items', 'rooms', 'conference_roles']) {
@@ -369,7 +380,9 @@ describe('ConferenceSetup', () => {
     assert.equal(r.status, 200);
     assert.equal(r.body.Success, true);
     assert.ok(r.body.ResultMessage.length > 0);
-    const row = f.s.db.prepare('SELECT CreatedBy, NoOfDays, Published FROM conferences WHERE ConfID = ?').get(r.body.ReturnValue) as any;
+    const row = f.s.db
+      .prepare('SELECT CreatedBy, NoOfDays, Published FROM conferences WHERE ConfID = ?')
+      .get(r.body.ReturnValue) as any;
     assert.deepEqual({ ...row }, { CreatedBy: f.other.memberId, NoOfDays: 1, Published: 0 });
   });
 
@@ -408,10 +421,16 @@ describe('ConferenceSetup', () => {
       SessionEndTime: '11:00',
     });
     assert.equal(s.body.Success, true, s.body.ResultMessage);
-    const shorter = await f.api.json('ConferenceSetup', f.org.ticket, { ...conferenceRecord({ EndDate: '2031-01-31' }), ConfID: f.confId });
+    const shorter = await f.api.json('ConferenceSetup', f.org.ticket, {
+      ...conferenceRecord({ EndDate: '2031-01-31' }),
+      ConfID: f.confId,
+    });
     assert.equal(shorter.body.Success, false);
     assert.match(shorter.body.ErrorDetails, /day 3/);
-    const fewer = await f.api.json('ConferenceSetup', f.org.ticket, { ...conferenceRecord({ NoOfTracks: 1 }), ConfID: f.confId });
+    const fewer = await f.api.json('ConferenceSetup', f.org.ticket, {
+      ...conferenceRecord({ NoOfTracks: 1 }),
+      ConfID: f.confId,
+    });
     assert.equal(fewer.body.Success, false);
     assert.match(fewer.body.ErrorDetails, /track 2/);
   });
@@ -432,7 +451,8 @@ describe('access: only the creator changes a conference', () => {
       EndDate: '2031-01-02',
     });
     priceId = p.body.ReturnValue;
-    sponsorId = (await f.api.json('SponsorSetup', f.org.ticket, { ConfID: f.confId, SponsorName: 'Acme' })).body.ReturnValue;
+    sponsorId = (await f.api.json('SponsorSetup', f.org.ticket, { ConfID: f.confId, SponsorName: 'Acme' })).body
+      .ReturnValue;
   });
   after(() => f.s.close());
 
@@ -441,7 +461,8 @@ describe('access: only the creator changes a conference', () => {
     {
       op: 'ConferenceSetup',
       shape: 'bare',
-      call: (t) => f.api.json('ConferenceSetup', t, { ...conferenceRecord({ ConfTitle: 'Taken over' }), ConfID: f.confId }),
+      call: (t) =>
+        f.api.json('ConferenceSetup', t, { ...conferenceRecord({ ConfTitle: 'Taken over' }), ConfID: f.confId }),
     },
     { op: 'PublishConference', shape: 'wrapped', call: (t) => f.api.post('PublishConference', t, f.confId) },
     {
@@ -458,12 +479,22 @@ describe('access: only the creator changes a conference', () => {
         }),
     },
     { op: 'DeletePrice', shape: 'wrapped', call: (t) => f.api.post('DeletePrice', t, f.confId, priceId) },
-    { op: 'SponsorSetup', shape: 'bare', call: (t) => f.api.json('SponsorSetup', t, { ConfID: f.confId, SponsorName: 'Intruder' }) },
+    {
+      op: 'SponsorSetup',
+      shape: 'bare',
+      call: (t) => f.api.json('SponsorSetup', t, { ConfID: f.confId, SponsorName: 'Intruder' }),
+    },
     { op: 'DeleteSponsor', shape: 'wrapped', call: (t) => f.api.post('DeleteSponsor', t, f.confId, sponsorId) },
     {
       op: 'SessionSetup',
       shape: 'bare',
-      call: (t) => f.api.json('SessionSetup', t, { ConfID: f.confId, SessionTitle: 'Intrusion', SessionType: 2, SessionDuration: 5 }),
+      call: (t) =>
+        f.api.json('SessionSetup', t, {
+          ConfID: f.confId,
+          SessionTitle: 'Intrusion',
+          SessionType: 2,
+          SessionDuration: 5,
+        }),
     },
     { op: 'DeleteSession', shape: 'wrapped', call: (t) => f.api.post('DeleteSession', t, f.sessionId) },
     {
@@ -603,7 +634,10 @@ describe('rooms', () => {
     }
     const empty = await add('   ');
     assert.equal(empty.body.ConferenceRoomSetupResult.Success, false);
-    assert.equal((await f.api.get('GetConferenceRooms', f.org.ticket, f.confId)).body.GetConferenceRoomsResult.length, 3);
+    assert.equal(
+      (await f.api.get('GetConferenceRooms', f.org.ticket, f.confId)).body.GetConferenceRoomsResult.length,
+      3,
+    );
   });
 });
 
@@ -615,10 +649,18 @@ describe('sessions', () => {
   const base = () => ({ ConfID: f.confId, SessionTitle: 'Talk', SessionDuration: '30', SessionDetails: 'd' });
 
   test('the speaker must be a speaker of the conference', async () => {
-    const notSpeaker = await f.api.json('SessionSetup', f.org.ticket, { ...base(), SessionType: 1, SpeakerID: f.other.memberId });
+    const notSpeaker = await f.api.json('SessionSetup', f.org.ticket, {
+      ...base(),
+      SessionType: 1,
+      SpeakerID: f.other.memberId,
+    });
     assert.equal(notSpeaker.body.Success, false);
     assert.match(notSpeaker.body.ErrorDetails, /not a speaker/);
-    const keynote = await f.api.json('SessionSetup', f.org.ticket, { ...base(), SessionType: '1', SpeakerID: f.speaker });
+    const keynote = await f.api.json('SessionSetup', f.org.ticket, {
+      ...base(),
+      SessionType: '1',
+      SpeakerID: f.speaker,
+    });
     assert.equal(keynote.body.Success, true);
   });
 
@@ -640,7 +682,9 @@ describe('sessions', () => {
       SessionTitle: 'Coffee',
     });
     assert.equal(r.body.Success, true);
-    const s = (await f.api.get('GetSessions', f.org.ticket, f.confId)).body.GetSessionsResult.find((x: any) => x.SessionID === f.sessionId);
+    const s = (await f.api.get('GetSessions', f.org.ticket, f.confId)).body.GetSessionsResult.find(
+      (x: any) => x.SessionID === f.sessionId,
+    );
     assert.equal(s.SessionType, 2);
     assert.equal(s.SpeakerID, '');
     assert.equal(s.SpeakerName, '');
@@ -690,13 +734,37 @@ describe('ScheduleSetup', () => {
 
   const cases: { name: string; over: Record<string, unknown>; ok: boolean; says?: RegExp }[] = [
     { name: 'the same slot', over: {}, ok: false, says: /Room "Room 1" is already taken on day 2 from 10:00 to 11:00/ },
-    { name: 'an overlap at the start', over: { SessionStartTime: '09:30', SessionEndTime: '10:01' }, ok: false, says: /already taken/ },
-    { name: 'a slot inside it', over: { SessionStartTime: '10:15', SessionEndTime: '10:45' }, ok: false, says: /already taken/ },
-    { name: 'a slot around it', over: { SessionStartTime: '08:00', SessionEndTime: '12:00' }, ok: false, says: /already taken/ },
-    { name: 'the next slot, starting when it ends', over: { SessionStartTime: '11:00', SessionEndTime: '11:30' }, ok: true },
+    {
+      name: 'an overlap at the start',
+      over: { SessionStartTime: '09:30', SessionEndTime: '10:01' },
+      ok: false,
+      says: /already taken/,
+    },
+    {
+      name: 'a slot inside it',
+      over: { SessionStartTime: '10:15', SessionEndTime: '10:45' },
+      ok: false,
+      says: /already taken/,
+    },
+    {
+      name: 'a slot around it',
+      over: { SessionStartTime: '08:00', SessionEndTime: '12:00' },
+      ok: false,
+      says: /already taken/,
+    },
+    {
+      name: 'the next slot, starting when it ends',
+      over: { SessionStartTime: '11:00', SessionEndTime: '11:30' },
+      ok: true,
+    },
     { name: 'the same time in the other room', over: { SessionRoom: 'Room 2', TrackNo: '2' }, ok: true },
     { name: 'the same time and room on another day', over: { SessionDayNo: '1' }, ok: true },
-    { name: 'day 0', over: { SessionDayNo: 0, SessionStartTime: '14:00', SessionEndTime: '15:00' }, ok: false, says: /1 to 3/ },
+    {
+      name: 'day 0',
+      over: { SessionDayNo: 0, SessionStartTime: '14:00', SessionEndTime: '15:00' },
+      ok: false,
+      says: /1 to 3/,
+    },
     {
       name: 'a day after the last',
       over: { SessionDayNo: 4, SessionStartTime: '14:00', SessionEndTime: '15:00' },
@@ -709,7 +777,12 @@ describe('ScheduleSetup', () => {
       ok: false,
       says: /Track No/,
     },
-    { name: 'an end before the start', over: { SessionStartTime: '15:00', SessionEndTime: '14:00' }, ok: false, says: /end after/ },
+    {
+      name: 'an end before the start',
+      over: { SessionStartTime: '15:00', SessionEndTime: '14:00' },
+      ok: false,
+      says: /end after/,
+    },
     {
       name: 'a room the conference lacks',
       over: { SessionRoom: 'Attic', SessionStartTime: '14:00', SessionEndTime: '15:00' },
@@ -740,7 +813,9 @@ describe('ScheduleSetup', () => {
       }),
     );
     assert.equal(r.body.Success, true, r.body.ResultMessage);
-    const row = f.s.db.prepare('SELECT SessionDate, SessionDuration FROM schedule_items WHERE ScheduleItemID = ?').get(existing) as any;
+    const row = f.s.db
+      .prepare('SELECT SessionDate, SessionDuration FROM schedule_items WHERE ScheduleItemID = ?')
+      .get(existing) as any;
     assert.deepEqual({ ...row }, { SessionDate: '2031-01-31', SessionDuration: 30 });
   });
 

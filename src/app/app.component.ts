@@ -25,7 +25,7 @@ import { DeviceRegistrationService } from './device-registration.service';
 import { EventsService } from './events.service';
 import { NavService, type Nav, type NavParams } from './nav.service';
 import { FallbackPictures, freshPictureUrl } from './pictures';
-import { SCREENS, type ScreenName } from './screens';
+import { SCREENS, loadScreen, type ScreenName } from './screens';
 
 /** A side-menu entry: its title, the screen it opens (by name) and its icon. */
 export interface MenuEntry {
@@ -112,6 +112,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
     // 4. the network, for the life of the app
     void this.network
       .watch((online) => void this.open(online ? 'HomePage' : 'NoNetworkPage'))
+      // fetched now: once the network is gone, its code could not be fetched any more
+      .then(() => loadScreen('NoNetworkPage'))
       .catch((e: unknown) => debugLog('network watch unavailable', e));
 
     // 5. the first screen

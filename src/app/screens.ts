@@ -11,22 +11,18 @@ export const SCREENS = {
   NoNetworkPage: () => import('../pages/no-network/no-network.page').then((m) => m.NoNetworkPage),
   ImageViewerComponent: () =>
     import('../components/image-viewer/image-viewer.component').then((m) => m.ImageViewerComponent),
-  ConferenceDetails: () =>
-    import('../pages/conferencedetails/conferencedetails.page').then((m) => m.ConferenceDetails),
-  ConfDetailPage: () =>
-    import('../pages/conferencedetails/conf-detail/conf-detail.page').then((m) => m.ConfDetailPage),
+  ConferenceDetails: () => import('../pages/conferencedetails/conferencedetails.page').then((m) => m.ConferenceDetails),
+  ConfDetailPage: () => import('../pages/conferencedetails/conf-detail/conf-detail.page').then((m) => m.ConfDetailPage),
   UserMenuPopoverPage: () =>
     import('../pages/conferencedetails/user-menu-popover/user-menu-popover.page').then((m) => m.UserMenuPopoverPage),
   SpeakerList: () => import('../pages/SpeakerList/speaker-list.page').then((m) => m.SpeakerList),
   SpeakerDetails: () =>
     import('../pages/SpeakerList/speaker-details/speaker-details.page').then((m) => m.SpeakerDetails),
   ScheduleList: () => import('../pages/schedule/schedule-list.page').then((m) => m.ScheduleList),
-  SessionDetails: () =>
-    import('../pages/schedule/session-details/session-details.page').then((m) => m.SessionDetails),
+  SessionDetails: () => import('../pages/schedule/session-details/session-details.page').then((m) => m.SessionDetails),
   TicketList: () => import('../pages/tickets/ticket-list.page').then((m) => m.TicketList),
   SponsorsList: () => import('../pages/sponsors/sponsors-list.page').then((m) => m.SponsorsList),
-  SponsorDetails: () =>
-    import('../pages/sponsors/sponsor-details/sponsor-details.page').then((m) => m.SponsorDetails),
+  SponsorDetails: () => import('../pages/sponsors/sponsor-details/sponsor-details.page').then((m) => m.SponsorDetails),
   MessagePage: () => import('../pages/message/message.page').then((m) => m.MessagePage),
   EditProfilePage: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
   ChangePasswordPage: () => import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),

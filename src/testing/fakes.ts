@@ -143,7 +143,12 @@ export class FakeNav implements Nav {
 
 /** Provides FakeNav through NavService.forNav, for `{ provide: NavService, useValue: fakeNavService(nav) }`. */
 export function fakeNavService(nav: FakeNav) {
-  return { forNav: () => nav, attachRoot: () => undefined, setRoot: nav.setRoot.bind(nav), dismissOverlay: async () => undefined };
+  return {
+    forNav: () => nav,
+    attachRoot: () => undefined,
+    setRoot: nav.setRoot.bind(nav),
+    dismissOverlay: async () => undefined,
+  };
 }
 
 /**

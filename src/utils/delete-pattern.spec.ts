@@ -26,9 +26,23 @@ describe('confirmAndDelete', () => {
   });
 
   it.each([
-    ['wrapped success', 'DeleteSessionResult', { DeleteSessionResult: { Success: true, ResultMessage: 'Deleted.' } }, 'Congratulation', 'Deleted.', true],
+    [
+      'wrapped success',
+      'DeleteSessionResult',
+      { DeleteSessionResult: { Success: true, ResultMessage: 'Deleted.' } },
+      'Congratulation',
+      'Deleted.',
+      true,
+    ],
     ['bare success', undefined, { Success: true, ResultMessage: 'Gone.' }, 'Congratulation', 'Gone.', true],
-    ['refusal', 'DeletePollResult', { DeletePollResult: { Success: false, ResultMessage: 'Not allowed.', ErrorDetails: 'In use.' } }, 'Not allowed.', 'In use.', false],
+    [
+      'refusal',
+      'DeletePollResult',
+      { DeletePollResult: { Success: false, ResultMessage: 'Not allowed.', ErrorDetails: 'In use.' } },
+      'Not allowed.',
+      'In use.',
+      false,
+    ],
     ['missing record', 'DeletePollResult', {}, '', '', false],
   ])('%s', async (_name, field, reply, title, text, refreshed) => {
     const { utils, subject, call, refresh } = start(field);

@@ -20,7 +20,10 @@ function has(v: unknown, needle: string): boolean {
  * People: an empty text keeps everyone. Otherwise a person stays only with both names present and
  * the text found, ignoring case, in the first name, last name, title or organization.
  */
-export function filterPeople<T extends Member>(all: readonly T[] | null | undefined, query: string | null | undefined): T[] {
+export function filterPeople<T extends Member>(
+  all: readonly T[] | null | undefined,
+  query: string | null | undefined,
+): T[] {
   const list = all ?? [];
   const q = (query ?? '').toLowerCase();
   if (q === '') return list.slice();

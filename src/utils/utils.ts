@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+// Deep imports: the '@ionic/angular' barrel would pull every component into the first download.
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Texts } from './texts';
 
 /** A loading indicator as its caller holds it: closable at once, even before it has appeared. */

@@ -145,11 +145,14 @@ interface ConfRow {
   Published: number;
 }
 
-const notFound = (what: string) => new Refusal(`${what} not found.`, `No ${what.toLowerCase()} has this identifier.`, 404);
+const notFound = (what: string) =>
+  new Refusal(`${what} not found.`, `No ${what.toLowerCase()} has this identifier.`, 404);
 
 function conferenceRow(db: DB, confId: string): ConfRow | undefined {
-  return sql(db, 'SELECT ConfID, CreatedBy, StartDate, NoOfDays, NoOfTracks, Published FROM conferences WHERE ConfID = ?').get(confId) as
-    ConfRow | undefined;
+  return sql(
+    db,
+    'SELECT ConfID, CreatedBy, StartDate, NoOfDays, NoOfTracks, Published FROM conferences WHERE ConfID = ?',
+  ).get(confId) as ConfRow | undefined;
 }
 
 /** The conference for a change: it must exist and belong to the logged-in member. */
@@ -214,8 +217,10 @@ function conferenceSetup(ctx: OpContext) {
   if (span < 0) throw new Refusal('Event End Date should not be less than Start Date.');
   f.NoOfDays = span + 1;
   if (f.NoOfDays > MAX_DAYS) throw new Refusal(`A conference can last at most ${MAX_DAYS} days.`);
-  if (f.StartTime && f.EndTime && f.EndTime <= f.StartTime) throw new Refusal('The daily end time must be after the start time.');
-  if (Math.abs(f.Latitude) > 90 || Math.abs(f.Longitude) > 180) throw new Refusal('The location is not a valid latitude and longitude.');
+  if (f.StartTime && f.EndTime && f.EndTime <= f.StartTime)
+    throw new Refusal('The daily end time must be after the start time.');
+  if (Math.abs(f.Latitude) > 90 || Math.abs(f.Longitude) > 180)
+    throw new Refusal('The location is not a valid latitude and longitude.');
   if (f.CountryID && !sql(db, 'SELECT 1 FROM countries WHERE CountryID = ?').get(f.CountryID)) {
     throw new Refusal('Unknown country.', 'The chosen country is not in the country list.');
   }
@@ -239,15 +244,22 @@ function conferenceSetup(ctx: OpContext) {
 
   db.transaction(() => {
     // Schedule entries must stay on days and tracks the conference still has.
-    const used = sql(db, 'SELECT MAX(SessionDayNo) AS day, MAX(TrackNo) AS track FROM schedule_items WHERE ConfID = ?').get(confId) as {
+    const used = sql(
+      db,
+      'SELECT MAX(SessionDayNo) AS day, MAX(TrackNo) AS track FROM schedule_items WHERE ConfID = ?',
+    ).get(confId) as {
       day: number | null;
       track: number | null;
     };
     if (used.day !== null && used.day > f.NoOfDays) {
-      throw new Refusal(`The schedule has entries on day ${used.day}; move or delete them before shortening the conference.`);
+      throw new Refusal(
+        `The schedule has entries on day ${used.day}; move or delete them before shortening the conference.`,
+      );
     }
     if (used.track !== null && used.track > f.NoOfTracks) {
-      throw new Refusal(`The schedule has entries in track ${used.track}; move or delete them before reducing the tracks.`);
+      throw new Refusal(
+        `The schedule has entries in track ${used.track}; move or delete them before reducing the tracks.`,
+      );
     }
     sql(
       db,
@@ -258,7 +270,10 @@ function conferenceSetup(ctx: OpContext) {
        WHERE ConfID = @ConfID`,
     ).run({ ...f, ConfID: confId });
     // Entries keep their day numbers; their dates follow a moved start date.
-    sql(db, "UPDATE schedule_items SET SessionDate = date(@start, '+' || (SessionDayNo - 1) || ' days') WHERE ConfID = @conf").run({
+    sql(
+      db,
+      "UPDATE schedule_items SET SessionDate = date(@start, '+' || (SessionDayNo - 1) || ' days') WHERE ConfID = @conf",
+    ).run({
       start: f.StartDate,
       conf: confId,
     });
@@ -279,7 +294,13 @@ function sessionSetup(ctx: OpContext) {
   let speaker: string | null = null;
   if (SPEAKER_TYPES.has(type)) {
     speaker = optionalId(body, 'SpeakerID');
-    if (speaker && !sql(db, 'SELECT 1 FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = 1').get(conf.ConfID, speaker)) {
+    if (
+      speaker &&
+      !sql(db, 'SELECT 1 FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = 1').get(
+        conf.ConfID,
+        speaker,
+      )
+    ) {
       throw new Refusal('Speaker not found.', 'The chosen speaker is not a speaker of this conference.');
     }
   }
@@ -325,8 +346,10 @@ function scheduleSetup(ctx: OpContext) {
   const itemId = optionalId(body, 'ScheduleItemID');
   if (isBlank(body.SessionID)) throw new Refusal('Session is required.');
   const sessionId = guidArg(body.SessionID, 'SessionID');
-  const session = sql(db, 'SELECT SessionTitle FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, conf.ConfID) as
-    { SessionTitle: string } | undefined;
+  const session = sql(db, 'SELECT SessionTitle FROM sessions WHERE SessionID = ? AND ConfID = ?').get(
+    sessionId,
+    conf.ConfID,
+  ) as { SessionTitle: string } | undefined;
   if (!session) throw new Refusal('Session not found.', 'The chosen session is not a session of this conference.');
 
   // The day number decides; a form that sent only the date gets the number of that date.
@@ -366,7 +389,10 @@ function scheduleSetup(ctx: OpContext) {
     TrackNo: trackNo,
   };
   db.transaction(() => {
-    if (itemId && !sql(db, 'SELECT 1 FROM schedule_items WHERE ScheduleItemID = ? AND ConfID = ?').get(itemId, conf.ConfID)) {
+    if (
+      itemId &&
+      !sql(db, 'SELECT 1 FROM schedule_items WHERE ScheduleItemID = ? AND ConfID = ?').get(itemId, conf.ConfID)
+    ) {
       throw notFound('Schedule entry');
     }
     if (room) {
@@ -427,7 +453,10 @@ const DEFS: Def[] = [
     access: 'member',
     handler: (ctx) => {
       const member = ctx.requireMember();
-      const rows = sql(ctx.db, `${CONFERENCE_SELECT} WHERE c.CreatedBy = @member ORDER BY c.StartDate DESC, c.CreatedAt DESC`).all({
+      const rows = sql(
+        ctx.db,
+        `${CONFERENCE_SELECT} WHERE c.CreatedBy = @member ORDER BY c.StartDate DESC, c.CreatedAt DESC`,
+      ).all({
         member,
       }) as Record<string, unknown>[];
       return rows.map(conferenceRecord);
@@ -442,7 +471,10 @@ const DEFS: Def[] = [
     answers: 'record',
     access: 'device',
     handler: ({ db }) => {
-      const rows = sql(db, 'SELECT CountryID, CountryName FROM countries').all() as { CountryID: string; CountryName: string }[];
+      const rows = sql(db, 'SELECT CountryID, CountryName FROM countries').all() as {
+        CountryID: string;
+        CountryName: string;
+      }[];
       return rows.sort((a, b) => countryOrder.compare(a.CountryName, b.CountryName));
     },
   },
@@ -481,7 +513,9 @@ const DEFS: Def[] = [
     handler: (ctx) => {
       const conf = ownConference(ctx, ctx.params.confId);
       const { db } = ctx;
-      const sponsors = sql(db, 'SELECT ConfSponserID FROM sponsors WHERE ConfID = ?').all(conf.ConfID) as { ConfSponserID: string }[];
+      const sponsors = sql(db, 'SELECT ConfSponserID FROM sponsors WHERE ConfID = ?').all(conf.ConfID) as {
+        ConfSponserID: string;
+      }[];
       // Offers, sponsors, sessions, schedule, rooms, roles, registrations and the rest go with it.
       db.transaction(() => sql(db, 'DELETE FROM conferences WHERE ConfID = ?').run(conf.ConfID))();
       removePicture(ctx.settings.imagesDir, conf.ConfID);
@@ -594,7 +628,10 @@ const DEFS: Def[] = [
     handler: (ctx) => {
       const conf = ownConference(ctx, ctx.params.confId);
       const sponsorId = guidArg(ctx.params.sponsorId, 'ConfSponserID');
-      const res = sql(ctx.db, 'DELETE FROM sponsors WHERE ConfSponserID = ? AND ConfID = ?').run(sponsorId, conf.ConfID);
+      const res = sql(ctx.db, 'DELETE FROM sponsors WHERE ConfSponserID = ? AND ConfID = ?').run(
+        sponsorId,
+        conf.ConfID,
+      );
       if (res.changes === 0) throw notFound('Sponsor');
       removePicture(ctx.settings.imagesDir, sponsorId);
       return ok('The sponsor has been deleted.', sponsorId);
@@ -640,7 +677,8 @@ const DEFS: Def[] = [
     access: 'member',
     handler: (ctx) => {
       const sessionId = guidArg(ctx.params.sessionId, 'SessionID');
-      const row = sql(ctx.db, 'SELECT ConfID FROM sessions WHERE SessionID = ?').get(sessionId) as { ConfID: string } | undefined;
+      const row = sql(ctx.db, 'SELECT ConfID FROM sessions WHERE SessionID = ?').get(sessionId) as
+        { ConfID: string } | undefined;
       if (!row) throw notFound('Session');
       ctx.requireOrganizer(row.ConfID);
       // Its schedule entries go with it.
@@ -685,7 +723,8 @@ const DEFS: Def[] = [
     access: 'member',
     handler: (ctx) => {
       const itemId = guidArg(ctx.params.itemId, 'ScheduleItemID');
-      const row = sql(ctx.db, 'SELECT ConfID FROM schedule_items WHERE ScheduleItemID = ?').get(itemId) as { ConfID: string } | undefined;
+      const row = sql(ctx.db, 'SELECT ConfID FROM schedule_items WHERE ScheduleItemID = ?').get(itemId) as
+        { ConfID: string } | undefined;
       if (!row) throw notFound('Schedule entry');
       ctx.requireOrganizer(row.ConfID);
       ctx.db.transaction(() => sql(ctx.db, 'DELETE FROM schedule_items WHERE ScheduleItemID = ?').run(itemId))();
@@ -702,7 +741,9 @@ const DEFS: Def[] = [
     access: 'device',
     handler: (ctx) => {
       const conf = readableConference(ctx, ctx.params.confId);
-      const rows = sql(ctx.db, 'SELECT RoomName FROM rooms WHERE ConfID = ? ORDER BY rowid').all(conf.ConfID) as { RoomName: string }[];
+      const rows = sql(ctx.db, 'SELECT RoomName FROM rooms WHERE ConfID = ? ORDER BY rowid').all(conf.ConfID) as {
+        RoomName: string;
+      }[];
       return rows.map((r) => r.RoomName);
     },
   },

@@ -240,7 +240,8 @@ const SPEAKERS: Person[] = [
     LastName: 'Okafor',
     Title: 'Principal Engineer',
     Organization: 'Northwind Labs',
-    ProfessionalProfile: 'Amara builds offline-first mobile platforms and has shipped apps used by millions of commuters.',
+    ProfessionalProfile:
+      'Amara builds offline-first mobile platforms and has shipped apps used by millions of commuters.',
   },
   {
     Salutation: 'Ms.',
@@ -358,7 +359,14 @@ const MEMBERS: Person[] = [
     Organization: 'Atlântico Tech',
     ProfessionalProfile: '',
   },
-  { Salutation: 'Ms.', FirstName: 'Sofia', LastName: 'Rossi', Title: 'Designer', Organization: 'Studio Verde', ProfessionalProfile: '' },
+  {
+    Salutation: 'Ms.',
+    FirstName: 'Sofia',
+    LastName: 'Rossi',
+    Title: 'Designer',
+    Organization: 'Studio Verde',
+    ProfessionalProfile: '',
+  },
   {
     Salutation: 'Mr.',
     FirstName: 'Yusuf',
@@ -367,8 +375,22 @@ const MEMBERS: Person[] = [
     Organization: 'Bosphorus Soft',
     ProfessionalProfile: '',
   },
-  { Salutation: 'Ms.', FirstName: 'Emma', LastName: 'Novak', Title: 'CTO', Organization: 'Vltava Apps', ProfessionalProfile: '' },
-  { Salutation: 'Mr.', FirstName: 'Lars', LastName: 'Jensen', Title: 'Developer', Organization: 'Nordlys', ProfessionalProfile: '' },
+  {
+    Salutation: 'Ms.',
+    FirstName: 'Emma',
+    LastName: 'Novak',
+    Title: 'CTO',
+    Organization: 'Vltava Apps',
+    ProfessionalProfile: '',
+  },
+  {
+    Salutation: 'Mr.',
+    FirstName: 'Lars',
+    LastName: 'Jensen',
+    Title: 'Developer',
+    Organization: 'Nordlys',
+    ProfessionalProfile: '',
+  },
   {
     Salutation: 'Ms.',
     FirstName: 'Aisha',
@@ -406,7 +428,10 @@ const KEYNOTES: [string, string][] = [
 const NON_SPEAKER: [string, string][] = [
   ['Open Space', 'Bring a topic, find a room, talk it through.'],
   ['Sponsor Showcase', 'Meet the teams behind our sponsors at their stands.'],
-  ['Community Panel and Prize Draw', 'The community answers your questions; prizes for every attendee who gave feedback.'],
+  [
+    'Community Panel and Prize Draw',
+    'The community answers your questions; prizes for every attendee who gave feedback.',
+  ],
 ];
 
 export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSeed | null> {
@@ -484,7 +509,9 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     return id;
   };
   const role = db.prepare('INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, ?, ?)');
-  const register = db.prepare('INSERT INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, ?, ?, ?)');
+  const register = db.prepare(
+    'INSERT INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, ?, ?, ?)',
+  );
   const insertConference = db.prepare(
     `INSERT INTO conferences (ConfID, CreatedBy, ConfTitle, ConfDescription, Venue, StreetAddress, City, State, PostalCode,
        CountryID, StartDate, EndDate, StartTime, EndTime, NoOfDays, NoOfTracks, AdditionalInfo, Latitude, Longitude, Featured,
@@ -511,7 +538,8 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const country = (name: string) =>
-    (db.prepare('SELECT CountryID FROM countries WHERE CountryName = ?').get(name) as { CountryID: string } | undefined)?.CountryID ?? '';
+    (db.prepare('SELECT CountryID FROM countries WHERE CountryName = ?').get(name) as { CountryID: string } | undefined)
+      ?.CountryID ?? '';
   const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 
   const seed = db.transaction((): DemoSeed | null => {
@@ -602,7 +630,13 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
         PriceIDs: [],
       };
     };
-    const session = (conf: DemoConference, type: number, [title, details]: [string, string], speaker: string | null, duration: number) => {
+    const session = (
+      conf: DemoConference,
+      type: number,
+      [title, details]: [string, string],
+      speaker: string | null,
+      duration: number,
+    ) => {
       const id = randomUUID();
       const talk = type === 0 || type === 1;
       insertSession.run(
@@ -645,13 +679,29 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       );
       conf.ScheduleItemIDs.push(id);
     };
-    const sponsor = (conf: DemoConference, i: number, name: string, type: string, rank: number, profile: string, url: string) => {
+    const sponsor = (
+      conf: DemoConference,
+      i: number,
+      name: string,
+      type: string,
+      rank: number,
+      profile: string,
+      url: string,
+    ) => {
       const id = randomUUID();
       insertSponsor.run(id, conf.ConfID, name, type, rank, profile, url);
       pictures.push([id, logoPicture(i)]);
       conf.SponsorIDs.push(id);
     };
-    const price = (conf: DemoConference, name: string, description: string, amount: number, currency: string, from: string, to: string) => {
+    const price = (
+      conf: DemoConference,
+      name: string,
+      description: string,
+      amount: number,
+      currency: string,
+      from: string,
+      to: string,
+    ) => {
       const id = randomUUID();
       insertPrice.run(id, conf.ConfID, name, description, amount, currency, from, to);
       conf.PriceIDs.push(id);
@@ -826,8 +876,20 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       speakersB[0],
       60,
     );
-    const bTalk1 = session(b, 0, ['First-Time Users', 'What people new to smartphones teach us about onboarding.'], speakersB[0], 45);
-    const bTalk2 = session(b, 0, ['Small Apps, Big Reach', 'Keeping downloads small without losing features.'], speakersB[1], 45);
+    const bTalk1 = session(
+      b,
+      0,
+      ['First-Time Users', 'What people new to smartphones teach us about onboarding.'],
+      speakersB[0],
+      45,
+    );
+    const bTalk2 = session(
+      b,
+      0,
+      ['Small Apps, Big Reach', 'Keeping downloads small without losing features.'],
+      speakersB[1],
+      45,
+    );
     const bTalk3 = session(b, 0, ['Quiet Interfaces', 'Designing for attention in busy places.'], speakersB[2], 45);
     const bBreak = session(b, 2, ['Chai Break', 'Chai and snacks on the terrace.'], null, 30);
     const bWorkshop = session(b, 3, ['Design Clinic', 'Bring your app; the speakers review it with you.'], null, 90);
@@ -838,7 +900,15 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     place(b, bBreak, 2, '10:15', '10:45', 'Studio', 1);
     place(b, bTalk3, 2, '10:45', '11:30', 'Studio', 1);
     place(b, bWorkshop, 2, '11:30', '13:00', 'Studio', 1);
-    sponsor(b, 3, 'Deccan Apps', 'Host', 1, 'Deccan Apps builds apps for low-bandwidth networks.', 'https://deccan.example');
+    sponsor(
+      b,
+      3,
+      'Deccan Apps',
+      'Host',
+      1,
+      'Deccan Apps builds apps for low-bandwidth networks.',
+      'https://deccan.example',
+    );
     price(b, 'Community', 'Both days, for members of the guild.', 1500, 'INR', day0, addDays(b.StartDate, 1));
     price(b, 'Professional', 'Both days.', 3500, 'INR', day0, addDays(b.StartDate, 1));
 

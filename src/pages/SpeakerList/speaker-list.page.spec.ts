@@ -10,7 +10,15 @@ import { Utils } from '../../utils/utils';
 import { SpeakerList } from './speaker-list.page';
 
 const PEOPLE: Member[] = [
-  { MemberID: 'm-1', Salutation: 'Dr.', FirstName: 'Ann', LastName: 'Lee', Title: 'CTO', Organization: 'Globex', ImageName: 'm-1' },
+  {
+    MemberID: 'm-1',
+    Salutation: 'Dr.',
+    FirstName: 'Ann',
+    LastName: 'Lee',
+    Title: 'CTO',
+    Organization: 'Globex',
+    ImageName: 'm-1',
+  },
   { MemberID: 'm-2', FirstName: 'Bob', LastName: 'Stone', Title: 'Engineer', Organization: 'ACME Ltd' },
   { MemberID: 'm-3', FirstName: '', LastName: 'Acme' },
   { MemberID: 'm-4', LastName: 'Nameless', Unknown: [1, 2] },

@@ -149,7 +149,10 @@ export class SpeakerList implements OnInit {
   }
 
   openPicture(p: Member): void {
-    void this.nav.openModal('ImageViewerComponent', { imgURI: pictureUrl(text(p.ImageName)), imageTitle: text(p.FirstName) });
+    void this.nav.openModal('ImageViewerComponent', {
+      imgURI: pictureUrl(text(p.ImageName)),
+      imageTitle: text(p.FirstName),
+    });
   }
 
   trackPerson = (i: number, p: Member) => p?.MemberID ?? i;

@@ -73,11 +73,12 @@ export class ChangePasswordPage {
     this.api.ChangePassword(userId, oldPassword, newPassword).subscribe({
       next: (reply) => {
         this.utils.closeAll();
-        const message = text(asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage) || Texts.TryAgain;
+        // The service words the outcome itself.
+        const message = text(asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage);
         if (succeeded(reply)) {
           void this.utils.ShowAlertWithHandler(() => void this.nav.setRoot('HomePage'), Texts.AppTitle, message);
         } else {
-          void this.utils.ShowAlert(Texts.AppTitle, message);
+          void this.utils.ShowAlert(Texts.AppTitle, message || Texts.TryAgain);
         }
         this.cdr.markForCheck();
       },

@@ -38,7 +38,10 @@ describe('MessagePage', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular(),
         { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: { ...fakeNavService(new FakeNav()), dismissOverlay: async () => void closed++ } },
+        {
+          provide: NavService,
+          useValue: { ...fakeNavService(new FakeNav()), dismissOverlay: async () => void closed++ },
+        },
       ],
     });
     TestBed.overrideComponent(MessagePage, { set: { providers: [{ provide: APIService, useValue: api }] } });
@@ -107,7 +110,9 @@ describe('MessagePage', () => {
   it('"Cancel" closes at once and sends nothing', async () => {
     open(toMember);
     page.details = 'draft';
-    const cancel = Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent?.trim() === 'Cancel')!;
+    const cancel = Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Cancel',
+    )!;
     cancel.click();
     await settle();
     expect(closed).toBe(1);

@@ -205,7 +205,11 @@ describe('ScheduleList', () => {
   describe('marking', () => {
     beforeEach(async () => {
       create(1);
-      await answer([entry('a', { IsMarked: false }), entry('b', { IsMarked: true }), entry('c', { IsMarked: undefined })]);
+      await answer([
+        entry('a', { IsMarked: false }),
+        entry('b', { IsMarked: true }),
+        entry('c', { IsMarked: undefined }),
+      ]);
     });
     const markButtons = () => Array.from(el().querySelectorAll('.mark ion-button')).map((b) => b.textContent?.trim());
 
@@ -268,7 +272,11 @@ describe('ScheduleList', () => {
     create(1);
     await answer([entry('a'), entry('b', { SpeakerID: undefined, SpeakerName: '' })]);
     el().querySelector<HTMLElement>('.card .title')!.click();
-    expect(nav.last).toEqual({ op: 'push', screen: 'SessionDetails', params: { SessionId: 's-a', ConferenceId: 'c-1' } });
+    expect(nav.last).toEqual({
+      op: 'push',
+      screen: 'SessionDetails',
+      params: { SessionId: 's-a', ConferenceId: 'c-1' },
+    });
     el().querySelector<HTMLElement>('.card .speaker')!.click();
     expect(nav.last).toEqual({
       op: 'push',

@@ -172,7 +172,11 @@ export class ScheduleList implements OnInit {
 
   openSpeaker(entry: ScheduleItem): void {
     if (!text(entry.SpeakerID)) return;
-    void this.nav.push('SpeakerDetails', { SpeakerId: entry.SpeakerID, ScreenType: 1, ConferenceId: this.ConferenceId });
+    void this.nav.push('SpeakerDetails', {
+      SpeakerId: entry.SpeakerID,
+      ScreenType: 1,
+      ConferenceId: this.ConferenceId,
+    });
   }
 
   trackEntry = (i: number, e: ScheduleItem) => e?.ScheduleItemID ?? i;

@@ -8,7 +8,13 @@ import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../testing/fakes
 import { Utils } from '../../utils/utils';
 import { SponsorsList } from './sponsors-list.page';
 
-const GLOBEX: Sponsor = { ConfSponserID: 'sp-1', SponsorName: 'Globex', SponsorRank: 1, SponsorType: 'Gold', ImageName: 'sp-1' };
+const GLOBEX: Sponsor = {
+  ConfSponserID: 'sp-1',
+  SponsorName: 'Globex',
+  SponsorRank: 1,
+  SponsorType: 'Gold',
+  ImageName: 'sp-1',
+};
 
 describe('SponsorsList', () => {
   let api: FakeApi;
@@ -94,10 +100,18 @@ describe('SponsorsList', () => {
   it('a name opens the details in the tab; a logo opens the viewer with the plain address', async () => {
     await enterWith({ GetSponsorsResult: [GLOBEX] });
     el().querySelector<HTMLElement>('.sponsor .name')!.click();
-    expect(nav.last).toEqual({ op: 'push', screen: 'SponsorDetails', params: { Sponsor: GLOBEX, ConferenceId: 'c-1' } });
+    expect(nav.last).toEqual({
+      op: 'push',
+      screen: 'SponsorDetails',
+      params: { Sponsor: GLOBEX, ConferenceId: 'c-1' },
+    });
     expect(nav.last?.params?.['Sponsor']).toBe(page.sponsors[0]);
     el().querySelector<HTMLElement>('.sponsor .logo')!.click();
-    expect(nav.last).toMatchObject({ op: 'openModal', screen: 'ImageViewerComponent', params: { imageTitle: 'Globex' } });
+    expect(nav.last).toMatchObject({
+      op: 'openModal',
+      screen: 'ImageViewerComponent',
+      params: { imageTitle: 'Globex' },
+    });
     expect(nav.last?.params?.['imgURI']).toMatch(/ImageData\/sp-1\.png$/);
   });
 });

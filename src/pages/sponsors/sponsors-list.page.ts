@@ -94,7 +94,10 @@ export class SponsorsList {
   }
 
   openLogo(s: Sponsor): void {
-    void this.nav.openModal('ImageViewerComponent', { imgURI: pictureUrl(text(s.ImageName)), imageTitle: text(s.SponsorName) });
+    void this.nav.openModal('ImageViewerComponent', {
+      imgURI: pictureUrl(text(s.ImageName)),
+      imageTitle: text(s.SponsorName),
+    });
   }
 
   private done(): void {

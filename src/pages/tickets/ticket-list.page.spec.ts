@@ -58,7 +58,13 @@ describe('TicketList', () => {
     expect(api.lastCall('getTickets')?.args).toEqual(['c-1']);
     api.reply('getTickets', {
       GetPriceResult: [
-        { PriceGroupName: 'Early bird', StartDate: '2017-08-01T00:00:00', EndDate: '2017-08-31T00:00:00', Currency: 'USD', Amount: 1250.5 },
+        {
+          PriceGroupName: 'Early bird',
+          StartDate: '2017-08-01T00:00:00',
+          EndDate: '2017-08-31T00:00:00',
+          Currency: 'USD',
+          Amount: 1250.5,
+        },
         { PriceGroupName: 'Late', StartDate: 'soon', Currency: 'EUR', Amount: 100 },
       ],
     });

@@ -26,9 +26,7 @@ export function amountText(amount: unknown): string {
     if (!Number.isFinite(amount)) return '';
     const plain = String(amount);
     // String() writes very large or very small numbers with an exponent.
-    return /e/i.test(plain)
-      ? amount.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
-      : plain;
+    return /e/i.test(plain) ? amount.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : plain;
   }
   return text(amount);
 }

@@ -123,12 +123,16 @@ describe('SpeakerDetails', () => {
   it('"Send Message" shows for members only and opens the composer addressed to the person', async () => {
     for (const role of [1, 2, 3]) {
       create(role);
-      await enterWith({ [['', 'GetSpeakerDetailsResult', 'GetReviewerDetailsResult', 'GetVolunteerDetailsResult'][role]]: ANN });
+      await enterWith({
+        [['', 'GetSpeakerDetailsResult', 'GetReviewerDetailsResult', 'GetVolunteerDetailsResult'][role]]: ANN,
+      });
       expect(el().textContent).not.toContain('Send Message');
     }
     create(4);
     await enterWith({ GetMemberDetailsResult: ANN });
-    const send = Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent?.includes('Send Message'))!;
+    const send = Array.from(el().querySelectorAll<HTMLElement>('ion-button')).find((b) =>
+      b.textContent?.includes('Send Message'),
+    )!;
     send.click();
     expect(nav.last).toEqual({
       op: 'openModal',

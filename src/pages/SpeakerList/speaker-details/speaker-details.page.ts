@@ -46,17 +46,7 @@ export function detailsField(role: unknown): string {
   selector: 'page-SpeakerDetails',
   templateUrl: './speaker-details.page.html',
   styleUrls: ['./speaker-details.page.scss'],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
   providers: [APIService],
 })
 export class SpeakerDetails {

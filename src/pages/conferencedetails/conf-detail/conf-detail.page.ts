@@ -30,17 +30,7 @@ const CALL_DELAY_MS = 200;
   selector: 'page-ConfDetailPage',
   templateUrl: './conf-detail.page.html',
   styleUrls: ['./conf-detail.page.scss'],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],
   providers: [APIService],
 })
 export class ConfDetailPage {

@@ -33,11 +33,13 @@ describe('UserMenuPopoverPage', () => {
     expect(items.map((i) => i.textContent?.trim())).toEqual(['Reviewer', 'Volunteer', 'Members']);
     for (const item of items) item.click();
     await fixture.whenStable();
-    expect(nav.calls).toEqual([2, 3, 4].map((t) => ({
-      op: 'pushOnRoot',
-      screen: 'SpeakerList',
-      params: { ConferenceId: 'c-1', ScreenType: t },
-    })));
+    expect(nav.calls).toEqual(
+      [2, 3, 4].map((t) => ({
+        op: 'pushOnRoot',
+        screen: 'SpeakerList',
+        params: { ConferenceId: 'c-1', ScreenType: t },
+      })),
+    );
     expect(dismissed).toBe(3);
   });
 
