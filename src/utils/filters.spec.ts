@@ -1,5 +1,5 @@
 import type { Member, ScheduleItem } from '../models';
-import { filterPeople, filterSchedule, markedOnly } from './filters';
+import { filterPeople, filterSchedule, markedOnly, peopleSearchKeys, scheduleSearchKeys } from './filters';
 
 describe('filterPeople', () => {
   const ann: Member = { FirstName: 'Ann', LastName: 'Lee', Title: 'CTO', Organization: 'Globex' };
@@ -21,8 +21,15 @@ describe('filterPeople', () => {
     ['42', []], // a non-text title never matches
     ['ray', [bare]],
     ['zzz', []],
-  ])('%j keeps the expected people', (q, expected) => {
+    ['leecto', []], // never across two fields
+    ['ann\u0000lee', []],
+  ])('%j keeps the expected people, with and without prepared keys', (q, expected) => {
     expect(filterPeople(all, q)).toEqual(expected);
+    expect(filterPeople(all, q, peopleSearchKeys(all))).toEqual(expected);
+  });
+
+  it('ignores keys that do not belong to the list', () => {
+    expect(filterPeople(all, 'ann', peopleSearchKeys([bob]))).toEqual([ann]);
   });
 
   it('returns the same record objects and never the input array itself', () => {
@@ -51,8 +58,10 @@ describe('filterSchedule', () => {
     ['keynote', [joanne]],
     ['lunch', []],
     ['anna', []],
-  ])('%j keeps the expected entries', (q, expected) => {
+    ['reviewmax', []],
+  ])('%j keeps the expected entries, with and without prepared keys', (q, expected) => {
     expect(filterSchedule(all, q)).toEqual(expected);
+    expect(filterSchedule(all, q, scheduleSearchKeys(all))).toEqual(expected);
   });
 
   it('"Marked Sessions" keeps only entries whose IsMarked is true', () => {

@@ -15,7 +15,7 @@ import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/picture
 import type { Member } from '../../models';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
-import { filterPeople } from '../../utils/filters';
+import { filterPeople, peopleSearchKeys } from '../../utils/filters';
 import { text, unwrap } from '../../utils/replies';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -61,6 +61,8 @@ export class SpeakerList implements OnInit {
   all: Member[] = [];
   /** What the rows show: a view of the same records. */
   shown: Member[] = [];
+  /** Lower-cased search texts of `all`, worked out once per load. */
+  private searchKeys: (string | null)[] = [];
   /** True when the last reply held no list for the role. */
   noList = false;
   searchText = '';
@@ -109,6 +111,7 @@ export class SpeakerList implements OnInit {
             const list = unwrap(reply, PEOPLE_ROLES[this.role].listField);
             this.noList = !Array.isArray(list);
             this.all = Array.isArray(list) ? (list as Member[]) : [];
+            this.searchKeys = peopleSearchKeys(this.all);
             this.shown = this.all.slice();
             this.pictureTime = Date.now();
             this.done();
@@ -127,7 +130,7 @@ export class SpeakerList implements OnInit {
 
   onSearch(value: string | null | undefined): void {
     this.searchText = value ?? '';
-    this.shown = filterPeople(this.all, this.searchText);
+    this.shown = filterPeople(this.all, this.searchText, this.searchKeys);
     this.cdr.markForCheck();
   }
 

@@ -16,7 +16,7 @@ import { injectNav } from '../../app/inject-nav';
 import type { ScheduleItem } from '../../models';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
-import { filterSchedule, markedOnly } from '../../utils/filters';
+import { filterSchedule, markedOnly, scheduleSearchKeys } from '../../utils/filters';
 import { succeeded, text, unwrap } from '../../utils/replies';
 import { Texts } from '../../utils/texts';
 import { Utils, type LoadingHandle } from '../../utils/utils';
@@ -65,6 +65,8 @@ export class ScheduleList implements OnInit {
   dayEntries: ScheduleItem[] = [];
   /** What the cards show: a view of the same records. */
   shown: ScheduleItem[] = [];
+  /** Lower-cased search texts of `dayEntries`, worked out once per load. */
+  private searchKeys: (string | null)[] = [];
   /** True when the last reply for the selected day held no list. */
   noList = false;
   markedSessions = false;
@@ -111,6 +113,7 @@ export class ScheduleList implements OnInit {
               const list = unwrap(reply, 'GetDayScheduleResult');
               this.noList = !Array.isArray(list);
               this.dayEntries = Array.isArray(list) ? (list as ScheduleItem[]) : [];
+              this.searchKeys = scheduleSearchKeys(this.dayEntries);
               this.shown = markedOnly(this.dayEntries, this.markedSessions);
             } else {
               debugLog('Schedule: reply for day', day, 'ignored, day', this.selectedDay, 'is selected');
@@ -131,7 +134,7 @@ export class ScheduleList implements OnInit {
 
   onSearch(value: string | null | undefined): void {
     this.searchText = value ?? '';
-    this.shown = filterSchedule(this.dayEntries, this.searchText);
+    this.shown = filterSchedule(this.dayEntries, this.searchText, this.searchKeys);
     this.cdr.markForCheck();
   }
 
