@@ -240,6 +240,15 @@ function listState(rowSelector, textSelector) {
   return { height: spacer ? parseFloat(spacer.style.height || '0') : 0, rows };
 }
 
+/**
+ * A pause of 0 to 17 ms before each key, so key presses land at every point of the display's
+ * frame instead of in step with it (seeded: every run presses at the same offsets).
+ */
+const jitter = (() => {
+  const rnd = random(11);
+  return (page) => page.waitForTimeout(rnd() * 17);
+})();
+
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (v) => `${v.toFixed(1)} ms`;
 
@@ -281,6 +290,7 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
       },
       { want, rowSelector, textSelector, rowPx, changed, listStateSrc: listState.toString() },
     );
+    await jitter(page);
     await page.keyboard.press(key);
     if (changed) {
       measured++;
@@ -382,8 +392,7 @@ async function openBrowser(ctx, extraStore) {
 
 /**
  * The probe's floor in this browser: a bare page whose input handler writes the typed text into
- * the page in the next task, as the app's change detection does. What the lists add is the
- * difference to this.
+ * the page at once. What the lists add is the difference to this.
  */
 async function baseline(context) {
   const page = await context.newPage();
@@ -393,11 +402,12 @@ async function baseline(context) {
     await page.evaluate(() => {
       const q = document.getElementById('q');
       const out = document.getElementById('out');
-      q.addEventListener('input', () => setTimeout(() => (out.textContent = q.value), 0));
+      q.addEventListener('input', () => (out.textContent = q.value));
     });
     await page.locator('#q').click();
     for (let i = 1; i <= 40; i++) {
       await page.evaluate((v) => (window.__bench.check = () => document.getElementById('out').textContent === v), 'x'.repeat(i));
+      await jitter(page);
       await page.keyboard.press('x');
       await page.waitForFunction((n) => window.__bench.keys.length >= n, i, { timeout: 5000 });
     }
@@ -504,7 +514,7 @@ async function measureWith(ctx, throttle) {
       figures['schedule day: keystroke to result in the DOM'] = spread(sKeys.map((k) => k.dom), 'keystrokes');
       figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
     }
-    figures['floor: the same probe on a bare page that shows what is typed'] = spread(
+    figures['floor: the same probe on a bare page that writes what is typed at once'] = spread(
       (await baseline(context)).map((k) => k.paint),
       'keystrokes',
     );

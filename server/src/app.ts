@@ -10,6 +10,7 @@ import { OpRegistry, mountOps } from './http/ops.js';
 import { failed } from './http/reply.js';
 import { registerAllOps } from './routes/index.js';
 import { registerImages } from './routes/images.js';
+import { registerResetPage } from './routes/reset-page.js';
 
 export interface AppOptions {
   db: DB;
@@ -104,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAllOps(registry);
   mountOps(app, registry, db, settings);
   registerImages(app, db, settings);
+  registerResetPage(app, db);
 
   if (opts.serveApp && fs.existsSync(path.join(settings.wwwDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', wildcard: false, maxAge: 0 });

@@ -75,8 +75,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   constructor() {
     // The menu is closed at start, so its icons stay out of the first download; its contents are
     // drawn once they are registered (an ion-icon drawn before would stay empty).
-    void import('ionicons/icons').then(({ search, home, notifications, document, informationCircle, mail }) => {
-      addIcons({ search, home, notifications, document, informationCircle, mail });
+    void import('./menu-icons').then(({ MENU_ICONS }) => {
+      addIcons(MENU_ICONS);
       this.iconsReady.set(true);
     });
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   IonBackButton,
@@ -35,6 +35,7 @@ export const PERSON_ROW_PX = 84;
 /** A conference's speakers, reviewers, volunteers or members, with a text filter. */
 @Component({
   selector: 'page-speaker-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './speaker-list.page.html',
   styleUrls: ['./speaker-list.page.scss'],
   imports: [

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, OnInit, inject, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, inject, type Type } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTabBar, IonTabButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, informationCircle, megaphone, people, pricetags, time } from 'ionicons/icons';
@@ -27,6 +27,7 @@ type Lifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | '
  */
 @Component({
   selector: 'page-conferencedetails',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conferencedetails.page.html',
   styleUrls: ['./conferencedetails.page.scss'],
   imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonHeader, IonInput, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavService } from '../../app/nav.service';
@@ -14,6 +14,7 @@ import { Utils } from '../../utils/utils';
  */
 @Component({
   selector: 'page-message',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message.page.html',
   styleUrls: ['./message.page.scss'],
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonInput, IonTextarea, IonButton],

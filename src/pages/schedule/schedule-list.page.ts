@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   IonButton,
@@ -36,6 +36,7 @@ export function dayNumbers(noOfDays: unknown): string[] {
 /** One conference day at a time, filtered by text or to the member's marked sessions. */
 @Component({
   selector: 'page-schedule-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './schedule-list.page.html',
   styleUrls: ['./schedule-list.page.scss'],
   imports: [

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   IonAvatar,
   IonButtons,
@@ -25,6 +25,7 @@ const LOAD_DELAY_MS = 100;
 /** The conference's sponsors. */
 @Component({
   selector: 'page-sponsor-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sponsors-list.page.html',
   styleUrls: ['./sponsors-list.page.scss'],
   imports: [

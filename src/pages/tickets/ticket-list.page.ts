@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -34,6 +34,7 @@ export function amountText(amount: unknown): string {
 /** The conference's ticket offers. */
 @Component({
   selector: 'page-ticket-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ticket-list.page.html',
   styleUrls: ['./ticket-list.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel],

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -44,6 +44,7 @@ export function detailsField(role: unknown): string {
 /** One person's profile; members can be written to from here. */
 @Component({
   selector: 'page-SpeakerDetails',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './speaker-details.page.html',
   styleUrls: ['./speaker-details.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
@@ -82,10 +83,10 @@ export class SpeakerDetails {
       try {
         this.api.getSpeakerDetails(this.SpeakerId ?? '', this.ScreenType ?? 1).subscribe({
           next: (reply) => {
-            this.done();
             this.member = asRecord<Member>(unwrap(reply, detailsField(this.ScreenType)));
             const name = text(this.member?.ImageName);
             this.pictureSrc = name ? freshPictureUrl(name) : FallbackPictures.person;
+            this.done();
           },
           error: (e: unknown) => {
             debugLog('Person details failed', e);

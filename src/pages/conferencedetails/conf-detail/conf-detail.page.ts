@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -28,6 +28,7 @@ const CALL_DELAY_MS = 200;
 /** The conference overview: the hub's first tab. */
 @Component({
   selector: 'page-ConfDetailPage',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conf-detail.page.html',
   styleUrls: ['./conf-detail.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton],

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { injectNav } from '../../../app/inject-nav';
 import { NavService } from '../../../app/nav.service';
@@ -13,6 +13,7 @@ interface MenuEntry {
 /** The menu of the hub's three-dots tab: further people lists, each pushed above the whole hub. */
 @Component({
   selector: 'page-user-menu-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content>
       <ion-list lines="full">

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -23,6 +23,7 @@ const LOAD_DELAY_MS = 200;
 /** One session, read-only. */
 @Component({
   selector: 'page-SessionDetails',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './session-details.page.html',
   styleUrls: ['./session-details.page.scss'],
   imports: [

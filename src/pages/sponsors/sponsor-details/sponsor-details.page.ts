@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -17,6 +17,7 @@ import { asRecord, text } from '../../../utils/replies';
 /** One sponsor, as the list holds it; asks the service for nothing. */
 @Component({
   selector: 'page-SponsorDetails',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sponsor-details.page.html',
   styleUrls: ['./sponsor-details.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],

@@ -1,0 +1,7 @@
+import { document, home, informationCircle, mail, notifications, search } from 'ionicons/icons';
+
+/**
+ * The side menu's icons, in a module of their own: importing 'ionicons/icons' on demand would
+ * fetch the whole icon set, while this module carries only these six.
+ */
+export const MENU_ICONS = { search, home, notifications, document, informationCircle, mail };
