@@ -294,7 +294,17 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
     await page.keyboard.press(key);
     if (changed) {
       measured++;
-      await page.waitForFunction((n) => window.__bench.keys.length >= n, before + measured, { timeout: 10_000 });
+      try {
+        await page.waitForFunction((n) => window.__bench.keys.length >= n, before + measured, { timeout: 10_000 });
+      } catch (e) {
+        const shown = await page.evaluate(
+          ({ src, rowSelector, textSelector }) => new Function(`return (${src})`)()(rowSelector, textSelector),
+          { src: listState.toString(), rowSelector, textSelector },
+        );
+        throw new Error(
+          `"${query}": expected ${JSON.stringify(want)} (rows of ${rowPx} px), shown ${JSON.stringify(shown)}: ${e.message}`,
+        );
+      }
     } else {
       await page.waitForTimeout(30);
     }
@@ -406,7 +416,10 @@ async function baseline(context) {
     });
     await page.locator('#q').click();
     for (let i = 1; i <= 40; i++) {
-      await page.evaluate((v) => (window.__bench.check = () => document.getElementById('out').textContent === v), 'x'.repeat(i));
+      await page.evaluate(
+        (v) => (window.__bench.check = () => document.getElementById('out').textContent === v),
+        'x'.repeat(i),
+      );
       await jitter(page);
       await page.keyboard.press('x');
       await page.waitForFunction((n) => window.__bench.keys.length >= n, i, { timeout: 5000 });
@@ -474,8 +487,14 @@ async function measureWith(ctx, throttle) {
     const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
     const search = visible(page, 'page-speaker-list').locator('ion-searchbar input');
     const keys = await timeKeystrokes(page, search, texts, expectPeople, '.person', '.name', PERSON_ROW_PX);
-    figures[`${PEOPLE} people: keystroke to painted result`] = spread(keys.map((k) => k.paint), 'keystrokes');
-    figures[`${PEOPLE} people: keystroke to result in the DOM`] = spread(keys.map((k) => k.dom), 'keystrokes');
+    figures[`${PEOPLE} people: keystroke to painted result`] = spread(
+      keys.map((k) => k.paint),
+      'keystrokes',
+    );
+    figures[`${PEOPLE} people: keystroke to result in the DOM`] = spread(
+      keys.map((k) => k.dom),
+      'keystrokes',
+    );
     figures[`${PEOPLE} people: scroll frame interval`] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
 
     // The schedule of a 500-entry day, from the service.
@@ -510,8 +529,14 @@ async function measureWith(ctx, throttle) {
         '.title',
         SCHEDULE_CARD_PX,
       );
-      figures['schedule day: keystroke to painted result'] = spread(sKeys.map((k) => k.paint), 'keystrokes');
-      figures['schedule day: keystroke to result in the DOM'] = spread(sKeys.map((k) => k.dom), 'keystrokes');
+      figures['schedule day: keystroke to painted result'] = spread(
+        sKeys.map((k) => k.paint),
+        'keystrokes',
+      );
+      figures['schedule day: keystroke to result in the DOM'] = spread(
+        sKeys.map((k) => k.dom),
+        'keystrokes',
+      );
       figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
     }
     figures['floor: the same probe on a bare page that writes what is typed at once'] = spread(

@@ -94,7 +94,7 @@ export class FakeUtils {
   get openIndicators() {
     return this.open;
   }
-  showToast(text: string) {
+  showToast(text: string, _duration?: number, _position?: string) {
     this.toasts.push(text);
     return Promise.resolve();
   }

@@ -106,8 +106,8 @@ export class Utils {
     return this.indicators.size;
   }
 
-  async showToast(text: string, duration = 3000): Promise<void> {
-    const t = await this.toasts.create({ message: text, duration, position: 'bottom' });
+  async showToast(text: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'top'): Promise<void> {
+    const t = await this.toasts.create({ message: text, duration, position });
     await t.present();
   }
 }

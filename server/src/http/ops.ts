@@ -1,7 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.js';
 import type { Settings } from '../config.js';
-import { BadRequest, RawJson, Refusal, failed, shapeReply, type ReplyShape } from './reply.js';
+import {
+  BadRequest,
+  RawJson,
+  Refusal,
+  WireReply,
+  failed,
+  preferredEncoding,
+  shapeReply,
+  type ReplyShape,
+} from './reply.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export type Root = 'main' | 'polls';
 export const ROOT_PATHS: Record<Root, string> = { main: '/api/ConfMain.svc', polls: '/api/Polls.svc' };
@@ -121,10 +132,26 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
     const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
     const segs = def.segments ?? [];
     const handler = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-      const send = (status: number, value: unknown) =>
-        value instanceof RawJson
-          ? reply.code(status).type('application/json; charset=utf-8').send(value.json)
+      const send = (status: number, value: unknown) => {
+        if (value instanceof WireReply) {
+          // kept bytes, compressed ahead: the compression plugin leaves a reply with an encoding alone
+          const encoding =
+            req.headers['x-no-compression'] === undefined
+              ? preferredEncoding(req.headers['accept-encoding'])
+              : 'identity';
+          const bytes = value.bytes(encoding);
+          const vary = reply.getHeader('vary');
+          reply
+            .code(status)
+            .type(JSON_TYPE)
+            .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+          if (bytes !== value.body) reply.header('content-encoding', encoding);
+          return reply.send(bytes);
+        }
+        return value instanceof RawJson
+          ? reply.code(status).type(JSON_TYPE).send(value.json)
           : reply.code(status).send(value);
+      };
       const refuse = (r: Refusal) => {
         const body = failed(r.resultMessage, r.details);
         if (r.status === 400) return send(400, body);

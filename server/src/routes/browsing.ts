@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { guidArg, type OpContext, type OpDef, type OpRegistry } from '../http/ops.js';
-import { BadRequest, RawJson, Refusal, failed, ok } from '../http/reply.js';
+import { BadRequest, CachedJson, RawJson, Refusal, failed, ok } from '../http/reply.js';
 import {
   SCHEDULE_SELECT,
   SESSION_SELECT,
@@ -48,6 +48,8 @@ interface SearchIndex {
   heads: string[];
   texts: string[];
   matches: Map<string, Matches>;
+  /** Recent pages as nobody's flags show them, kept with their wire forms. */
+  pages: Map<string, CachedJson>;
 }
 
 /** Positions of matching conferences: all of them when complete, else the first ones. */
@@ -57,6 +59,8 @@ interface Matches {
 }
 
 const MATCH_MEMO = 1024;
+// a page is about 17 kB plus its compressed forms: some 12 MB at most
+const PAGE_MEMO = 512;
 const MEMO_HITS = 10 * PAGE_SIZE;
 const FIELD_SEPARATOR = '\u0000';
 const indexes = new WeakMap<DB, SearchIndex>();
@@ -70,7 +74,7 @@ function searchIndex(db: DB): SearchIndex {
     `SELECT c.*, co.CountryName AS CountryName FROM conferences c LEFT JOIN countries co ON co.CountryID = c.CountryID
      WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`,
   ).all() as Record<string, unknown>[];
-  index = { version, ids: [], heads: [], texts: [], matches: new Map() };
+  index = { version, ids: [], heads: [], texts: [], matches: new Map(), pages: new Map() };
   for (const row of rows) {
     const { Favorite: _f, Registered: _r, RegConfirmed: _c, ...rest } = conferenceRecord(row);
     index.ids.push(row.ConfID as string);
@@ -112,8 +116,9 @@ function matching(index: SearchIndex, needle: string, need: number): number[] | 
 export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): RawJson {
   const index = searchIndex(db);
   // the separator of the match texts cannot be searched for
+  const needle = criteria.split(FIELD_SEPARATOR).join('').trim().toLowerCase();
   const from = (page - 1) * PAGE_SIZE;
-  const found = matching(index, criteria.split(FIELD_SEPARATOR).join('').trim().toLowerCase(), from + PAGE_SIZE);
+  const found = matching(index, needle, from + PAGE_SIZE);
   const to = Math.min(from + PAGE_SIZE, found ? found.length : index.ids.length);
   if (from >= to) return new RawJson('[]');
   let favorites = new Set<string>();
@@ -133,9 +138,31 @@ export function searchConferences(db: DB, criteria: string, page: number, member
       ).map((r) => [r.ConfID, r.RegConfirmed]),
     );
   }
+  const at = (k: number) => (found ? found[k] : k);
+  let flagged = false;
+  for (let k = from; k < to && !flagged; k++) {
+    const id = index.ids[at(k)];
+    flagged = favorites.has(id) || registrations.has(id);
+  }
   const parts: string[] = [];
+  if (!flagged) {
+    // most members have no flag on most pages: they all get the one kept page
+    const key = `${page}${FIELD_SEPARATOR}${needle}`;
+    const kept = index.pages.get(key);
+    if (kept) {
+      index.pages.delete(key);
+      index.pages.set(key, kept);
+      return kept;
+    }
+    for (let k = from; k < to; k++)
+      parts.push(`${index.heads[at(k)]},"Favorite":false,"Registered":false,"RegConfirmed":false}`);
+    const json = new CachedJson(`[${parts.join(',')}]`);
+    if (index.pages.size >= PAGE_MEMO) index.pages.delete(index.pages.keys().next().value as string);
+    index.pages.set(key, json);
+    return json;
+  }
   for (let k = from; k < to; k++) {
-    const i = found ? found[k] : k;
+    const i = at(k);
     const id = index.ids[i];
     parts.push(
       `${index.heads[i]},"Favorite":${favorites.has(id)},"Registered":${registrations.has(id)},"RegConfirmed":${registrations.get(id) === 1}}`,
@@ -151,8 +178,8 @@ interface DayCopy {
   /** Each entry's JSON as an unmarked entry, by ScheduleItemID's position. */
   parts: string[];
   position: Map<string, number>;
-  /** The whole list as nobody's marks: most members mark nothing on most days. */
-  unmarked: string;
+  /** The whole list as nobody's marks, kept with its wire forms: most members mark nothing on most days. */
+  unmarked: CachedJson;
 }
 
 const DAY_COPIES = 128;
@@ -178,7 +205,7 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
   copy = {
     parts,
     position: new Map(rows.map((r, i) => [r.ScheduleItemID as string, i])),
-    unmarked: `[${parts.join(',')}]`,
+    unmarked: new CachedJson(`[${parts.join(',')}]`),
   };
   if (copies.days.size >= DAY_COPIES) copies.days.delete(copies.days.keys().next().value as string);
   copies.days.set(key, copy);
@@ -195,7 +222,7 @@ export function daySchedule(db: DB, confId: string, day: number, memberId: strin
          WHERE mk.MemberID = ? AND si.ConfID = ? AND si.SessionDayNo = ?`,
       ).all(memberId, confId, day) as { ScheduleItemID: string }[])
     : [];
-  if (!marked.length) return new RawJson(copy.unmarked);
+  if (!marked.length) return copy.unmarked;
   const parts = copy.parts.slice();
   for (const { ScheduleItemID } of marked) {
     const i = copy.position.get(ScheduleItemID);

@@ -157,7 +157,8 @@ export function registerResetPage(app: FastifyInstance, db: DB): void {
       // Spending the token and setting the password happen together; of two submissions of one
       // link, only the one that deletes the token changes anything.
       const changed = db.transaction(() => {
-        if (prepared(db, 'DELETE FROM password_resets WHERE ResetID = ?').run(reset.ResetID).changes !== 1) return false;
+        if (prepared(db, 'DELETE FROM password_resets WHERE ResetID = ?').run(reset.ResetID).changes !== 1)
+          return false;
         prepared(db, 'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?').run(
           hash,
           salt,
