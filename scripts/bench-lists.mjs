@@ -17,8 +17,8 @@ import { chromium, devices } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 
 const PEOPLE = 5_000;
-const PERSON_ROW_PX = 84;
-const SCHEDULE_CARD_PX = 208;
+const PERSON_ROW_PX = 84; // as the people list draws its rows
+const SCHEDULE_CARD_PX = 172; // as the schedule screen draws its cards
 
 // ---------------------------------------------------------------------------------------------
 // Data: 5,000 people, seeded so every run filters the same list, with a few records that lack names.
@@ -284,7 +284,13 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
         window.__bench.check = changed
           ? () => {
               const s = state(rowSelector, textSelector);
-              return !!s && s.height === want.count * rowPx && want.rows.every((r, i) => s.rows[i] === r);
+              // the list renders only the rows on screen: compare those it has
+              return (
+                !!s &&
+                s.height === want.count * rowPx &&
+                (want.count === 0 ? s.rows.length === 0 : s.rows.length > 0) &&
+                s.rows.every((r, i) => want.rows[i] === r)
+              );
             }
           : null;
       },

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonHeader, IonInput, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonInput, IonTextarea } from '@ionic/angular';
 import { NavService } from '../../app/nav.service';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
@@ -17,7 +17,7 @@ import { Utils } from '../../utils/utils';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message.page.html',
   styleUrls: ['./message.page.scss'],
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonInput, IonTextarea, IonButton],
+  imports: [FormsModule, IonInput, IonTextarea, IonButton],
   providers: [APIService],
 })
 export class MessagePage {

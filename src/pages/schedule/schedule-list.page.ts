@@ -23,7 +23,7 @@ import { Utils, type LoadingHandle } from '../../utils/utils';
 
 const LOAD_DELAY_MS = 200;
 /** Each card is exactly this tall (with its gap), which lets the list render only what is on screen. */
-export const SCHEDULE_CARD_PX = 208;
+export const SCHEDULE_CARD_PX = 172;
 const REMARKS = 'Test';
 
 /** The day buttons 1..N for a conference's NoOfDays; anything but a positive number gives none. */
