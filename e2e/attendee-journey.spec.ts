@@ -103,13 +103,13 @@ test.describe('attendee journey', () => {
     await expect(session.locator('.session-title')).toHaveText(title);
     await expect(session.getByText(/Duration : \d+ Min/)).toBeVisible();
     await expect(tab(page, 'Schedule')).toBeVisible();
-    await session.locator('ion-back-button').click();
+    await session.locator('.back-control').click();
     await expect(session).toBeHidden();
     await schedule.locator('.card .speaker').filter({ hasText: /\S/ }).first().click();
     const speaker = screen(page, 'page-speakerdetails');
     await expect(speaker.locator('.name')).toHaveText(/\S+ \S+/);
     await expect(ionButton(speaker, 'Send Message')).toHaveCount(0);
-    await speaker.locator('ion-back-button').click();
+    await speaker.locator('.back-control').click();
     await expect(speaker).toBeHidden();
 
     // the speakers tab

@@ -504,7 +504,7 @@ async function measureWith(ctx, throttle) {
     figures[`${PEOPLE} people: scroll frame interval`] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
 
     // The schedule of a 500-entry day, from the service.
-    await visible(page, 'page-speaker-list').locator('ion-back-button').click();
+    await visible(page, 'page-speaker-list').locator('.back-control').click();
     await visible(page, 'page-confdetailpage').waitFor();
     const tab = visible(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Schedule' });
     let day = null;

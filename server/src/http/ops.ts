@@ -68,6 +68,8 @@ export interface OpContext {
   requireMember(): string;
   /** The conference's creator must be the logged-in member, or a refusal (404 when unknown). */
   requireOrganizer(confId: string): string;
+  /** The current version of an in-memory copy (cache_versions), as of this request's start. */
+  cacheVersion(name: string): number;
 }
 
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -125,7 +127,13 @@ function parseQuery(url: string): Record<string, string> | null {
 }
 
 export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, settings: Settings): void {
-  const deviceStmt = db.prepare('SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
+  // The ticket's device and the versions of the in-memory copies in one statement: every
+  // statement costs a round of file locking, and the hot reads need both on every request.
+  const deviceStmt = db.prepare(
+    `SELECT DeviceID, MemberID, (SELECT group_concat(name || '=' || version) FROM cache_versions) AS CacheVersions
+     FROM devices WHERE DeviceID = ?`,
+  );
+  const versionStmt = db.prepare('SELECT version FROM cache_versions WHERE name = ?').pluck();
   const creatorStmt = db.prepare('SELECT CreatedBy FROM conferences WHERE ConfID = ?');
 
   for (const def of registry.ops) {
@@ -184,9 +192,12 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
           params['ticket'] ??
           query['Ticket'] ??
           (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
-        let device: DeviceRow | null = null;
+        let device: (DeviceRow & { CacheVersions?: string | null }) | null = null;
         if (def.access !== 'open') {
-          device = isGuid(ticket) ? ((deviceStmt.get(ticket.toLowerCase()) as DeviceRow | undefined) ?? null) : null;
+          device = isGuid(ticket)
+            ? ((deviceStmt.get(ticket.toLowerCase()) as (DeviceRow & { CacheVersions: string | null }) | undefined) ??
+              null)
+            : null;
           if (!device)
             throw new Refusal(
               'Unknown device.',
@@ -195,6 +206,7 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
             );
         }
         const memberId = device?.MemberID ?? null;
+        let versions: Map<string, number> | undefined;
         const ctx: OpContext = {
           db,
           settings,
@@ -217,6 +229,19 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
               throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
             }
             return m;
+          },
+          cacheVersion(name: string) {
+            if (device?.CacheVersions) {
+              versions ??= new Map(
+                device.CacheVersions.split(',').map((pair) => {
+                  const eq = pair.lastIndexOf('=');
+                  return [pair.slice(0, eq), Number(pair.slice(eq + 1))];
+                }),
+              );
+              const v = versions.get(name);
+              if (v !== undefined) return v;
+            }
+            return (versionStmt.get(name) as number | undefined) ?? 0;
           },
         };
         if (def.access === 'member') ctx.requireMember();

@@ -104,6 +104,14 @@ describe('SpeakerList', () => {
     expect(el().textContent).toContain('No Speakers');
   });
 
+  it('skips list entries that are no record', async () => {
+    create(2);
+    await enterWith({ GetReviewerListResult: [null, 7, PEOPLE[1], 'x'] });
+    expect(rows()).toEqual(['Bob Stone']);
+    page.onSearch('bob');
+    expect(page.shown).toEqual([PEOPLE[1]]);
+  });
+
   it('a failed load keeps the rows, shows no alert and closes the indicator', async () => {
     create(1);
     await enterWith({ GetSpeakerListResult: PEOPLE });

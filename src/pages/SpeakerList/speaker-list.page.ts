@@ -1,15 +1,18 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
 import type { Member } from '../../models';
@@ -19,6 +22,8 @@ import { filterPeople, peopleSearchKeys } from '../../utils/filters';
 import { text, unwrap } from '../../utils/replies';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
+
+addIcons({ arrowBack });
 
 /** The four roles: list title and the reply field of the role's list. */
 export const PEOPLE_ROLES: Readonly<Record<number, { title: string; listField: string }>> = {
@@ -42,7 +47,6 @@ export const PERSON_ROW_PX = 84;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonSearchbar,
@@ -50,6 +54,8 @@ export const PERSON_ROW_PX = 84;
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    IonButton,
+    IonIcon,
   ],
   providers: [APIService],
 })
@@ -111,7 +117,8 @@ export class SpeakerList implements OnInit {
           next: (reply) => {
             const list = unwrap(reply, PEOPLE_ROLES[this.role].listField);
             this.noList = !Array.isArray(list);
-            this.all = Array.isArray(list) ? (list as Member[]) : [];
+            // entries that are no record (null, a number) have no person to show
+            this.all = Array.isArray(list) ? (list as Member[]).filter((p) => !!p && typeof p === 'object') : [];
             this.searchKeys = peopleSearchKeys(this.all);
             this.shown = this.all.slice();
             this.pictureTime = Date.now();
@@ -173,5 +180,9 @@ export class SpeakerList implements OnInit {
   private done(): void {
     this.utils.closeAll();
     this.cdr.markForCheck();
+  }
+
+  back(): void {
+    void this.nav.pop();
   }
 }

@@ -124,6 +124,14 @@ describe('ScheduleList', () => {
     expect(titles()).toEqual([]);
   });
 
+  it('skips day entries that are no record and shows odd fields as text', async () => {
+    create(1);
+    await answer([null, entry('a', { TrackNo: undefined, SessionDuration: null as unknown as number }), 3]);
+    expect(titles()).toEqual(['Session a']);
+    expect(el().textContent).toContain(' Minutes');
+    expect(el().textContent).toContain('Track- Room A');
+  });
+
   it('a failed day load keeps the previous cards under the newly selected day', async () => {
     create(2);
     await answer([entry('a')]);

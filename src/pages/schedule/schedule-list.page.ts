@@ -113,7 +113,9 @@ export class ScheduleList implements OnInit {
             if (current) {
               const list = unwrap(reply, 'GetDayScheduleResult');
               this.noList = !Array.isArray(list);
-              this.dayEntries = Array.isArray(list) ? (list as ScheduleItem[]) : [];
+              this.dayEntries = Array.isArray(list)
+                ? (list as ScheduleItem[]).filter((e) => !!e && typeof e === 'object')
+                : [];
               this.searchKeys = scheduleSearchKeys(this.dayEntries);
               this.shown = markedOnly(this.dayEntries, this.markedSessions);
             } else {

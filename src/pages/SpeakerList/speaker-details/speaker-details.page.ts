@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { logoFacebook, logoLinkedin, logoTwitter } from 'ionicons/icons';
+import { arrowBack, logoFacebook, logoLinkedin, logoTwitter } from 'ionicons/icons';
 import { injectNav } from '../../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, useFallback } from '../../../app/pictures';
 import type { Member } from '../../../models';
@@ -22,7 +21,7 @@ import { asRecord, text, unwrap } from '../../../utils/replies';
 import { Texts } from '../../../utils/texts';
 import { Utils } from '../../../utils/utils';
 
-addIcons({ logoTwitter, logoLinkedin, logoFacebook });
+addIcons({ arrowBack, logoTwitter, logoLinkedin, logoFacebook });
 
 const LOAD_DELAY_MS = 200;
 
@@ -47,7 +46,7 @@ export function detailsField(role: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './speaker-details.page.html',
   styleUrls: ['./speaker-details.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
   providers: [APIService],
 })
 export class SpeakerDetails {
@@ -121,5 +120,9 @@ export class SpeakerDetails {
   private done(): void {
     this.utils.closeAll();
     this.cdr.markForCheck();
+  }
+
+  back(): void {
+    void this.nav.pop();
   }
 }

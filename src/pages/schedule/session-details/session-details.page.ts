@@ -1,22 +1,28 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonCol,
   IonContent,
   IonGrid,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonRow,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { injectNav } from '../../../app/inject-nav';
 import type { Session } from '../../../models';
 import { APIService } from '../../../services/api.service';
 import { debugLog } from '../../../utils/debug-log';
 import { asRecord, text, unwrap } from '../../../utils/replies';
 import { Texts } from '../../../utils/texts';
 import { Utils } from '../../../utils/utils';
+
+addIcons({ arrowBack });
 
 const LOAD_DELAY_MS = 200;
 
@@ -30,13 +36,14 @@ const LOAD_DELAY_MS = 200;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
     IonGrid,
     IonRow,
     IonCol,
+    IonButton,
+    IonIcon,
   ],
   providers: [APIService],
 })
@@ -52,6 +59,7 @@ export class SessionDetails {
   private api = inject(APIService);
   private utils = inject(Utils);
   private cdr = inject(ChangeDetectorRef);
+  private nav = injectNav();
 
   ionViewWillEnter(): void {
     this.load();
@@ -81,5 +89,9 @@ export class SessionDetails {
   private done(): void {
     this.utils.closeAll();
     this.cdr.markForCheck();
+  }
+
+  back(): void {
+    void this.nav.pop();
   }
 }

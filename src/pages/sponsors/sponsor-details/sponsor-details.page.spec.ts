@@ -43,6 +43,12 @@ describe('SponsorDetails', () => {
     expect(el().querySelector<HTMLImageElement>('.logo')?.getAttribute('src')).toMatch(/ImageData\/sp-1\.png\?t=\d+$/);
   });
 
+  it('the back control leaves the screen through its stack', () => {
+    create(GLOBEX);
+    el().querySelector<HTMLElement>('.back-control')!.click();
+    expect(nav.last).toEqual({ op: 'pop' });
+  });
+
   it('a WebsiteURL of null shows no website line', () => {
     create({ ...GLOBEX, WebsiteURL: null });
     expect(el().querySelector('.website')).toBeNull();
@@ -55,7 +61,7 @@ describe('SponsorDetails', () => {
 
   it('"Sponsorship Opportunities" opens the composer to the organizers', () => {
     create(GLOBEX);
-    el().querySelector<HTMLElement>('ion-button:not(ion-back-button)')!.click();
+    el().querySelector<HTMLElement>('ion-button:not(.back-control)')!.click();
     expect(nav.last).toEqual({
       op: 'openModal',
       screen: 'MessagePage',

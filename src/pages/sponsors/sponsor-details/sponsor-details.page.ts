@@ -1,18 +1,22 @@
 import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, useFallback } from '../../../app/pictures';
 import type { Sponsor } from '../../../models';
 import { asRecord, text } from '../../../utils/replies';
+
+addIcons({ arrowBack });
 
 /** One sponsor, as the list holds it; asks the service for nothing. */
 @Component({
@@ -20,7 +24,7 @@ import { asRecord, text } from '../../../utils/replies';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sponsor-details.page.html',
   styleUrls: ['./sponsor-details.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
 })
 export class SponsorDetails implements OnInit {
   Sponsor?: Sponsor;
@@ -47,5 +51,9 @@ export class SponsorDetails implements OnInit {
       { ConfID: this.ConferenceId, Subject: 'Sponsorship', IsMessageToOwner: true, MessageToID: '' },
       'message-modal',
     );
+  }
+
+  back(): void {
+    void this.nav.pop();
   }
 }
