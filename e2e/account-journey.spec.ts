@@ -152,6 +152,8 @@ test.describe('account journey', () => {
   }) => {
     const ticket = await api(baseURL!).device();
     await registeredDevice(page, ticket);
+    // Going offline while start-up is still fetching its code is another case; start fully first.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     const offline = page.locator('page-no-network');
     await expect(offline).toBeVisible();

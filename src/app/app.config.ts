@@ -1,6 +1,35 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+/**
+ * What provideIonicAngular() provides, less the route-input binder of ion-router-outlet: the app
+ * navigates with ion-nav and has no Angular router, and that binder alone pulls the whole router
+ * into the first download.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated unless told this is the custom-elements build.
+      document.documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+    ModalController,
+    PopoverController,
+  ]);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -8,6 +37,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // The back-swipe gesture is off: screens leave through their controls. On iPhones the headers
     // take their iOS layout; everywhere else the app keeps one look.
-    provideIonicAngular({ swipeBackEnabled: false, mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md' }),
+    provideIonic({ swipeBackEnabled: false, mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md' }),
   ],
 };

@@ -35,7 +35,7 @@ export class NavService {
   private rootNav?: IonNav;
   /** The stacks in the order screens were pushed onto them, for the back action. */
   private pushedOn: IonNav[] = [];
-  private historyDepth = 0;
+  private ignorePopstate = 0;
   private listening = false;
 
   /** Called by the root component once its ion-nav exists. */
@@ -52,7 +52,9 @@ export class NavService {
       pop: () => this.popOn(stack()),
       popToRoot: async () => {
         const n = stack();
+        const before = this.pushedOn.length;
         this.pushedOn = this.pushedOn.filter((x) => x !== n);
+        this.rewindHistory(before - this.pushedOn.length);
         await n.popToRoot();
       },
       setRoot: (s, p) => this.setRoot(s, p),
@@ -64,7 +66,9 @@ export class NavService {
 
   async setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
     const cmp = await loadScreen(screen);
+    const pushed = this.pushedOn.length;
     this.pushedOn = [];
+    this.rewindHistory(pushed);
     await this.root().setRoot(cmp, params ?? {}, { animated: false });
   }
 
@@ -99,32 +103,53 @@ export class NavService {
     const cmp = await loadScreen(screen);
     await nav.push(cmp, params ?? {});
     this.pushedOn.push(nav);
-    if (typeof history !== 'undefined') {
-      this.historyDepth++;
-      history.pushState({ velmoraDepth: this.historyDepth }, '');
-    }
+    if (typeof history !== 'undefined') history.pushState({ velmora: this.pushedOn.length }, '');
   }
 
   private async popOn(nav: IonNav): Promise<void> {
     const i = this.pushedOn.lastIndexOf(nav);
-    if (i >= 0) this.pushedOn.splice(i, 1);
+    if (i >= 0) {
+      this.pushedOn.splice(i, 1);
+      this.rewindHistory(1);
+    }
     if (await nav.canGoBack()) await nav.pop();
   }
 
-  /** Pops the stack pushed last; answers whether anything was popped. */
-  async back(): Promise<boolean> {
+  /**
+   * Pops the stack pushed last; answers whether anything was popped. `fromBrowser`: the browser
+   * has already stepped back in its history, so its entry is gone.
+   */
+  async back(fromBrowser = false): Promise<boolean> {
     const nav = this.pushedOn.pop();
-    if (nav && (await nav.canGoBack())) {
+    if (!nav) return false;
+    if (!fromBrowser) this.rewindHistory(1);
+    if (await nav.canGoBack()) {
       await nav.pop();
       return true;
     }
     return false;
   }
 
+  /**
+   * Every push adds one browser history entry, so the browser's back action pops the stack.
+   * Pops made in the app take their entries back, so no stale entry is left behind.
+   */
+  private rewindHistory(entries: number): void {
+    if (entries <= 0 || typeof history === 'undefined' || !this.listening) return;
+    this.ignorePopstate++;
+    history.go(-entries);
+  }
+
   private listenForBack(): void {
     if (this.listening || typeof window === 'undefined') return;
     this.listening = true;
-    window.addEventListener('popstate', () => void this.back());
+    window.addEventListener('popstate', () => {
+      if (this.ignorePopstate > 0) {
+        this.ignorePopstate--;
+        return;
+      }
+      void this.back(true);
+    });
     // Android's back button, as Ionic reports it on a phone.
     document.addEventListener('ionBackButton', (ev: Event) => {
       (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(10, () => {

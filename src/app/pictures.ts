@@ -18,10 +18,13 @@ export function freshPictureUrl(name: string | null | undefined, now: () => numb
   return `${pictureUrl(name)}?t=${Math.floor(now())}`;
 }
 
-/** For (error) on an <img>: swap in the fallback once (never loop if the fallback fails too). */
+/**
+ * For (error) on an <img>: swap in the fallback, unless the fallback itself failed (no loop).
+ * Decided by the address that failed, not by a mark on the element: Angular reuses <img> elements
+ * and rebinds a new address (a reload, a fresh address), which must fall back again if it fails.
+ */
 export function useFallback(ev: Event, fallback: string): void {
   const img = ev.target as HTMLImageElement | null;
-  if (!img || img.dataset['fallback'] === '1') return;
-  img.dataset['fallback'] = '1';
+  if (!img || img.getAttribute('src') === fallback) return;
   img.src = fallback;
 }

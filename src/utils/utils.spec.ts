@@ -16,7 +16,8 @@ describe('Utils loading indicators', () => {
     utils.closeAll();
     expect(utils.openIndicators).toBe(0);
     await new Promise((r) => setTimeout(r, 50));
-    expect(document.querySelectorAll('ion-loading:not(.overlay-hidden)').length).toBe(0);
+    // neither shown nor left behind in the page
+    expect(document.querySelectorAll('ion-loading').length).toBe(0);
   });
 
   it('a single indicator closes alone', () => {

@@ -86,7 +86,11 @@ export class Utils {
     this.loadings
       .create({ message: text })
       .then(async (el) => {
-        if (ind.closed) return;
+        if (ind.closed) {
+          // closed before it was ready: never shown, so it only has to leave the page
+          el.remove();
+          return;
+        }
         ind.el = el;
         await el.present();
         // closed while presenting: the dismiss above ran before el was known or before it showed

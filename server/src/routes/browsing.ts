@@ -27,9 +27,6 @@ const now = () => new Date().toISOString();
 // added per request. A copy is rebuilt when its version in cache_versions moves; triggers bump
 // the versions on every change to the tables behind them, whoever makes it.
 
-const cacheVersion = (db: DB, name: 'search' | 'schedule') =>
-  (prepared(db, 'SELECT version FROM cache_versions WHERE name = ?').get(name) as { version: number }).version;
-
 /** A record's JSON without its closing brace, so that the member's flags can follow. */
 const head = (record: Record<string, unknown>) => JSON.stringify(record).slice(0, -1);
 
@@ -65,8 +62,7 @@ const MEMO_HITS = 10 * PAGE_SIZE;
 const FIELD_SEPARATOR = '\u0000';
 const indexes = new WeakMap<DB, SearchIndex>();
 
-function searchIndex(db: DB): SearchIndex {
-  const version = cacheVersion(db, 'search');
+function searchIndex(db: DB, version: number): SearchIndex {
   let index = indexes.get(db);
   if (index && index.version === version) return index;
   const rows = prepared(
@@ -111,32 +107,36 @@ function matching(index: SearchIndex, needle: string, need: number): number[] | 
 
 /**
  * Published conferences whose title, venue, city or country contains the text, soonest first:
- * page `page` of 25, as the JSON text of the list, with the member's flags.
+ * page `page` of 25, as the JSON text of the list, with the member's flags. `version` is the
+ * search copy's current version.
  */
-export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): RawJson {
-  const index = searchIndex(db);
+export function searchConferences(
+  db: DB,
+  criteria: string,
+  page: number,
+  memberId: string | null,
+  version: number,
+): RawJson {
+  const index = searchIndex(db, version);
   // the separator of the match texts cannot be searched for
   const needle = criteria.split(FIELD_SEPARATOR).join('').trim().toLowerCase();
   const from = (page - 1) * PAGE_SIZE;
   const found = matching(index, needle, from + PAGE_SIZE);
   const to = Math.min(from + PAGE_SIZE, found ? found.length : index.ids.length);
   if (from >= to) return new RawJson('[]');
-  let favorites = new Set<string>();
-  let registrations = new Map<string, number>();
+  const favorites = new Set<string>();
+  const registrations = new Map<string, number>();
   if (memberId) {
-    favorites = new Set(
-      (
-        prepared(db, 'SELECT ConfID FROM conference_favorites WHERE MemberID = ?').all(memberId) as { ConfID: string }[]
-      ).map((r) => r.ConfID),
-    );
-    registrations = new Map(
-      (
-        prepared(db, 'SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = ?').all(memberId) as {
-          ConfID: string;
-          RegConfirmed: number;
-        }[]
-      ).map((r) => [r.ConfID, r.RegConfirmed]),
-    );
+    // favourites (no RegConfirmed) and registrations in one statement
+    const flags = prepared(
+      db,
+      `SELECT ConfID, NULL AS RegConfirmed FROM conference_favorites WHERE MemberID = @member
+       UNION ALL SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = @member`,
+    ).all({ member: memberId }) as { ConfID: string; RegConfirmed: number | null }[];
+    for (const f of flags) {
+      if (f.RegConfirmed === null) favorites.add(f.ConfID);
+      else registrations.set(f.ConfID, f.RegConfirmed);
+    }
   }
   const at = (k: number) => (found ? found[k] : k);
   let flagged = false;
@@ -186,8 +186,7 @@ const DAY_COPIES = 128;
 const UNMARKED_END = '"IsMarked":false}';
 const dayCopies = new WeakMap<DB, { version: number; days: Map<string, DayCopy> }>();
 
-function dayCopy(db: DB, confId: string, day: number): DayCopy {
-  const version = cacheVersion(db, 'schedule');
+function dayCopy(db: DB, confId: string, day: number, version: number): DayCopy {
   let copies = dayCopies.get(db);
   if (!copies || copies.version !== version) dayCopies.set(db, (copies = { version, days: new Map() }));
   const key = `${confId}/${day}`;
@@ -212,9 +211,35 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
   return copy;
 }
 
-/** The day's schedule entries as the JSON text of the list, with the member's marks. */
-export function daySchedule(db: DB, confId: string, day: number, memberId: string | null): RawJson {
-  const copy = dayCopy(db, confId, day);
+/**
+ * Whether the member may see the conference, from a memo of the conferences' publication and
+ * creator that lives as long as the search copy's version (every change to a conference moves it).
+ */
+const visibilityMemos = new WeakMap<DB, { version: number; rows: Map<string, Visibility | null> }>();
+type Visibility = { Published: number; CreatedBy: string };
+const VISIBILITY_MEMO = 4096;
+
+function conferenceVisible(db: DB, confId: string, memberId: string | null, searchVersion: number): boolean {
+  let memo = visibilityMemos.get(db);
+  if (!memo || memo.version !== searchVersion)
+    visibilityMemos.set(db, (memo = { version: searchVersion, rows: new Map() }));
+  let row = memo.rows.get(confId);
+  if (row === undefined) {
+    row =
+      (prepared(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as
+        Visibility | undefined) ?? null;
+    if (memo.rows.size >= VISIBILITY_MEMO) memo.rows.delete(memo.rows.keys().next().value as string);
+    memo.rows.set(confId, row);
+  }
+  return row !== null && isVisible(row, memberId);
+}
+
+/**
+ * The day's schedule entries as the JSON text of the list, with the member's marks. `version` is
+ * the schedule copies' current version.
+ */
+export function daySchedule(db: DB, confId: string, day: number, memberId: string | null, version: number): RawJson {
+  const copy = dayCopy(db, confId, day, version);
   const marked = memberId
     ? (prepared(
         db,
@@ -306,9 +331,9 @@ const ops: Def[] = [
     shape: 'list',
     answers: 'record',
     access: 'device',
-    handler: ({ db, body, memberId }) => {
+    handler: ({ db, body, memberId, cacheVersion }) => {
       const page = Math.max(1, integer(body.PageNo, 'PageNo', 1));
-      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria'), page, memberId);
+      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria'), page, memberId, cacheVersion('search'));
     },
   },
   {
@@ -387,12 +412,12 @@ const ops: Def[] = [
     shape: 'wrapped',
     answers: 'record',
     access: 'device',
-    handler: ({ db, params, memberId }) => {
+    handler: ({ db, params, memberId, cacheVersion }) => {
       const confId = guidArg(params.confId, 'ConfID');
       const day = integer(params.day, 'day', NaN);
       if (!(day >= 1)) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
-      if (!visibleConference(db, confId, memberId)) return null;
-      return daySchedule(db, confId, day, memberId);
+      if (!conferenceVisible(db, confId, memberId, cacheVersion('search'))) return null;
+      return daySchedule(db, confId, day, memberId, cacheVersion('schedule'));
     },
   },
   {

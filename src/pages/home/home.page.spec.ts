@@ -185,6 +185,32 @@ describe('HomePage', () => {
     expect(shown()).toContain('No Conference available');
   });
 
+  it('replies replace the list as they arrive, the last one decides; each reply closes all indicators', async () => {
+    await loaded();
+    type('a');
+    enter();
+    type('ab');
+    enter();
+    expect(utils.openIndicators).toBe(2);
+    const [, first, second] = api.callsOf('getConferences');
+    second.subject.next([CONFS[0]]);
+    await settle();
+    expect(titles()).toEqual(['ANGULAR DAYS']);
+    expect(utils.openIndicators).toBe(0);
+    first.subject.next([CONFS[1]]);
+    await settle();
+    expect(titles()).toEqual(['IONIC NIGHT']);
+  });
+
+  it('coming back from the hub shows the same list without a new request', async () => {
+    await loaded();
+    const lifecycle = page as unknown as Record<string, (() => void) | undefined>;
+    for (const hook of ['ionViewWillEnter', 'ionViewDidEnter']) lifecycle[hook]?.();
+    await settle();
+    expect(searches()).toHaveLength(1);
+    expect(titles()).toEqual(['ANGULAR DAYS', 'IONIC NIGHT']);
+  });
+
   it('a tap on the text block opens the hub; the picture and the bar do nothing', async () => {
     await loaded();
     const card = el().querySelectorAll<HTMLElement>('.conference')[0];

@@ -76,9 +76,9 @@ export class HomePage implements OnInit {
   /** The first load runs once, when the screen is created; coming back from the hub keeps the list. */
   ngOnInit(): void {
     this.firstLoadDone = false;
-    const loading = this.utils.showLoading(Texts.PleaseWait);
+    this.utils.showLoading(Texts.PleaseWait);
     const done = () => {
-      loading.dismiss();
+      this.utils.closeAll();
       this.firstLoadDone = true;
       this.cdr.markForCheck();
     };
@@ -115,18 +115,18 @@ export class HomePage implements OnInit {
   }
 
   search(searchText: string): void {
-    const loading = this.utils.showLoading(Texts.PleaseWait);
+    this.utils.showLoading(Texts.PleaseWait);
     this.api.getConferences(searchText, '1', '-1', this.PageNo).subscribe({
       next: (reply) => {
         try {
           this.show(reply);
         } finally {
-          loading.dismiss();
+          this.utils.closeAll();
         }
       },
       error: (e: unknown) => {
         debugLog('conference search failed', e);
-        loading.dismiss();
+        this.utils.closeAll();
       },
     });
   }
