@@ -51,6 +51,13 @@ describe('ContactUsPage', () => {
     ]);
   });
 
+  it('takes the e-mail address as typed: a text field with the e-mail keyboard, not an email field', () => {
+    const email = (fixture.nativeElement as HTMLElement).querySelector('ion-input[name="Email"]')!;
+    // an email field would trim the value and turn an international domain into punycode
+    expect(email.getAttribute('type') ?? 'text').toBe('text');
+    expect(email.getAttribute('inputmode')).toBe('email');
+  });
+
   it.each(['UserName', 'Email', 'CellNumber', 'Message'] as const)(
     '"Submit" with an empty %s sends nothing and shows nothing',
     async (field) => {

@@ -87,19 +87,34 @@ describe('EditProfilePage', () => {
     ['no wrapped field', {}],
     ['a null body', null],
     ['a list instead of a record', { GetUserProfileResult: [PROFILE] }],
-  ])('a reply with %s keeps what the form holds and closes the indicator', async (_name, reply) => {
+  ])('a reply with %s leaves the form empty and closes the indicator', async (_name, reply) => {
     await enterWith({ GetUserProfileResult: { ...PROFILE } });
-    page.profile.Title = 'typed';
     await enterWith(reply);
-    expect(page.profile.Title).toBe('typed');
+    expect(page.profile).toEqual({});
+    const inputs = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input, ion-textarea'));
+    expect(inputs.map((i) => (i as HTMLIonInputElement).value ?? '')).toEqual(inputs.map(() => ''));
     expect(utils.openIndicators).toBe(0);
     expect(utils.alerts).toEqual([]);
+    // saving then stops at the required-field messages
+    page.save();
+    await render();
+    expect(shown()).toContain('FirstName is required');
+    expect(api.callsOf('setupSpeaker')).toEqual([]);
   });
 
-  it('a failed load closes the indicator silently', async () => {
+  it('takes the e-mail address as typed: a text field with the e-mail keyboard, not an email field', () => {
+    const email = (fixture.nativeElement as HTMLElement).querySelector('ion-input[name="Email"]')!;
+    expect(email.getAttribute('type') ?? 'text').toBe('text');
+    expect(email.getAttribute('inputmode')).toBe('email');
+  });
+
+  it('a failed load closes the indicator silently and keeps what the form holds', async () => {
+    await enterWith({ GetUserProfileResult: { ...PROFILE } });
+    page.profile.Title = 'typed';
     page.ionViewWillEnter();
     api.fail('GetUserProfile', 500);
     await render();
+    expect(page.profile.Title).toBe('typed');
     expect(utils.openIndicators).toBe(0);
     expect(utils.alerts).toEqual([]);
   });

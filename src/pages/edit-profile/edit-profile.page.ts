@@ -76,9 +76,9 @@ export class EditProfilePage {
       next: (reply) => {
         try {
           const record = asRecord<Member>(unwrap(reply, 'GetUserProfileResult'));
-          // A reply without a record keeps what the form shows.
-          if (record) this.profile = record;
-          else debugLog('GetUserProfile: no record in the reply');
+          // A reply without a record empties the form; only a failed request keeps what it shows.
+          if (!record) debugLog('GetUserProfile: no record in the reply');
+          this.profile = record ?? {};
         } finally {
           this.utils.closeAll();
           this.cdr.markForCheck();

@@ -211,6 +211,17 @@ describe('HomePage', () => {
     expect(titles()).toEqual(['ANGULAR DAYS', 'IONIC NIGHT']);
   });
 
+  it('shows a back control only when pushed above another screen; it goes back one screen', async () => {
+    await loaded();
+    const control = el().querySelector<HTMLElement>('ion-button.back-control')!;
+    expect(getComputedStyle(control).display).toBe('none');
+    // the navigation marks a screen with one below it
+    el().classList.add('can-go-back');
+    expect(getComputedStyle(control).display).toBe('block');
+    control.click();
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
   it('a tap on the text block opens the hub; the picture and the bar do nothing', async () => {
     await loaded();
     const card = el().querySelectorAll<HTMLElement>('.conference')[0];

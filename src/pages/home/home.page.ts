@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
+import { arrowBack, star } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, pictureUrl, useFallback } from '../../app/pictures';
 import type { Conference } from '../../models';
@@ -47,7 +48,7 @@ export function toCard(conf: Conference): ConferenceCard {
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonIcon],
   providers: [APIService],
 })
 export class HomePage implements OnInit {
@@ -70,7 +71,7 @@ export class HomePage implements OnInit {
   private cdr = inject(ChangeDetectorRef);
 
   constructor() {
-    addIcons({ star });
+    addIcons({ star, arrowBack });
   }
 
   /** The first load runs once, when the screen is created; coming back from the hub keeps the list. */
@@ -133,6 +134,10 @@ export class HomePage implements OnInit {
 
   openConference(conf: Conference): void {
     void this.nav.push('ConferenceDetails', { ConferenceId: conf.ConfID, NoOfDays: conf.NoOfDays });
+  }
+
+  back(): void {
+    void this.nav.pop();
   }
 
   pictureFailed(ev: Event): void {
