@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 // Entry points of their own, not the '@ionic/angular' barrel: through the barrel, every Ionic
 // component that any lazy screen uses would be pulled into the first download.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -34,6 +43,11 @@ export interface MenuEntry {
   icon: string;
 }
 
+/** Lets the browser run what is waiting (a paint, a tap) before the next step of start-up. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 /** Screens are opened by name; a name not registered (yet) opens nothing. */
 function isScreen(name: string): name is ScreenName {
   return Object.prototype.hasOwnProperty.call(SCREENS, name);
@@ -67,7 +81,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private events = inject(EventsService);
   private network = inject(NetworkService);
   private splash = inject(SplashService);
-  private registration = inject(DeviceRegistrationService);
+  // Fetched when registration starts: most starts never register, and the first paint need not wait.
+  private injector = inject(Injector);
   // The root's own service client, shared by the screens that have none.
   protected readonly api = inject(SharedAPIService);
   private unsubscribe?: () => void;
@@ -84,7 +99,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.navService.attachRoot(this.navEl);
     this.nav = this.navService.forNav(null);
-    void this.platform.ready().then(() => this.startUp());
+    // start-up in a task of its own, after the one that created the root
+    void this.platform.ready().then(() => setTimeout(() => this.startUp()));
   }
 
   ngOnDestroy(): void {
@@ -122,19 +138,19 @@ export class MyApp implements AfterViewInit, OnDestroy {
         if (!memberId) {
           this.store.get('DeviceToken').then(
             (token) => {
-              if (!token) this.registration.start();
+              if (!token) this.injector.get(DeviceRegistrationService).start();
             },
             (e: unknown) => debugLog('DeviceToken unreadable', e),
           );
-          void this.open('LoginPage');
+          void this.openFirst('LoginPage');
         } else {
           this.copyMember();
-          void this.open('HomePage');
+          void this.openFirst('HomePage');
         }
       },
       (e: unknown) => {
         debugLog('MemberId unreadable', e);
-        void this.open('LoginPage');
+        void this.openFirst('LoginPage');
       },
     );
   }
@@ -162,6 +178,20 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   pictureFailed(): void {
     if (this.picture() !== FallbackPictures.profile) this.picture.set(FallbackPictures.profile);
+  }
+
+  /**
+   * The first screen: its code is fetched and run first, and the screen drawn in the next task, so
+   * neither step holds the page for long.
+   */
+  private async openFirst(name: ScreenName): Promise<void> {
+    try {
+      await loadScreen(name);
+    } catch (e) {
+      debugLog('could not load', name, e);
+    }
+    await nextTask();
+    await this.open(name);
   }
 
   /** Replaces the whole stack by a screen; an unknown name opens nothing. */

@@ -151,6 +151,16 @@ describe('PicUpload', () => {
     expect(nav.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it('the back control leaves without uploading or calling the opener', async () => {
+    const callback = vi.fn();
+    open({ RecID: 'm-1', UploadType: 2, callback });
+    await pick('QUJD');
+    el().querySelector<HTMLElement>('ion-button.back-control')!.click();
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+    expect(api.calls).toEqual([]);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a refusal', (a: FakeApi) => a.reply('ImageUpload', { Success: false, ResultMessage: 'Only PNG.' })],
     ['a reply without a record', (a: FakeApi) => a.reply('ImageUpload', null)],

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { camera, cloudUpload } from 'ionicons/icons';
+import { arrowBack, camera, cloudUpload } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import type { ImageUpload } from '../../models';
 import { CameraService, type PictureSource } from '../../platform/camera.service';
@@ -70,7 +70,7 @@ export class PicUpload {
   private cdr = inject(ChangeDetectorRef);
 
   constructor() {
-    addIcons({ camera, cloudUpload });
+    addIcons({ arrowBack, camera, cloudUpload });
   }
 
   selectImage(): void {
@@ -115,6 +115,11 @@ export class PicUpload {
         void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
       },
     });
+  }
+
+  /** Leaves without uploading; the opener is shown again as it was. */
+  back(): void {
+    void this.nav.pop();
   }
 
   /** Lets the opener refresh, and closes only once it has. */
