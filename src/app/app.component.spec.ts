@@ -13,7 +13,7 @@ import { DeviceRegistrationService } from './device-registration.service';
 import { EventsService } from './events.service';
 import { NavService } from './nav.service';
 import { FallbackPictures } from './pictures';
-import { SCREENS } from './screens';
+import { SCREENS, loadScreen } from './screens';
 
 describe('MyApp', () => {
   let store: FakeStore;
@@ -71,6 +71,10 @@ describe('MyApp', () => {
     await settle();
   }
 
+  // The first screen's code is loaded before it is opened; loaded once here, opening it takes only timers.
+  beforeAll(async () => {
+    await Promise.all([loadScreen('LoginPage'), loadScreen('HomePage')]);
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

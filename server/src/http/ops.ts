@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.js';
 import type { Settings } from '../config.js';
 import {
@@ -68,8 +68,6 @@ export interface OpContext {
   requireMember(): string;
   /** The conference's creator must be the logged-in member, or a refusal (404 when unknown). */
   requireOrganizer(confId: string): string;
-  /** The current version of an in-memory copy (cache_versions), as of this request's start. */
-  cacheVersion(name: string): number;
 }
 
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -126,47 +124,41 @@ function parseQuery(url: string): Record<string, string> | null {
   return out;
 }
 
+function send(req: FastifyRequest, reply: FastifyReply, status: number, value: unknown) {
+  if (value instanceof WireReply) {
+    // kept bytes, compressed ahead: the compression plugin leaves a reply with an encoding alone
+    const encoding =
+      req.headers['x-no-compression'] === undefined ? preferredEncoding(req.headers['accept-encoding']) : 'identity';
+    const bytes = value.bytes(encoding);
+    const vary = reply.getHeader('vary');
+    reply
+      .code(status)
+      .type(JSON_TYPE)
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (bytes !== value.body) reply.header('content-encoding', encoding);
+    return reply.send(bytes);
+  }
+  return value instanceof RawJson
+    ? reply.code(status).type(JSON_TYPE).send(value.json)
+    : reply.code(status).send(value);
+}
+
+function refuse(def: OpDef, req: FastifyRequest, reply: FastifyReply, r: Refusal) {
+  const body = failed(r.resultMessage, r.details);
+  if (r.status === 400) return send(req, reply, 400, body);
+  if (def.answers === 'reply')
+    return send(req, reply, 200, shapeReply(def.name, def.shape === 'list' ? 'bare' : def.shape, body));
+  return send(req, reply, r.status, body);
+}
+
 export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, settings: Settings): void {
-  // The ticket's device and the versions of the in-memory copies in one statement: every
-  // statement costs a round of file locking, and the hot reads need both on every request.
-  const deviceStmt = db.prepare(
-    `SELECT DeviceID, MemberID, (SELECT group_concat(name || '=' || version) FROM cache_versions) AS CacheVersions
-     FROM devices WHERE DeviceID = ?`,
-  );
-  const versionStmt = db.prepare('SELECT version FROM cache_versions WHERE name = ?').pluck();
+  const deviceStmt = db.prepare('SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
   const creatorStmt = db.prepare('SELECT CreatedBy FROM conferences WHERE ConfID = ?');
 
   for (const def of registry.ops) {
     const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
     const segs = def.segments ?? [];
-    const handler = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-      const send = (status: number, value: unknown) => {
-        if (value instanceof WireReply) {
-          // kept bytes, compressed ahead: the compression plugin leaves a reply with an encoding alone
-          const encoding =
-            req.headers['x-no-compression'] === undefined
-              ? preferredEncoding(req.headers['accept-encoding'])
-              : 'identity';
-          const bytes = value.bytes(encoding);
-          const vary = reply.getHeader('vary');
-          reply
-            .code(status)
-            .type(JSON_TYPE)
-            .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-          if (bytes !== value.body) reply.header('content-encoding', encoding);
-          return reply.send(bytes);
-        }
-        return value instanceof RawJson
-          ? reply.code(status).type(JSON_TYPE).send(value.json)
-          : reply.code(status).send(value);
-      };
-      const refuse = (r: Refusal) => {
-        const body = failed(r.resultMessage, r.details);
-        if (r.status === 400) return send(400, body);
-        if (def.answers === 'reply')
-          return send(200, shapeReply(def.name, def.shape === 'list' ? 'bare' : def.shape, body));
-        return send(r.status, body);
-      };
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       try {
         const raw = rawSegments(req.url, prefix);
         const query = parseQuery(req.url);
@@ -192,12 +184,9 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
           params['ticket'] ??
           query['Ticket'] ??
           (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
-        let device: (DeviceRow & { CacheVersions?: string | null }) | null = null;
+        let device: DeviceRow | null = null;
         if (def.access !== 'open') {
-          device = isGuid(ticket)
-            ? ((deviceStmt.get(ticket.toLowerCase()) as (DeviceRow & { CacheVersions: string | null }) | undefined) ??
-              null)
-            : null;
+          device = isGuid(ticket) ? ((deviceStmt.get(ticket.toLowerCase()) as DeviceRow | undefined) ?? null) : null;
           if (!device)
             throw new Refusal(
               'Unknown device.',
@@ -206,7 +195,6 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
             );
         }
         const memberId = device?.MemberID ?? null;
-        let versions: Map<string, number> | undefined;
         const ctx: OpContext = {
           db,
           settings,
@@ -230,27 +218,16 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
             }
             return m;
           },
-          cacheVersion(name: string) {
-            if (device?.CacheVersions) {
-              versions ??= new Map(
-                device.CacheVersions.split(',').map((pair) => {
-                  const eq = pair.lastIndexOf('=');
-                  return [pair.slice(0, eq), Number(pair.slice(eq + 1))];
-                }),
-              );
-              const v = versions.get(name);
-              if (v !== undefined) return v;
-            }
-            return (versionStmt.get(name) as number | undefined) ?? 0;
-          },
         };
         if (def.access === 'member') ctx.requireMember();
-        const value = await def.handler(ctx);
-        return send(200, shapeReply(def.name, def.shape, value));
+        let value = def.handler(ctx);
+        // most handlers answer at once: no extra turn for them
+        if (value instanceof Promise) value = await value;
+        return send(req, reply, 200, shapeReply(def.name, def.shape, value));
       } catch (e) {
-        if (e instanceof Refusal) return refuse(e);
+        if (e instanceof Refusal) return refuse(def, req, reply, e);
         req.log.error({ err: e, op: def.name }, 'operation failed');
-        return send(500, failed('Internal error.', 'The service could not complete the request.'));
+        return send(req, reply, 500, failed('Internal error.', 'The service could not complete the request.'));
       }
     };
     const urls = [prefix, `${prefix}/*`];

@@ -27,6 +27,9 @@ const now = () => new Date().toISOString();
 // added per request. A copy is rebuilt when its version in cache_versions moves; triggers bump
 // the versions on every change to the tables behind them, whoever makes it.
 
+const cacheVersion = (db: DB, name: 'search' | 'schedule') =>
+  (prepared(db, 'SELECT version FROM cache_versions WHERE name = ?').get(name) as { version: number }).version;
+
 /** A record's JSON without its closing brace, so that the member's flags can follow. */
 const head = (record: Record<string, unknown>) => JSON.stringify(record).slice(0, -1);
 
@@ -62,7 +65,8 @@ const MEMO_HITS = 10 * PAGE_SIZE;
 const FIELD_SEPARATOR = '\u0000';
 const indexes = new WeakMap<DB, SearchIndex>();
 
-function searchIndex(db: DB, version: number): SearchIndex {
+function searchIndex(db: DB): SearchIndex {
+  const version = cacheVersion(db, 'search');
   let index = indexes.get(db);
   if (index && index.version === version) return index;
   const rows = prepared(
@@ -107,17 +111,10 @@ function matching(index: SearchIndex, needle: string, need: number): number[] | 
 
 /**
  * Published conferences whose title, venue, city or country contains the text, soonest first:
- * page `page` of 25, as the JSON text of the list, with the member's flags. `version` is the
- * search copy's current version.
+ * page `page` of 25, as the JSON text of the list, with the member's flags.
  */
-export function searchConferences(
-  db: DB,
-  criteria: string,
-  page: number,
-  memberId: string | null,
-  version: number,
-): RawJson {
-  const index = searchIndex(db, version);
+export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): RawJson {
+  const index = searchIndex(db);
   // the separator of the match texts cannot be searched for
   const needle = criteria.split(FIELD_SEPARATOR).join('').trim().toLowerCase();
   const from = (page - 1) * PAGE_SIZE;
@@ -186,7 +183,8 @@ const DAY_COPIES = 128;
 const UNMARKED_END = '"IsMarked":false}';
 const dayCopies = new WeakMap<DB, { version: number; days: Map<string, DayCopy> }>();
 
-function dayCopy(db: DB, confId: string, day: number, version: number): DayCopy {
+function dayCopy(db: DB, confId: string, day: number): DayCopy {
+  const version = cacheVersion(db, 'schedule');
   let copies = dayCopies.get(db);
   if (!copies || copies.version !== version) dayCopies.set(db, (copies = { version, days: new Map() }));
   const key = `${confId}/${day}`;
@@ -211,35 +209,9 @@ function dayCopy(db: DB, confId: string, day: number, version: number): DayCopy 
   return copy;
 }
 
-/**
- * Whether the member may see the conference, from a memo of the conferences' publication and
- * creator that lives as long as the search copy's version (every change to a conference moves it).
- */
-const visibilityMemos = new WeakMap<DB, { version: number; rows: Map<string, Visibility | null> }>();
-type Visibility = { Published: number; CreatedBy: string };
-const VISIBILITY_MEMO = 4096;
-
-function conferenceVisible(db: DB, confId: string, memberId: string | null, searchVersion: number): boolean {
-  let memo = visibilityMemos.get(db);
-  if (!memo || memo.version !== searchVersion)
-    visibilityMemos.set(db, (memo = { version: searchVersion, rows: new Map() }));
-  let row = memo.rows.get(confId);
-  if (row === undefined) {
-    row =
-      (prepared(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as
-        Visibility | undefined) ?? null;
-    if (memo.rows.size >= VISIBILITY_MEMO) memo.rows.delete(memo.rows.keys().next().value as string);
-    memo.rows.set(confId, row);
-  }
-  return row !== null && isVisible(row, memberId);
-}
-
-/**
- * The day's schedule entries as the JSON text of the list, with the member's marks. `version` is
- * the schedule copies' current version.
- */
-export function daySchedule(db: DB, confId: string, day: number, memberId: string | null, version: number): RawJson {
-  const copy = dayCopy(db, confId, day, version);
+/** The day's schedule entries as the JSON text of the list, with the member's marks. */
+export function daySchedule(db: DB, confId: string, day: number, memberId: string | null): RawJson {
+  const copy = dayCopy(db, confId, day);
   const marked = memberId
     ? (prepared(
         db,
@@ -331,9 +303,9 @@ const ops: Def[] = [
     shape: 'list',
     answers: 'record',
     access: 'device',
-    handler: ({ db, body, memberId, cacheVersion }) => {
+    handler: ({ db, body, memberId }) => {
       const page = Math.max(1, integer(body.PageNo, 'PageNo', 1));
-      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria'), page, memberId, cacheVersion('search'));
+      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria'), page, memberId);
     },
   },
   {
@@ -412,12 +384,15 @@ const ops: Def[] = [
     shape: 'wrapped',
     answers: 'record',
     access: 'device',
-    handler: ({ db, params, memberId, cacheVersion }) => {
+    handler: ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
       const day = integer(params.day, 'day', NaN);
       if (!(day >= 1)) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
-      if (!conferenceVisible(db, confId, memberId, cacheVersion('search'))) return null;
-      return daySchedule(db, confId, day, memberId, cacheVersion('schedule'));
+      // publication and creator only: the whole conference row is not needed here
+      const conf = prepared(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as
+        { Published: number; CreatedBy: string } | undefined;
+      if (!conf || !isVisible(conf, memberId)) return null;
+      return daySchedule(db, confId, day, memberId);
     },
   },
   {
