@@ -141,6 +141,12 @@ test.describe('attendee journey', () => {
     await answerAlert(page, 'Ok', 'Thank You!. Messsge Sent Successfully.');
     await expect(toOrganizers).toHaveCount(0);
 
+    // coming back from the sponsor's details reloads the list
+    const reload = page.waitForRequest((r) => r.url().includes('/GetSponsors/'));
+    await sponsor.locator('.back-control').click();
+    await reload;
+    await expect(sponsor).toBeHidden();
+
     // the members list from the menu, above the whole hub, and a message to a member
     await tab(page, '').last().click();
     await page.locator('ion-popover ion-item', { hasText: 'Members' }).click();

@@ -42,6 +42,11 @@ export interface OpDef {
   shape: ReplyShape;
   answers: Answers;
   access: Access;
+  /**
+   * The handler only reads and answers at once (no promise): the request's statements run in one
+   * read transaction, which costs one round of file locking instead of one per statement.
+   */
+  snapshot?: boolean;
   handler: (ctx: OpContext) => unknown;
 }
 
@@ -155,6 +160,56 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
   const deviceStmt = db.prepare('SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
   const creatorStmt = db.prepare('SELECT CreatedBy FROM conferences WHERE ConfID = ?');
 
+  /** Checks the ticket and the member, then runs the handler: its value, or a promise of it. */
+  const answer = (
+    def: OpDef,
+    req: FastifyRequest,
+    params: Record<string, string>,
+    query: Record<string, string>,
+    body: Record<string, unknown>,
+    ticket: string | null,
+  ): unknown => {
+    let device: DeviceRow | null = null;
+    if (def.access !== 'open') {
+      device = isGuid(ticket) ? ((deviceStmt.get(ticket.toLowerCase()) as DeviceRow | undefined) ?? null) : null;
+      if (!device)
+        throw new Refusal(
+          'Unknown device.',
+          'The request carries no known device ticket. Please re-start the application.',
+          401,
+        );
+    }
+    const memberId = device?.MemberID ?? null;
+    const ctx: OpContext = {
+      db,
+      settings,
+      req,
+      params,
+      query,
+      body,
+      ticket: ticket ?? null,
+      device,
+      memberId,
+      requireMember() {
+        if (!memberId) throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
+        return memberId;
+      },
+      requireOrganizer(confId: string) {
+        const m = ctx.requireMember();
+        const row = creatorStmt.get(guidArg(confId, 'ConfID')) as { CreatedBy: string } | undefined;
+        if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
+        if (row.CreatedBy !== m) {
+          throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
+        }
+        return m;
+      },
+    };
+    if (def.access === 'member') ctx.requireMember();
+    return def.handler(ctx);
+  };
+  // Several statements in one read transaction take the file locks once, and see one snapshot.
+  const answerInOneRead = db.transaction(answer);
+
   for (const def of registry.ops) {
     const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
     const segs = def.segments ?? [];
@@ -180,47 +235,14 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
           }
           body = b as Record<string, unknown>;
         }
-        const ticket =
+        const ticket: string | null =
           params['ticket'] ??
           query['Ticket'] ??
           (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
-        let device: DeviceRow | null = null;
-        if (def.access !== 'open') {
-          device = isGuid(ticket) ? ((deviceStmt.get(ticket.toLowerCase()) as DeviceRow | undefined) ?? null) : null;
-          if (!device)
-            throw new Refusal(
-              'Unknown device.',
-              'The request carries no known device ticket. Please re-start the application.',
-              401,
-            );
-        }
-        const memberId = device?.MemberID ?? null;
-        const ctx: OpContext = {
-          db,
-          settings,
-          req,
-          params,
-          query,
-          body,
-          ticket: ticket ?? null,
-          device,
-          memberId,
-          requireMember() {
-            if (!memberId) throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
-            return memberId;
-          },
-          requireOrganizer(confId: string) {
-            const m = ctx.requireMember();
-            const row = creatorStmt.get(guidArg(confId, 'ConfID')) as { CreatedBy: string } | undefined;
-            if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
-            if (row.CreatedBy !== m) {
-              throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
-            }
-            return m;
-          },
-        };
-        if (def.access === 'member') ctx.requireMember();
-        let value = def.handler(ctx);
+        let value =
+          def.snapshot === true
+            ? answerInOneRead(def, req, params, query, body, ticket)
+            : answer(def, req, params, query, body, ticket);
         // most handlers answer at once: no extra turn for them
         if (value instanceof Promise) value = await value;
         return send(req, reply, 200, shapeReply(def.name, def.shape, value));

@@ -303,6 +303,7 @@ const ops: Def[] = [
     shape: 'list',
     answers: 'record',
     access: 'device',
+    snapshot: true,
     handler: ({ db, body, memberId }) => {
       const page = Math.max(1, integer(body.PageNo, 'PageNo', 1));
       return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria'), page, memberId);
@@ -384,6 +385,7 @@ const ops: Def[] = [
     shape: 'wrapped',
     answers: 'record',
     access: 'device',
+    snapshot: true,
     handler: ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
       const day = integer(params.day, 'day', NaN);

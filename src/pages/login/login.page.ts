@@ -1,6 +1,12 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonCol, IonContent, IonGrid, IonInput, IonItem, IonList, IonRow } from '@ionic/angular';
+// One entry point per component: the '@ionic/angular' barrel would make the first screen load the
+// components of every screen that uses the barrel.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { EventsService } from '../../app/events.service';
 import { injectNav } from '../../app/inject-nav';
 import type { ServiceReply } from '../../models';
@@ -15,7 +21,7 @@ import { Utils } from '../../utils/utils';
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonGrid, IonRow, IonCol],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
   providers: [APIService],
 })
 export class LoginPage {

@@ -112,6 +112,12 @@ describe('ScheduleList', () => {
     expect(api.lastCall('getSchedulesDayWise')?.args).toEqual(['c-1', '3']);
     expect(page.selectedDay).toBe('3');
     expect(titles()).toEqual(['Session c']);
+
+    // the selected day again is no other day: nothing is asked
+    el().querySelectorAll<HTMLElement>('ion-button.day')[2].click();
+    await render(500);
+    expect(api.callsOf('getSchedulesDayWise')).toHaveLength(2);
+    expect(utils.loadingTexts).toHaveLength(2);
   });
 
   it('"No Sessions Found" only when the reply held no list', async () => {

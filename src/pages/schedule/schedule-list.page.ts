@@ -92,7 +92,9 @@ export class ScheduleList implements OnInit {
     this.viewport?.checkViewportSize();
   }
 
+  /** Only another day loads: the selected day's entries are on screen or on their way. */
   selectDay(day: string): void {
+    if (day === this.selectedDay) return;
     this.loadDay(day);
   }
 
