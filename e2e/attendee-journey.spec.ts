@@ -69,6 +69,12 @@ test.describe('attendee journey', () => {
         page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.HomeConference') ?? '{}').ConfTitle),
       )
       .toBe(DEMO);
+    // the button stays until the overview is entered again: another tab and back
+    await expect(ionButton(overview, 'Set as Home Conference')).toBeVisible();
+    await tab(page, 'Tickets').click();
+    await tab(page, 'Details').click();
+    await expect(ionButton(overview, 'Set as Home Conference')).toHaveCount(0);
+    await noIndicatorLeft(page);
     await overview.locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Home Conference' }).click();
     const reopened = screen(page, 'page-confdetailpage');

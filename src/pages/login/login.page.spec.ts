@@ -124,6 +124,25 @@ describe('LoginPage', () => {
     expect(page.credentials).toEqual({ email: 'jane@example.com', password: 'secret1' });
   });
 
+  it('sends the fields as typed when the form is submitted (Enter in a field)', async () => {
+    create();
+    const el = fixture.nativeElement as HTMLElement;
+    const [email, password] = Array.from(el.querySelectorAll('ion-input'));
+    for (const [input, value] of [
+      [email, 'jane@example.com'],
+      [password, 'a&b=c'],
+    ] as const) {
+      (input as unknown as { value: string }).value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    }
+    const submit = new Event('submit', { cancelable: true });
+    el.querySelector('form')!.dispatchEvent(submit);
+    await settle();
+    // the page stays where it is: the browser does not send the form itself
+    expect(submit.defaultPrevented).toBe(true);
+    expect(api.lastCall('memberLogin')?.args).toEqual(['ticket-1', 'jane@example.com', 'a&b=c']);
+  });
+
   it('without a device ticket sends nothing and leaves no indicator open', async () => {
     create({});
     await login('jane@example.com', 'secret1');

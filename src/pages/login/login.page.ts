@@ -1,5 +1,4 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 // One entry point per component: the '@ionic/angular' barrel would make the first screen load the
 // components of every screen that uses the barrel.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,7 +20,7 @@ import { Utils } from '../../utils/utils';
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
   providers: [APIService],
 })
 export class LoginPage {
@@ -115,8 +114,13 @@ export class LoginPage {
     }, 200);
   }
 
-  /** Re-checks the required messages as the fields change. */
-  changed(): void {
+  /**
+   * Takes a field as typed and re-checks the required messages. Plain bindings rather than a form
+   * model: the first screen draws noticeably faster without one.
+   */
+  typed(field: keyof LoginPage['credentials'], event: Event): void {
+    const value = (event.target as HTMLIonInputElement | null)?.value;
+    this.credentials[field] = value == null ? '' : String(value);
     this.cdr.markForCheck();
   }
 }
