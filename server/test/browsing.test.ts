@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import type { LightMyRequestResponse as LightResponse } from 'fastify';
 import {
   MAIN,
   getJson,
@@ -783,5 +785,123 @@ describe('conference search', () => {
     assert.deepEqual(theirs, { data: [false, false, false], cloud: [false, false, false] });
     const anonymous = flags(await search('germany', 1, await s.device()));
     assert.deepEqual(anonymous, theirs);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('reply encoding', () => {
+  let s: TestService;
+  let c: Awaited<ReturnType<typeof conferenceWithContent>>;
+  let m: { memberId: string; ticket: string };
+  before(async () => {
+    s = await startService();
+    c = await conferenceWithContent(s);
+    m = await loggedInMember(s);
+    // enough entries and conferences that the replies are worth compressing
+    const ins = s.db.prepare(
+      `INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, Title, SessionDayNo, SessionStartTime, SessionEndTime, SessionRoom, TrackNo)
+       VALUES (?, ?, ?, ?, 1, '11:00', '11:30', 'Room C', 3)`,
+    );
+    for (let i = 0; i < 20; i++) ins.run(randomUUID(), c.confId, c.talk, `Extra ${i}`);
+    for (let i = 0; i < 20; i++) insertConference(s, c.memberId, { ConfTitle: `Encoded ${i}`, City: 'Zürich' });
+  });
+  after(() => s.close());
+
+  const decode = (res: { rawPayload: Buffer; headers: Record<string, unknown> }) => {
+    const enc = res.headers['content-encoding'];
+    const raw =
+      enc === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : enc === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : enc === 'deflate'
+            ? inflateSync(res.rawPayload)
+            : res.rawPayload;
+    return JSON.parse(raw.toString('utf8'));
+  };
+  const calls: [string, (headers: Record<string, string>) => Promise<LightResponse>][] = [
+    [
+      'GetDaySchedule',
+      (headers) => s.app.inject({ method: 'GET', url: opUrl('GetDaySchedule', m.ticket, c.confId, '1'), headers }),
+    ],
+    [
+      'SearchConferences',
+      (headers) =>
+        s.app.inject({
+          method: 'POST',
+          url: `${MAIN}/SearchConferences`,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: JSON.stringify({ PageNo: 1, SearchCriteria: 'encoded', Ticket: m.ticket }),
+        }),
+    ],
+  ];
+
+  test('kept replies go out in the encoding the client prefers, the same value in each', async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      // not kept ahead: the compression plugin makes it
+      ['deflate', 'deflate'],
+      ['gzip;q=0', undefined],
+    ];
+    for (const [op, call] of calls) {
+      const plain = await call({});
+      const value = plain.json();
+      assert.ok(plain.rawPayload.length > 2048, op);
+      for (const [accept, expected] of cases) {
+        const res = await call(accept === undefined ? {} : { 'accept-encoding': accept });
+        const label = `${op} ${accept}`;
+        assert.equal(res.statusCode, 200, label);
+        assert.equal(res.headers['content-encoding'], expected, label);
+        assert.match(String(res.headers.vary), /Accept-Encoding/i, label);
+        assert.match(String(res.headers['content-type']), /^application\/json; charset=utf-8/, label);
+        // kept forms go out whole, with their length
+        if (expected !== 'deflate') assert.equal(Number(res.headers['content-length']), res.rawPayload.length, label);
+        if (expected) assert.ok(res.rawPayload.length < plain.rawPayload.length / 3, label);
+        assert.deepEqual(decode(res), value, label);
+      }
+    }
+  });
+
+  test("compressed copies follow changes; a member's own marks are compressed too", async () => {
+    const br = { 'accept-encoding': 'br' };
+    const [, day] = calls[0];
+    const before = decode(await day(br));
+    s.db.prepare("UPDATE schedule_items SET Title = 'Renamed' WHERE ScheduleItemID = ?").run(c.items.coffee);
+    const after = decode(await day(br));
+    assert.notDeepEqual(after, before);
+    assert.equal(after.GetDayScheduleResult[0].Title, 'Renamed');
+    assert.deepEqual(decode(await day({ 'accept-encoding': 'gzip' })), after);
+
+    await postJson(s, opUrl('MarkSession', m.ticket, c.items.talkTrack1, 'x'));
+    const marked = await day(br);
+    assert.equal(marked.headers['content-encoding'], 'br');
+    const entries = decode(marked).GetDayScheduleResult as Json[];
+    assert.deepEqual(
+      entries.filter((e) => e.IsMarked).map((e) => e.ScheduleItemID),
+      [c.items.talkTrack1],
+    );
+  });
+
+  test('the cross-origin Vary is kept beside Accept-Encoding; refusals are plain JSON', async () => {
+    const [, day] = calls[0];
+    const res = await day({ origin: 'https://app.example', 'accept-encoding': 'gzip' });
+    const vary = String(res.headers.vary);
+    assert.match(vary, /Origin/);
+    assert.match(vary, /Accept-Encoding/i);
+    const refused = await s.app.inject({
+      method: 'GET',
+      url: opUrl('GetDaySchedule', randomUUID(), c.confId, '1'),
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    assert.equal(refused.statusCode, 401);
+    assert.equal(refused.headers['content-encoding'], undefined);
+    assert.equal(refused.json().Success, false);
   });
 });

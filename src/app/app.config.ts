@@ -24,6 +24,9 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
       // Ionic hides elements that are not hydrated unless told this is the custom-elements build.
       document.documentElement.classList.add('ion-ce');
       initialize(config);
+      // The root is created in the next task: set-up and first drawing in one go would hold the page
+      // (and a first tap) for longer than each does alone.
+      return new Promise<void>((resolve) => setTimeout(resolve));
     }),
     AngularDelegate,
     ModalController,

@@ -129,26 +129,23 @@ function parseQuery(url: string): Record<string, string> | null {
   return out;
 }
 
-/**
- * Writes a reply: JSON bytes in the best encoding the client accepts. Operation routes leave the
- * compression plugin out (it would look at every reply again): kept replies bring their
- * compressed forms, and the others are compressed here, once, at the same fast levels.
- */
 function send(req: FastifyRequest, reply: FastifyReply, status: number, value: unknown) {
-  const wire =
-    value instanceof WireReply
-      ? value
-      : new WireReply(Buffer.from(value instanceof RawJson ? value.json : (JSON.stringify(value) ?? 'null')));
-  const encoding =
-    req.headers['x-no-compression'] === undefined ? preferredEncoding(req.headers['accept-encoding']) : 'identity';
-  const bytes = wire.bytes(encoding);
-  const vary = reply.getHeader('vary');
-  reply
-    .code(status)
-    .type(JSON_TYPE)
-    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  if (bytes !== wire.body) reply.header('content-encoding', encoding);
-  return reply.send(bytes);
+  if (value instanceof WireReply) {
+    // kept bytes, compressed ahead: the compression plugin leaves a reply with an encoding alone
+    const encoding =
+      req.headers['x-no-compression'] === undefined ? preferredEncoding(req.headers['accept-encoding']) : 'identity';
+    const bytes = value.bytes(encoding);
+    const vary = reply.getHeader('vary');
+    reply
+      .code(status)
+      .type(JSON_TYPE)
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (bytes !== value.body) reply.header('content-encoding', encoding);
+    return reply.send(bytes);
+  }
+  return value instanceof RawJson
+    ? reply.code(status).type(JSON_TYPE).send(value.json)
+    : reply.code(status).send(value);
 }
 
 function refuse(def: OpDef, req: FastifyRequest, reply: FastifyReply, r: Refusal) {
@@ -256,7 +253,7 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
       }
     };
     const urls = [prefix, `${prefix}/*`];
-    for (const url of urls) app.route({ method: def.method, url, handler, compress: false });
+    for (const url of urls) app.route({ method: def.method, url, handler });
     // JSON-form operations are POSTs; so are path-form POSTs. Nothing else is routed.
   }
 }

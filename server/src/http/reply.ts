@@ -30,7 +30,7 @@ export class RawJson {
   constructor(readonly json: string) {}
 }
 
-/** Encodings a kept reply is offered in; anything else is left to the compression plugin. */
+/** Encodings a kept reply is offered in (every client has one of them); other replies are the plugin's. */
 export type WireEncoding = 'br' | 'gzip' | 'identity';
 
 /** Below this a compressed form saves nothing worth a header (the plugin's threshold too). */

@@ -109,7 +109,8 @@ export function registerResetPage(app: FastifyInstance, db: DB): void {
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
       (_req, body, done) => {
-        const fields: Record<string, string> = {};
+        // no prototype: a field named like an Object method is just a field
+        const fields: Record<string, string> = Object.create(null);
         for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
         done(null, fields);
       },

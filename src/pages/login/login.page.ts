@@ -36,6 +36,8 @@ export class LoginPage {
 
   login(): void {
     this.submitted = true;
+    // the required messages are drawn from here, also when login() is not called from the template
+    this.cdr.markForCheck();
     const { email, password } = this.credentials;
     if (!email || !password) return;
     const loading = this.utils.showLoading(Texts.PleaseWait);
