@@ -1,12 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../models';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../testing/fakes';
+import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { advance, openScreen, provideScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { SpeakerList } from './speaker-list.page';
 
 const PEOPLE: Member[] = [
@@ -32,20 +28,13 @@ describe('SpeakerList', () => {
   let page: SpeakerList;
   const el = () => fixture.nativeElement as HTMLElement;
   const render = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(50); // the virtual list renders on the next frame
-    fixture.detectChanges();
+    await advance(fixture, ms);
+    await advance(fixture, 50); // the virtual list renders on the next frame
   };
   const rows = () => Array.from(el().querySelectorAll('.person .name')).map((n) => n.textContent?.trim());
 
   function create(ScreenType: number) {
-    fixture = TestBed.createComponent(SpeakerList);
-    page = fixture.componentInstance;
-    page.ConferenceId = 'c-1';
-    page.ScreenType = ScreenType;
-    page.NoOfDays = 2;
-    fixture.detectChanges();
+    ({ fixture, page } = openScreen(SpeakerList, { ConferenceId: 'c-1', ScreenType, NoOfDays: 2 }));
   }
 
   async function enterWith(reply: unknown) {
@@ -57,18 +46,7 @@ describe('SpeakerList', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    TestBed.overrideComponent(SpeakerList, { set: { providers: [{ provide: APIService, useValue: api }] } });
+    ({ api, utils, nav } = provideScreen(SpeakerList));
   });
   afterEach(() => vi.useRealTimers());
 

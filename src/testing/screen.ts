@@ -1,0 +1,81 @@
+import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { vi } from 'vitest';
+import { NavService } from '../app/nav.service';
+import { StoreService, type StoreKey } from '../platform/store.service';
+import { APIService, SharedAPIService } from '../services/api.service';
+import { Utils } from '../utils/utils';
+import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from './fakes';
+
+export interface ScreenOptions<T> {
+  /** Opening parameters, set as properties before the first drawing (and so before ngOnInit). */
+  params?: Partial<T>;
+  /** The session store: its first values, or a FakeStore the test has prepared. */
+  store?: FakeStore | Partial<Record<StoreKey, string>>;
+  /** The screen uses the root's shared client (SharedAPIService) instead of a client of its own. */
+  shared?: boolean;
+  /** Adapters the screen uses besides the fakes (BrowserService, CameraService, ...). */
+  providers?: Provider[];
+  /** Replaces parts of the fake NavService, e.g. dismissOverlay to count closed overlays. */
+  navService?: Partial<ReturnType<typeof fakeNavService>>;
+  /** Ionic's configuration. */
+  ionic?: Parameters<typeof provideIonicAngular>[0];
+}
+
+export interface ScreenFakes {
+  api: FakeApi;
+  store: FakeStore;
+  utils: FakeUtils;
+  nav: FakeNav;
+}
+
+export interface OpenScreen<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+}
+
+/**
+ * Configures TestBed as the app runs a screen, with a fake for each of its doors (service client,
+ * session store, dialogs, navigation). The screen itself is opened later with openScreen().
+ */
+export function provideScreen<T>(component: Type<T>, options: Omit<ScreenOptions<T>, 'params'> = {}): ScreenFakes {
+  const api = new FakeApi();
+  const store = options.store instanceof FakeStore ? options.store : new FakeStore(options.store);
+  const utils = new FakeUtils();
+  const nav = new FakeNav();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(options.ionic),
+      ...(options.shared ? [{ provide: SharedAPIService, useValue: api }] : []),
+      { provide: StoreService, useValue: store },
+      { provide: Utils, useValue: utils },
+      { provide: NavService, useValue: { ...fakeNavService(nav), ...options.navService } },
+      ...(options.providers ?? []),
+    ],
+  });
+  // A screen with a client of its own lists APIService among its providers: replace it there.
+  if (!options.shared) TestBed.overrideComponent(component, { set: { providers: [{ provide: APIService, useValue: api }] } });
+  return { api, store, utils, nav };
+}
+
+/** Creates the screen as the navigation does: parameters first, then the first drawing. */
+export function openScreen<T>(component: Type<T>, params: Partial<T> = {}): OpenScreen<T> {
+  const fixture = TestBed.createComponent(component);
+  Object.assign(fixture.componentInstance as object, params);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance };
+}
+
+/** provideScreen() and openScreen() in one: the screen is open, with its opening parameters. */
+export function setupScreen<T>(component: Type<T>, options: ScreenOptions<T> = {}): ScreenFakes & OpenScreen<T> {
+  const fakes = provideScreen(component, options);
+  return { ...fakes, ...openScreen(component, options.params) };
+}
+
+/** Lets `ms` of fake time pass (delays, replies, promises), then draws the screen again. */
+export async function advance(fixture: ComponentFixture<unknown>, ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  fixture.detectChanges();
+}
