@@ -48,6 +48,22 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+/** Runs work when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 1000 });
+  else setTimeout(work);
+}
+
+/** The side-menu entries, in their order. */
+const MENU_ENTRIES: readonly MenuEntry[] = [
+  { title: 'Explore Events', component: 'HomePage', icon: 'search' },
+  { title: 'Home Conference', component: 'ConferenceDetails', icon: 'home' },
+  { title: 'Notfications', component: 'NotificationListPage', icon: 'notifications' },
+  { title: 'My Events', component: 'MyConferences', icon: 'document' },
+  { title: 'About Us', component: 'AboutUsPage', icon: 'information-circle' },
+  { title: 'Contact Us', component: 'ContactUsPage', icon: 'mail' },
+];
+
 /** Screens are opened by name; a name not registered (yet) opens nothing. */
 function isScreen(name: string): name is ScreenName {
   return Object.prototype.hasOwnProperty.call(SCREENS, name);
@@ -71,6 +87,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** The side menu's picture address: a fresh one each time it is computed. */
   readonly picture = signal<string>(FallbackPictures.profile);
   readonly iconsReady = signal(false);
+  /** How many entries the menu's list draws: one more each time the page is idle, so no drawing is long. */
+  readonly entriesDrawn = signal(0);
 
   private navService = inject(NavService);
   private nav!: Nav;
@@ -93,6 +111,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void import('./menu-icons').then(({ MENU_ICONS }) => {
       addIcons(MENU_ICONS);
       this.iconsReady.set(true);
+      this.drawEntries();
     });
   }
 
@@ -113,14 +132,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.splash.setDefaultStatusBar().catch((e: unknown) => debugLog('status bar', e));
 
     // 2. the side menu
-    this.pages.set([
-      { title: 'Explore Events', component: 'HomePage', icon: 'search' },
-      { title: 'Home Conference', component: 'ConferenceDetails', icon: 'home' },
-      { title: 'Notfications', component: 'NotificationListPage', icon: 'notifications' },
-      { title: 'My Events', component: 'MyConferences', icon: 'document' },
-      { title: 'About Us', component: 'AboutUsPage', icon: 'information-circle' },
-      { title: 'Contact Us', component: 'ContactUsPage', icon: 'mail' },
-    ]);
+    this.pages.set([...MENU_ENTRIES]);
 
     // 3. login publishes LoadOnAppOpen once the member is stored
     this.unsubscribe = this.events.subscribe('LoadOnAppOpen', () => this.copyMember());
@@ -153,6 +165,13 @@ export class MyApp implements AfterViewInit, OnDestroy {
         void this.openFirst('LoginPage');
       },
     );
+  }
+
+  private drawEntries(): void {
+    whenIdle(() => {
+      this.entriesDrawn.update((n) => n + 1);
+      if (this.entriesDrawn() < MENU_ENTRIES.length) this.drawEntries();
+    });
   }
 
   /** Copies the name and picture name from the store into the side menu, each as it arrives. */

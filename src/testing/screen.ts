@@ -8,9 +8,15 @@ import { APIService, SharedAPIService } from '../services/api.service';
 import { Utils } from '../utils/utils';
 import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from './fakes';
 
+/**
+ * Opening parameters: properties of the screen by name. Values are unchecked, as they are when the
+ * navigation passes them, so a test can hand over what a caller might (a text for a number, null).
+ */
+export type ScreenParams<T> = { [K in keyof T]?: unknown };
+
 export interface ScreenOptions<T> {
   /** Opening parameters, set as properties before the first drawing (and so before ngOnInit). */
-  params?: Partial<T>;
+  params?: ScreenParams<T>;
   /** The session store: its first values, or a FakeStore the test has prepared. */
   store?: FakeStore | Partial<Record<StoreKey, string>>;
   /** The screen uses the root's shared client (SharedAPIService) instead of a client of its own. */
@@ -56,12 +62,13 @@ export function provideScreen<T>(component: Type<T>, options: Omit<ScreenOptions
     ],
   });
   // A screen with a client of its own lists APIService among its providers: replace it there.
-  if (!options.shared) TestBed.overrideComponent(component, { set: { providers: [{ provide: APIService, useValue: api }] } });
+  if (!options.shared)
+    TestBed.overrideComponent(component, { set: { providers: [{ provide: APIService, useValue: api }] } });
   return { api, store, utils, nav };
 }
 
 /** Creates the screen as the navigation does: parameters first, then the first drawing. */
-export function openScreen<T>(component: Type<T>, params: Partial<T> = {}): OpenScreen<T> {
+export function openScreen<T>(component: Type<T>, params: ScreenParams<T> = {}): OpenScreen<T> {
   const fixture = TestBed.createComponent(component);
   Object.assign(fixture.componentInstance as object, params);
   fixture.detectChanges();

@@ -1,12 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import type { ComponentFixture } from '@angular/core/testing';
 import { BrowserService } from '../../platform/browser.service';
-import { StoreService } from '../../platform/store.service';
-import { SharedAPIService } from '../../services/api.service';
-import { FakeApi, FakeStore, FakeUtils } from '../../testing/fakes';
+import type { FakeApi, FakeUtils } from '../../testing/fakes';
+import { advance, setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { AboutUsPage } from './about-us.page';
 
 describe('AboutUsPage', () => {
@@ -15,28 +11,15 @@ describe('AboutUsPage', () => {
   let browser: { open: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<AboutUsPage>;
   const about = () => (fixture.nativeElement as HTMLElement).querySelector('.about') as HTMLElement;
-  const render = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const render = () => advance(fixture);
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
     browser = { open: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: SharedAPIService, useValue: api },
-        { provide: StoreService, useValue: new FakeStore() },
-        { provide: Utils, useValue: utils },
-        { provide: BrowserService, useValue: browser },
-      ],
-    });
-    fixture = TestBed.createComponent(AboutUsPage);
-    fixture.detectChanges();
+    ({ api, utils, fixture } = setupScreen(AboutUsPage, {
+      shared: true,
+      providers: [{ provide: BrowserService, useValue: browser }],
+    }));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,12 +1,7 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
-import { StoreService } from '../../platform/store.service';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { ChangePasswordPage } from './change-password.page';
 
 describe('ChangePasswordPage', () => {
@@ -24,22 +19,7 @@ describe('ChangePasswordPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: StoreService, useValue: new FakeStore() },
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    TestBed.overrideComponent(ChangePasswordPage, { set: { providers: [{ provide: APIService, useValue: api }] } });
-    fixture = TestBed.createComponent(ChangePasswordPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ api, utils, nav, fixture, page } = setupScreen(ChangePasswordPage));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,9 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
+import { Component } from '@angular/core';
 import { SCREENS } from '../../app/screens';
-import { FakeNav, fakeNavService } from '../../testing/fakes';
+import type { FakeNav } from '../../testing/fakes';
+import { setupScreen } from '../../testing/screen';
 import { ConferenceDetails } from './conferencedetails.page';
 
 /** Stand-ins for the tab screens, counting the entries they are told of. */
@@ -65,19 +64,8 @@ describe('ConferenceDetails (hub)', () => {
 
   beforeEach(async () => {
     for (const k of Object.keys(entries)) delete entries[k];
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ animated: false }),
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    fixture = TestBed.createComponent(ConferenceDetails);
-    hub = fixture.componentInstance;
-    hub.ConferenceId = 'c-1';
-    hub.NoOfDays = 3;
-    fixture.detectChanges();
+    const params = { ConferenceId: 'c-1', NoOfDays: 3 };
+    ({ nav, fixture, page: hub } = setupScreen(ConferenceDetails, { ionic: { animated: false }, params }));
     await settle();
   });
 

@@ -1,13 +1,9 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
-import { StoreService } from '../../platform/store.service';
-import { SharedAPIService } from '../../services/api.service';
-import { FakeApi, FakeStore, FakeUtils } from '../../testing/fakes';
+import type { FakeApi, FakeUtils } from '../../testing/fakes';
+import { setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { ContactUsPage } from './contact-us.page';
 import { failureText } from './failure-text';
 
@@ -22,20 +18,7 @@ describe('ContactUsPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: SharedAPIService, useValue: api },
-        { provide: StoreService, useValue: new FakeStore() },
-        { provide: Utils, useValue: utils },
-      ],
-    });
-    fixture = TestBed.createComponent(ContactUsPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ api, utils, fixture, page } = setupScreen(ContactUsPage, { shared: true }));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,13 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../models';
-import { StoreService } from '../../platform/store.service';
-import { SharedAPIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { EditProfilePage } from './edit-profile.page';
 
 const PROFILE: Member = {
@@ -40,22 +35,7 @@ describe('EditProfilePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: SharedAPIService, useValue: api },
-        { provide: StoreService, useValue: new FakeStore() },
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    fixture = TestBed.createComponent(EditProfilePage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ api, utils, nav, fixture, page } = setupScreen(EditProfilePage, { shared: true }));
   });
   afterEach(() => vi.useRealTimers());
 

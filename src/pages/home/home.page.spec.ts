@@ -1,14 +1,9 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import { FallbackPictures, pictureUrl } from '../../app/pictures';
 import type { Conference } from '../../models';
-import { StoreService } from '../../platform/store.service';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import { FakeStore, type FakeApi, type FakeNav, type FakeUtils } from '../../testing/fakes';
+import { advance, setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { HomePage } from './home.page';
 
 const CONFS: Conference[] = [
@@ -43,10 +38,7 @@ describe('HomePage', () => {
   let answerMemberId: (v: string | null) => void;
   const el = () => fixture.nativeElement as HTMLElement;
   const shown = () => el().textContent ?? '';
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const settle = () => advance(fixture);
   const searches = () => api.callsOf('getConferences').map((c) => c.args);
   const titles = () => Array.from(el().querySelectorAll('.title')).map((t) => t.textContent);
   const searchbar = () => el().querySelector('ion-searchbar')!;
@@ -54,25 +46,10 @@ describe('HomePage', () => {
   const enter = () => searchbar().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
 
   async function create() {
-    api = new FakeApi();
     store = new FakeStore({ MemberId: 'm-1' });
     const get = store.get.bind(store);
     store.get = (k) => (k === 'MemberId' ? new Promise((r) => (answerMemberId = r)) : get(k));
-    utils = new FakeUtils();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: StoreService, useValue: store },
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    TestBed.overrideComponent(HomePage, { set: { providers: [{ provide: APIService, useValue: api }] } });
-    fixture = TestBed.createComponent(HomePage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ api, utils, nav, fixture, page } = setupScreen(HomePage, { store }));
     await settle();
   }
 

@@ -1,11 +1,7 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../testing/fakes';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { FakeApi, FakeUtils } from '../../testing/fakes';
+import { openScreen, provideScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { MessagePage } from './message.page';
 
 describe('MessagePage', () => {
@@ -21,30 +17,14 @@ describe('MessagePage', () => {
   };
 
   function open(params: Partial<MessagePage>) {
-    fixture = TestBed.createComponent(MessagePage);
-    page = fixture.componentInstance;
-    Object.assign(page, params);
-    fixture.detectChanges();
+    ({ fixture, page } = openScreen(MessagePage, params));
   }
   const toOrganizers = { ConfID: 'c-1', Subject: 'Sponsorship', IsMessageToOwner: true, MessageToID: '' };
   const toMember = { ConfID: 'c-1', Subject: 'Membership', IsMessageToOwner: false, MessageToID: 'm-9' };
 
   beforeEach(() => {
-    api = new FakeApi();
-    utils = new FakeUtils();
     closed = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: Utils, useValue: utils },
-        {
-          provide: NavService,
-          useValue: { ...fakeNavService(new FakeNav()), dismissOverlay: async () => void closed++ },
-        },
-      ],
-    });
-    TestBed.overrideComponent(MessagePage, { set: { providers: [{ provide: APIService, useValue: api }] } });
+    ({ api, utils } = provideScreen(MessagePage, { navService: { dismissOverlay: async () => void closed++ } }));
   });
 
   it('to the organizers: the fixed subject and only the details field; empty details send nothing', async () => {

@@ -1,13 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import { CameraService, PictureError, type PictureSource } from '../../platform/camera.service';
-import { StoreService } from '../../platform/store.service';
-import { SharedAPIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { advance, openScreen, provideScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { PicUpload } from './pic-upload.page';
 
 /** A camera whose answers the test gives, one pending request per call. */
@@ -30,17 +25,11 @@ describe('PicUpload', () => {
   let page: PicUpload;
   const el = () => fixture.nativeElement as HTMLElement;
   const uploadDisabled = () => (el().querySelector('ion-button.upload') as HTMLIonButtonElement).disabled;
-  const render = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const render = () => advance(fixture);
 
   /** Opens the screen as the side menu does: parameters set as properties before the first drawing. */
   function open(params: { RecID?: string; UploadType?: number; callback?: (b: boolean) => unknown }) {
-    fixture = TestBed.createComponent(PicUpload);
-    page = fixture.componentInstance;
-    Object.assign(page, params);
-    fixture.detectChanges();
+    ({ fixture, page } = openScreen(PicUpload, params));
   }
 
   async function pick(b64: string, source: 'Load from Library' | 'Use Camera' = 'Load from Library') {
@@ -53,21 +42,11 @@ describe('PicUpload', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
     camera = new FakeCamera();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: SharedAPIService, useValue: api },
-        { provide: CameraService, useValue: camera },
-        { provide: StoreService, useValue: new FakeStore() },
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
+    ({ api, utils, nav } = provideScreen(PicUpload, {
+      shared: true,
+      providers: [{ provide: CameraService, useValue: camera }],
+    }));
   });
   afterEach(() => vi.useRealTimers());
 

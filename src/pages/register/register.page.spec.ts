@@ -1,15 +1,10 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { Global } from '../../app/global';
-import { NavService } from '../../app/nav.service';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
-import { StoreService } from '../../platform/store.service';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { RegisterPage } from './register.page';
 
 const TYPED = {
@@ -29,22 +24,7 @@ describe('RegisterPage', () => {
   const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
 
   beforeEach(() => {
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: StoreService, useValue: new FakeStore({ DeviceTicket: 'ticket-1' }) },
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    TestBed.overrideComponent(RegisterPage, { set: { providers: [{ provide: APIService, useValue: api }] } });
-    fixture = TestBed.createComponent(RegisterPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    ({ api, utils, nav, fixture, page } = setupScreen(RegisterPage, { store: { DeviceTicket: 'ticket-1' } }));
   });
 
   function submit(values: Partial<typeof TYPED>) {

@@ -1,12 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { ScheduleItem } from '../../models';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../testing/fakes';
+import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { advance, openScreen, provideScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 import { ScheduleList, dayNumbers } from './schedule-list.page';
 
 const entry = (id: string, over: Partial<ScheduleItem> = {}): ScheduleItem => ({
@@ -32,19 +28,14 @@ describe('ScheduleList', () => {
   let page: ScheduleList;
   const el = () => fixture.nativeElement as HTMLElement;
   const render = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(50); // the virtual list renders on the next frame
-    fixture.detectChanges();
+    await advance(fixture, ms);
+    await advance(fixture, 50); // the virtual list renders on the next frame
   };
   const titles = () => Array.from(el().querySelectorAll('.card .title')).map((t) => t.textContent?.trim());
   const dayButtons = () => Array.from(el().querySelectorAll('ion-button.day')).map((b) => b.textContent?.trim());
 
   function create(NoOfDays: unknown = 3) {
-    fixture = TestBed.createComponent(ScheduleList);
-    page = fixture.componentInstance;
-    Object.assign(page, { ConferenceId: 'c-1', NoOfDays, ScreenType: 1 });
-    fixture.detectChanges();
+    ({ fixture, page } = openScreen(ScheduleList, { ConferenceId: 'c-1', NoOfDays, ScreenType: 1 }));
   }
 
   /** Answers the latest day request. */
@@ -56,18 +47,7 @@ describe('ScheduleList', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    TestBed.overrideComponent(ScheduleList, { set: { providers: [{ provide: APIService, useValue: api }] } });
+    ({ api, utils, nav } = provideScreen(ScheduleList));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,11 +1,7 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Sponsor } from '../../models';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../testing/fakes';
-import { Utils } from '../../utils/utils';
+import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { advance, setupScreen } from '../../testing/screen';
 import { SponsorsList } from './sponsors-list.page';
 
 const GLOBEX: Sponsor = {
@@ -23,29 +19,11 @@ describe('SponsorsList', () => {
   let fixture: ComponentFixture<SponsorsList>;
   let page: SponsorsList;
   const el = () => fixture.nativeElement as HTMLElement;
-  const render = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  };
+  const render = (ms = 0) => advance(fixture, ms);
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    TestBed.overrideComponent(SponsorsList, { set: { providers: [{ provide: APIService, useValue: api }] } });
-    fixture = TestBed.createComponent(SponsorsList);
-    page = fixture.componentInstance;
-    Object.assign(page, { ConferenceId: 'c-1', NoOfDays: 2 });
-    fixture.detectChanges();
+    ({ api, utils, nav, fixture, page } = setupScreen(SponsorsList, { params: { ConferenceId: 'c-1', NoOfDays: 2 } }));
   });
   afterEach(() => vi.useRealTimers());
 

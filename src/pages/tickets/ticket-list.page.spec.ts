@@ -1,10 +1,6 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../app/nav.service';
-import { APIService } from '../../services/api.service';
-import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../testing/fakes';
-import { Utils } from '../../utils/utils';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { FakeApi, FakeUtils } from '../../testing/fakes';
+import { advance, setupScreen } from '../../testing/screen';
 import { TicketList, amountText } from './ticket-list.page';
 
 describe('TicketList', () => {
@@ -13,10 +9,7 @@ describe('TicketList', () => {
   let fixture: ComponentFixture<TicketList>;
   let page: TicketList;
   const el = () => fixture.nativeElement as HTMLElement;
-  const render = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  };
+  const render = (ms = 0) => advance(fixture, ms);
   const rows = () =>
     Array.from(el().querySelectorAll('.ticket')).map((r) =>
       Array.from(r.querySelectorAll('h2, p')).map((l) => l.textContent?.trim()),
@@ -24,21 +17,7 @@ describe('TicketList', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(new FakeNav()) },
-      ],
-    });
-    TestBed.overrideComponent(TicketList, { set: { providers: [{ provide: APIService, useValue: api }] } });
-    fixture = TestBed.createComponent(TicketList);
-    page = fixture.componentInstance;
-    Object.assign(page, { ConferenceId: 'c-1', NoOfDays: 2 });
-    fixture.detectChanges();
+    ({ api, utils, fixture, page } = setupScreen(TicketList, { params: { ConferenceId: 'c-1', NoOfDays: 2 } }));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,12 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../../models';
 import { BrowserService } from '../../../platform/browser.service';
-import { APIService } from '../../../services/api.service';
-import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../../testing/fakes';
-import { Utils } from '../../../utils/utils';
+import type { FakeApi, FakeNav, FakeUtils } from '../../../testing/fakes';
+import { advance, openScreen, provideScreen } from '../../../testing/screen';
 import { SpeakerDetails } from './speaker-details.page';
 
 const ANN: Member = {
@@ -27,18 +23,12 @@ describe('SpeakerDetails', () => {
   let fixture: ComponentFixture<SpeakerDetails>;
   let page: SpeakerDetails;
   const el = () => fixture.nativeElement as HTMLElement;
-  const render = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  };
+  const render = (ms = 0) => advance(fixture, ms);
   const linkButtons = () =>
     Array.from(el().querySelectorAll('.links ion-button')).map((b) => b.getAttribute('data-link'));
 
   function create(ScreenType: number) {
-    fixture = TestBed.createComponent(SpeakerDetails);
-    page = fixture.componentInstance;
-    Object.assign(page, { SpeakerId: 'm-1', ConferenceId: 'c-1', ScreenType });
-    fixture.detectChanges();
+    ({ fixture, page } = openScreen(SpeakerDetails, { SpeakerId: 'm-1', ConferenceId: 'c-1', ScreenType }));
   }
 
   async function enterWith(reply: unknown) {
@@ -50,20 +40,10 @@ describe('SpeakerDetails', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    nav = new FakeNav();
     opened = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(nav) },
-        { provide: BrowserService, useValue: { open: async (a: unknown) => void opened.push(a) } },
-      ],
-    });
-    TestBed.overrideComponent(SpeakerDetails, { set: { providers: [{ provide: APIService, useValue: api }] } });
+    ({ api, utils, nav } = provideScreen(SpeakerDetails, {
+      providers: [{ provide: BrowserService, useValue: { open: async (a: unknown) => void opened.push(a) } }],
+    }));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,13 +1,8 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Conference } from '../../../models';
-import { StoreService } from '../../../platform/store.service';
-import { APIService } from '../../../services/api.service';
-import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../../testing/fakes';
+import type { FakeApi, FakeStore, FakeUtils } from '../../../testing/fakes';
+import { advance, setupScreen } from '../../../testing/screen';
 import { Texts } from '../../../utils/texts';
-import { Utils } from '../../../utils/utils';
 import { ConfDetailPage } from './conf-detail.page';
 
 const CONF: Conference = {
@@ -37,31 +32,13 @@ describe('ConfDetailPage', () => {
   const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const buttons = () =>
     Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
-  const render = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  };
+  const render = (ms = 0) => advance(fixture, ms);
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    store = new FakeStore();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: StoreService, useValue: store },
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(new FakeNav()) },
-      ],
-    });
-    TestBed.overrideComponent(ConfDetailPage, { set: { providers: [{ provide: APIService, useValue: api }] } });
-    fixture = TestBed.createComponent(ConfDetailPage);
-    page = fixture.componentInstance;
-    page.ConferenceId = 'c-1';
-    page.NoOfDays = 3;
-    fixture.detectChanges();
+    ({ api, utils, store, fixture, page } = setupScreen(ConfDetailPage, {
+      params: { ConferenceId: 'c-1', NoOfDays: 3 },
+    }));
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,8 +1,6 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../../app/nav.service';
-import { FakeNav, fakeNavService } from '../../../testing/fakes';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { FakeNav } from '../../../testing/fakes';
+import { setupScreen } from '../../../testing/screen';
 import { UserMenuPopoverPage } from './user-menu-popover.page';
 
 describe('UserMenuPopoverPage', () => {
@@ -11,21 +9,11 @@ describe('UserMenuPopoverPage', () => {
   let fixture: ComponentFixture<UserMenuPopoverPage>;
 
   beforeEach(() => {
-    nav = new FakeNav();
     dismissed = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        {
-          provide: NavService,
-          useValue: { ...fakeNavService(nav), dismissOverlay: async () => void dismissed++ },
-        },
-      ],
-    });
-    fixture = TestBed.createComponent(UserMenuPopoverPage);
-    fixture.componentInstance.ConferenceId = 'c-1';
-    fixture.detectChanges();
+    ({ nav, fixture } = setupScreen(UserMenuPopoverPage, {
+      params: { ConferenceId: 'c-1' },
+      navService: { dismissOverlay: async () => void dismissed++ },
+    }));
   });
 
   it('lists Reviewer, Volunteer, Members; each pushes the people list above the hub and closes the menu', async () => {

@@ -1,10 +1,6 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../../app/nav.service';
-import { APIService } from '../../../services/api.service';
-import { FakeApi, FakeNav, FakeUtils, fakeNavService } from '../../../testing/fakes';
-import { Utils } from '../../../utils/utils';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { FakeApi, FakeUtils } from '../../../testing/fakes';
+import { advance, setupScreen } from '../../../testing/screen';
 import { SessionDetails } from './session-details.page';
 
 describe('SessionDetails', () => {
@@ -13,28 +9,13 @@ describe('SessionDetails', () => {
   let fixture: ComponentFixture<SessionDetails>;
   let page: SessionDetails;
   const content = () => (fixture.nativeElement as HTMLElement).querySelector('ion-content')?.textContent?.trim() ?? '';
-  const render = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  };
+  const render = (ms = 0) => advance(fixture, ms);
 
   beforeEach(() => {
     vi.useFakeTimers();
-    api = new FakeApi();
-    utils = new FakeUtils();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: Utils, useValue: utils },
-        { provide: NavService, useValue: fakeNavService(new FakeNav()) },
-      ],
-    });
-    TestBed.overrideComponent(SessionDetails, { set: { providers: [{ provide: APIService, useValue: api }] } });
-    fixture = TestBed.createComponent(SessionDetails);
-    page = fixture.componentInstance;
-    Object.assign(page, { SessionId: 's-1', ConferenceId: 'c-1' });
-    fixture.detectChanges();
+    ({ api, utils, fixture, page } = setupScreen(SessionDetails, {
+      params: { SessionId: 's-1', ConferenceId: 'c-1' },
+    }));
   });
   afterEach(() => vi.useRealTimers());
 

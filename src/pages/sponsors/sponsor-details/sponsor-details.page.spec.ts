@@ -1,9 +1,7 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../../app/nav.service';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { Sponsor } from '../../../models';
-import { FakeNav, fakeNavService } from '../../../testing/fakes';
+import type { FakeNav } from '../../../testing/fakes';
+import { setupScreen } from '../../../testing/screen';
 import { SponsorDetails } from './sponsor-details.page';
 
 describe('SponsorDetails', () => {
@@ -12,17 +10,7 @@ describe('SponsorDetails', () => {
   const el = () => fixture.nativeElement as HTMLElement;
 
   function create(sponsor: unknown) {
-    nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: NavService, useValue: fakeNavService(nav) },
-      ],
-    });
-    fixture = TestBed.createComponent(SponsorDetails);
-    Object.assign(fixture.componentInstance, { Sponsor: sponsor, ConferenceId: 'c-1' });
-    fixture.detectChanges();
+    ({ nav, fixture } = setupScreen(SponsorDetails, { params: { Sponsor: sponsor, ConferenceId: 'c-1' } }));
   }
 
   const GLOBEX: Sponsor = {
