@@ -90,17 +90,21 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** How many entries the menu's list draws: one more each time the page is idle, so no drawing is long. */
   readonly entriesDrawn = signal(0);
 
-  private navService = inject(NavService);
   private nav!: Nav;
   private store = inject(StoreService);
-  private utils = inject(Utils);
-  private menu = inject(MenuController);
   private platform = inject(Platform);
   private events = inject(EventsService);
   private network = inject(NetworkService);
   private splash = inject(SplashService);
-  // Fetched when registration starts: most starts never register, and the first paint need not wait.
+  // Services that start-up, registration and the menu use are fetched when first used, not while
+  // the root is being created: creating them sets up Ionic's overlays, which the first paint need not wait for.
   private injector = inject(Injector);
+  private get utils(): Utils {
+    return this.injector.get(Utils);
+  }
+  private get menu(): MenuController {
+    return this.injector.get(MenuController);
+  }
   // The root's own service client, shared by the screens that have none.
   protected readonly api = inject(SharedAPIService);
   private unsubscribe?: () => void;
@@ -116,8 +120,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.navService.attachRoot(this.navEl);
-    this.nav = this.navService.forNav(null);
     // start-up in a task of its own, after the one that created the root
     void this.platform.ready().then(() => setTimeout(() => this.startUp()));
   }
@@ -127,6 +129,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   private startUp(): void {
+    const navService = this.injector.get(NavService);
+    navService.attachRoot(this.navEl);
+    this.nav = navService.forNav(null);
+
     // 1. status bar; the splash goes 100 ms from here, whatever the store reads are doing
     setTimeout(() => void this.splash.hide().catch((e: unknown) => debugLog('splash', e)), 100);
     void this.splash.setDefaultStatusBar().catch((e: unknown) => debugLog('status bar', e));

@@ -15,7 +15,23 @@ async function advance(fixture: ComponentFixture<unknown>, ms = 0) {
   fixture.detectChanges();
 }
 
-const PROPS = ['label', 'name', 'type', 'inputmode', 'autocomplete', 'labelPlacement', 'maxlength', 'minlength', 'value', 'rows', 'size', 'fill', 'slot', 'icon', 'ariaLabel'];
+const PROPS = [
+  'label',
+  'name',
+  'type',
+  'inputmode',
+  'autocomplete',
+  'labelPlacement',
+  'maxlength',
+  'minlength',
+  'value',
+  'rows',
+  'size',
+  'fill',
+  'slot',
+  'icon',
+  'ariaLabel',
+];
 
 function ser(n: Node, depth = 0): string {
   const pad = '  '.repeat(depth);
@@ -60,7 +76,21 @@ describe('dom snapshot', () => {
     await advance(fixture, 100);
     dump('edit-profile-messages', fixture.nativeElement);
     page.ionViewWillEnter();
-    api.reply('GetUserProfile', { GetUserProfileResult: { FirstName: 'A', LastName: 'B', Title: '', Organization: 'O', ProfessionalProfile: 'P', Email: 'e@x', CellNumber: '123', LinkedInID: 'li', PersonalWebPage: 'w', FacebookID: 'fb', TweeterID: 'tw' } });
+    api.reply('GetUserProfile', {
+      GetUserProfileResult: {
+        FirstName: 'A',
+        LastName: 'B',
+        Title: '',
+        Organization: 'O',
+        ProfessionalProfile: 'P',
+        Email: 'e@x',
+        CellNumber: '123',
+        LinkedInID: 'li',
+        PersonalWebPage: 'w',
+        FacebookID: 'fb',
+        TweeterID: 'tw',
+      },
+    });
     await advance(fixture, 100);
     dump('edit-profile-filled', fixture.nativeElement);
   });
@@ -88,5 +118,24 @@ describe('dom snapshot', () => {
     api.reply('getSpeakerDetails', { GetMemberDetailsResult: { FirstName: 'A', LastName: 'B', ...links } });
     await advance(fixture, 100);
     dump(`speaker-details-${name}`, fixture.nativeElement);
+  });
+});
+
+describe('two-way binding of looped fields', () => {
+  it('typing reaches the record', async () => {
+    const { fixture, page } = setupScreen(EditProfilePage, { shared: true });
+    const el = fixture.nativeElement as HTMLElement;
+    for (const name of ['FirstName', 'Title', 'LinkedInID', 'TweeterID', 'PersonalWebPage']) {
+      const input = el.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
+      input.value = `typed ${name}`;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    }
+    expect(page.profile).toEqual({
+      FirstName: 'typed FirstName',
+      Title: 'typed Title',
+      LinkedInID: 'typed LinkedInID',
+      TweeterID: 'typed TweeterID',
+      PersonalWebPage: 'typed PersonalWebPage',
+    });
   });
 });

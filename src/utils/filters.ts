@@ -31,13 +31,58 @@ function keyed<T>(list: readonly T[], q: string, keys: readonly (string | null)[
   return out;
 }
 
+/**
+ * What one list searches: an entry takes part only with text in every `required` field, and is
+ * kept when the query is found, ignoring case, in one of the `searched` fields.
+ */
+interface TextSearch<R> {
+  required: readonly (keyof R)[];
+  searched: readonly (keyof R)[];
+}
+
+const PEOPLE: TextSearch<Member> = {
+  required: ['FirstName', 'LastName'],
+  searched: ['FirstName', 'LastName', 'Title', 'Organization'],
+};
+
+const SCHEDULE: TextSearch<ScheduleItem> = {
+  required: ['Title', 'SpeakerName'],
+  searched: ['Title', 'SpeakerName'],
+};
+
+function takesPart<R>(search: TextSearch<R>, entry: R | null | undefined): entry is R {
+  return !!entry && search.required.every((k) => field(entry[k]) !== '');
+}
+
+function searchKeys<R>(search: TextSearch<R>, all: readonly R[] | null | undefined): (string | null)[] {
+  return (all ?? []).map((e) =>
+    takesPart(search, e)
+      ? search.searched
+          .map((k) => field(e[k]))
+          .join(SEP)
+          .toLowerCase()
+      : null,
+  );
+}
+
+function filterBy<R, T extends R>(
+  search: TextSearch<R>,
+  all: readonly T[] | null | undefined,
+  query: string | null | undefined,
+  keys?: readonly (string | null)[],
+): T[] {
+  const list = all ?? [];
+  const q = (query ?? '').toLowerCase();
+  if (q === '') return list.slice();
+  if (keys && keys.length === list.length && !q.includes(SEP)) return keyed(list, q, keys);
+  const out: T[] = [];
+  for (const e of list) if (takesPart(search, e) && search.searched.some((k) => has(e[k], q))) out.push(e);
+  return out;
+}
+
 /** The lower-cased searchable text of each person; null for one who never matches (a name missing). */
 export function peopleSearchKeys(all: readonly Member[] | null | undefined): (string | null)[] {
-  return (all ?? []).map((p) =>
-    !p || field(p.FirstName) === '' || field(p.LastName) === ''
-      ? null
-      : [field(p.FirstName), field(p.LastName), field(p.Title), field(p.Organization)].join(SEP).toLowerCase(),
-  );
+  return searchKeys(PEOPLE, all);
 }
 
 /**
@@ -50,25 +95,12 @@ export function filterPeople<T extends Member>(
   query: string | null | undefined,
   keys?: readonly (string | null)[],
 ): T[] {
-  const list = all ?? [];
-  const q = (query ?? '').toLowerCase();
-  if (q === '') return list.slice();
-  if (keys && keys.length === list.length && !q.includes(SEP)) return keyed(list, q, keys);
-  const out: T[] = [];
-  for (const p of list) {
-    if (!p || field(p.FirstName) === '' || field(p.LastName) === '') continue;
-    if (has(p.FirstName, q) || has(p.LastName, q) || has(p.Title, q) || has(p.Organization, q)) out.push(p);
-  }
-  return out;
+  return filterBy(PEOPLE, all, query, keys);
 }
 
 /** The lower-cased searchable text of each schedule entry; null for one that never matches. */
 export function scheduleSearchKeys(all: readonly ScheduleItem[] | null | undefined): (string | null)[] {
-  return (all ?? []).map((e) =>
-    !e || field(e.Title) === '' || field(e.SpeakerName) === ''
-      ? null
-      : [field(e.Title), field(e.SpeakerName)].join(SEP).toLowerCase(),
-  );
+  return searchKeys(SCHEDULE, all);
 }
 
 /**
@@ -81,16 +113,7 @@ export function filterSchedule<T extends ScheduleItem>(
   query: string | null | undefined,
   keys?: readonly (string | null)[],
 ): T[] {
-  const list = all ?? [];
-  const q = (query ?? '').toLowerCase();
-  if (q === '') return list.slice();
-  if (keys && keys.length === list.length && !q.includes(SEP)) return keyed(list, q, keys);
-  const out: T[] = [];
-  for (const e of list) {
-    if (!e || field(e.Title) === '' || field(e.SpeakerName) === '') continue;
-    if (has(e.Title, q) || has(e.SpeakerName, q)) out.push(e);
-  }
-  return out;
+  return filterBy(SCHEDULE, all, query, keys);
 }
 
 /** The "Marked Sessions" box: on keeps only the entries marked by the member; off keeps all. */

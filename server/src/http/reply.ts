@@ -82,18 +82,23 @@ export function preferredEncoding(header: string | string[] | undefined): WireEn
 }
 
 /**
- * JSON text that a copy keeps across requests: its wire form is made on first use and then
- * sent as it stands by every request that answers it.
+ * JSON text that a copy keeps across requests for one operation: its wire form is made on first
+ * use, and from then on only those bytes are kept and sent.
  */
-export class CachedJson extends RawJson {
+export class CachedJson {
+  private json: string | null;
   private wire?: { key: string; reply: WireReply };
+  constructor(json: string) {
+    this.json = json;
+  }
 
   wireReply(operation: string, shape: ReplyShape): WireReply {
     const key = `${operation}/${shape}`;
-    if (this.wire?.key !== key) {
-      const shaped = shapeReply(operation, shape, new RawJson(this.json)) as RawJson;
-      this.wire = { key, reply: new WireReply(Buffer.from(shaped.json)) };
-    }
+    if (this.wire?.key === key) return this.wire.reply;
+    if (this.json === null) throw new Error(`a kept reply of ${this.wire?.key} cannot answer ${key}`);
+    const shaped = shapeReply(operation, shape, new RawJson(this.json)) as RawJson;
+    this.wire = { key, reply: new WireReply(Buffer.from(shaped.json)) };
+    this.json = null;
     return this.wire.reply;
   }
 }

@@ -59,7 +59,7 @@ interface Matches {
 }
 
 const MATCH_MEMO = 1024;
-// a page is about 17 kB plus its compressed forms: some 12 MB at most
+// a page is some 17 kB of bytes plus its compressed forms: about 12 MB when full
 const PAGE_MEMO = 512;
 const MEMO_HITS = 10 * PAGE_SIZE;
 const FIELD_SEPARATOR = '\u0000';
@@ -113,7 +113,12 @@ function matching(index: SearchIndex, needle: string, need: number): number[] | 
  * Published conferences whose title, venue, city or country contains the text, soonest first:
  * page `page` of 25, as the JSON text of the list, with the member's flags.
  */
-export function searchConferences(db: DB, criteria: string, page: number, memberId: string | null): RawJson {
+export function searchConferences(
+  db: DB,
+  criteria: string,
+  page: number,
+  memberId: string | null,
+): RawJson | CachedJson {
   const index = searchIndex(db);
   // the separator of the match texts cannot be searched for
   const needle = criteria.split(FIELD_SEPARATOR).join('').trim().toLowerCase();
@@ -210,7 +215,7 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
 }
 
 /** The day's schedule entries as the JSON text of the list, with the member's marks. */
-export function daySchedule(db: DB, confId: string, day: number, memberId: string | null): RawJson {
+export function daySchedule(db: DB, confId: string, day: number, memberId: string | null): RawJson | CachedJson {
   const copy = dayCopy(db, confId, day);
   const marked = memberId
     ? (prepared(

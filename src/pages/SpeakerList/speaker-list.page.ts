@@ -17,11 +17,9 @@ import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
 import type { Member } from '../../models';
 import { APIService } from '../../services/api.service';
-import { debugLog } from '../../utils/debug-log';
+import { injectDelayedCall } from '../../utils/delayed-call';
 import { filterPeople, peopleSearchKeys } from '../../utils/filters';
 import { text, unwrap } from '../../utils/replies';
-import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 
 addIcons({ arrowBack });
 
@@ -81,7 +79,7 @@ export class SpeakerList implements OnInit {
   @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
 
   private api = inject(APIService);
-  private utils = inject(Utils);
+  private call = injectDelayedCall('People list', LOAD_DELAY_MS);
   private cdr = inject(ChangeDetectorRef);
   private nav = injectNav();
   /** One time for every picture address of a load, so redrawing never refetches them. */
@@ -110,30 +108,18 @@ export class SpeakerList implements OnInit {
   }
 
   load(): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      try {
-        this.api.getSpeakers(this.ConferenceId ?? '', this.role).subscribe({
-          next: (reply) => {
-            const list = unwrap(reply, PEOPLE_ROLES[this.role].listField);
-            this.noList = !Array.isArray(list);
-            // entries that are no record (null, a number) have no person to show
-            this.all = Array.isArray(list) ? (list as Member[]).filter((p) => !!p && typeof p === 'object') : [];
-            this.searchKeys = peopleSearchKeys(this.all);
-            this.shown = this.all.slice();
-            this.pictureTime = Date.now();
-            this.done();
-          },
-          error: (e: unknown) => {
-            debugLog('People list failed', e);
-            this.done();
-          },
-        });
-      } catch (e) {
-        debugLog('People list not sent', e);
-        this.done();
-      }
-    }, LOAD_DELAY_MS);
+    this.call(
+      () => this.api.getSpeakers(this.ConferenceId ?? '', this.role),
+      (reply) => {
+        const list = unwrap(reply, PEOPLE_ROLES[this.role].listField);
+        this.noList = !Array.isArray(list);
+        // entries that are no record (null, a number) have no person to show
+        this.all = Array.isArray(list) ? (list as Member[]).filter((p) => !!p && typeof p === 'object') : [];
+        this.searchKeys = peopleSearchKeys(this.all);
+        this.shown = this.all.slice();
+        this.pictureTime = Date.now();
+      },
+    );
   }
 
   onSearch(value: string | null | undefined): void {
@@ -175,11 +161,6 @@ export class SpeakerList implements OnInit {
   pictureError(ev: Event): void {
     const img = ev.target as HTMLImageElement | null;
     if (img && !img.src.endsWith(this.fallback)) img.src = this.fallback;
-  }
-
-  private done(): void {
-    this.utils.closeAll();
-    this.cdr.markForCheck();
   }
 
   back(): void {

@@ -33,6 +33,34 @@ export const PROFILE_REQUIRED: readonly { field: keyof Member & string; message:
   { field: 'ProfessionalProfile', message: 'Professional Profile is required' },
 ];
 
+/** A one-line field of the form; an attribute left out keeps the field's default. */
+interface ProfileField {
+  name: keyof Member & string;
+  label: string;
+  type?: string;
+  autocomplete?: string;
+}
+
+/** The one-line required fields, in form order; the Professional Profile text area follows them. */
+const NAME_FIELDS: readonly ProfileField[] = [
+  { name: 'FirstName', label: 'First Name', autocomplete: 'given-name' },
+  { name: 'LastName', label: 'Last Name', autocomplete: 'family-name' },
+  { name: 'Title', label: 'Title' },
+  { name: 'Organization', label: 'Organization', autocomplete: 'organization' },
+];
+
+/** The link fields below e-mail and phone, two a row. */
+const LINK_ROWS: readonly (readonly ProfileField[])[] = [
+  [
+    { name: 'LinkedInID', label: 'Linkedin ID' },
+    { name: 'PersonalWebPage', label: 'Personal Web Page', type: 'url' },
+  ],
+  [
+    { name: 'FacebookID', label: 'Facebook ID' },
+    { name: 'TweeterID', label: 'Twitter ID' },
+  ],
+];
+
 /** The member's own profile: loaded on every entry, saved whole as a member (role 4). */
 @Component({
   selector: 'page-edit-profile',
@@ -60,6 +88,9 @@ export class EditProfilePage {
   /** The record as the service returned it; fields the form does not show travel back untouched. */
   profile: Member = {};
   submitted = false;
+
+  readonly nameFields = NAME_FIELDS;
+  readonly linkRows = LINK_ROWS;
 
   private api = inject(SharedAPIService);
   private utils = inject(Utils);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonAvatar,
   IonButtons,
@@ -15,10 +15,8 @@ import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl, useFallback } from '../../app/pictures';
 import type { Sponsor } from '../../models';
 import { APIService } from '../../services/api.service';
-import { debugLog } from '../../utils/debug-log';
+import { injectDelayedCall } from '../../utils/delayed-call';
 import { asList, text } from '../../utils/replies';
-import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 
 const LOAD_DELAY_MS = 100;
 
@@ -53,8 +51,7 @@ export class SponsorsList {
   readonly text = text;
 
   private api = inject(APIService);
-  private utils = inject(Utils);
-  private cdr = inject(ChangeDetectorRef);
+  private call = injectDelayedCall('Sponsors', LOAD_DELAY_MS);
   private nav = injectNav();
   /** One time for the logo addresses of a load, so redrawing never refetches them. */
   private pictureTime = Date.now();
@@ -64,25 +61,13 @@ export class SponsorsList {
   }
 
   load(): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      try {
-        this.api.getSponsors(this.ConferenceId ?? '').subscribe({
-          next: (reply) => {
-            this.sponsors = asList<Sponsor>(reply, 'GetSponsorsResult').filter((s) => !!s && typeof s === 'object');
-            this.pictureTime = Date.now();
-            this.done();
-          },
-          error: (e: unknown) => {
-            debugLog('Sponsors failed', e);
-            this.done();
-          },
-        });
-      } catch (e) {
-        debugLog('Sponsors not sent', e);
-        this.done();
-      }
-    }, LOAD_DELAY_MS);
+    this.call(
+      () => this.api.getSponsors(this.ConferenceId ?? ''),
+      (reply) => {
+        this.sponsors = asList<Sponsor>(reply, 'GetSponsorsResult').filter((s) => !!s && typeof s === 'object');
+        this.pictureTime = Date.now();
+      },
+    );
   }
 
   logo(s: Sponsor): string {
@@ -99,10 +84,5 @@ export class SponsorsList {
       imgURI: pictureUrl(text(s.ImageName)),
       imageTitle: text(s.SponsorName),
     });
-  }
-
-  private done(): void {
-    this.utils.closeAll();
-    this.cdr.markForCheck();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -13,10 +13,8 @@ import {
 import type { Price } from '../../models';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
-import { debugLog } from '../../utils/debug-log';
+import { injectDelayedCall } from '../../utils/delayed-call';
 import { asList, text } from '../../utils/replies';
-import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
 
 const LOAD_DELAY_MS = 100;
 
@@ -50,8 +48,7 @@ export class TicketList {
   readonly amountText = amountText;
 
   private api = inject(APIService);
-  private utils = inject(Utils);
-  private cdr = inject(ChangeDetectorRef);
+  private call = injectDelayedCall('Tickets', LOAD_DELAY_MS);
 
   ionViewWillEnter(): void {
     this.load();
@@ -62,28 +59,11 @@ export class TicketList {
   }
 
   load(): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      try {
-        this.api.getTickets(this.ConferenceId ?? '').subscribe({
-          next: (reply) => {
-            this.tickets = asList<Price>(reply, 'GetPriceResult').filter((p) => !!p && typeof p === 'object');
-            this.done();
-          },
-          error: (e: unknown) => {
-            debugLog('Tickets failed', e);
-            this.done();
-          },
-        });
-      } catch (e) {
-        debugLog('Tickets not sent', e);
-        this.done();
-      }
-    }, LOAD_DELAY_MS);
-  }
-
-  private done(): void {
-    this.utils.closeAll();
-    this.cdr.markForCheck();
+    this.call(
+      () => this.api.getTickets(this.ConferenceId ?? ''),
+      (reply) => {
+        this.tickets = asList<Price>(reply, 'GetPriceResult').filter((p) => !!p && typeof p === 'object');
+      },
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,10 +16,8 @@ import { FallbackPictures, freshPictureUrl, useFallback } from '../../../app/pic
 import type { Member } from '../../../models';
 import { BrowserService } from '../../../platform/browser.service';
 import { APIService } from '../../../services/api.service';
-import { debugLog } from '../../../utils/debug-log';
+import { injectDelayedCall } from '../../../utils/delayed-call';
 import { asRecord, text, unwrap } from '../../../utils/replies';
-import { Texts } from '../../../utils/texts';
-import { Utils } from '../../../utils/utils';
 
 addIcons({ arrowBack, logoTwitter, logoLinkedin, logoFacebook });
 
@@ -39,6 +37,13 @@ export function detailsField(role: unknown): string {
       return 'GetSpeakerDetailsResult';
   }
 }
+
+/** The profile links, in the order their buttons show; a link left empty shows no button. */
+const LINKS: readonly { field: keyof Member & string; label: string; icon: string }[] = [
+  { field: 'TweeterID', label: 'Twitter', icon: 'logo-twitter' },
+  { field: 'LinkedInID', label: 'LinkedIn', icon: 'logo-linkedin' },
+  { field: 'FacebookID', label: 'Facebook', icon: 'logo-facebook' },
+];
 
 /** One person's profile; members can be written to from here. */
 @Component({
@@ -61,11 +66,11 @@ export class SpeakerDetails {
   readonly fallback = FallbackPictures.person;
   readonly useFallback = useFallback;
   readonly text = text;
+  readonly links = LINKS;
 
   private api = inject(APIService);
-  private utils = inject(Utils);
+  private call = injectDelayedCall('Person details', LOAD_DELAY_MS);
   private browser = inject(BrowserService);
-  private cdr = inject(ChangeDetectorRef);
   private nav = injectNav();
 
   get isMember(): boolean {
@@ -77,26 +82,14 @@ export class SpeakerDetails {
   }
 
   load(): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      try {
-        this.api.getSpeakerDetails(this.SpeakerId ?? '', this.ScreenType ?? 1).subscribe({
-          next: (reply) => {
-            this.member = asRecord<Member>(unwrap(reply, detailsField(this.ScreenType)));
-            const name = text(this.member?.ImageName);
-            this.pictureSrc = name ? freshPictureUrl(name) : FallbackPictures.person;
-            this.done();
-          },
-          error: (e: unknown) => {
-            debugLog('Person details failed', e);
-            this.done();
-          },
-        });
-      } catch (e) {
-        debugLog('Person details not sent', e);
-        this.done();
-      }
-    }, LOAD_DELAY_MS);
+    this.call(
+      () => this.api.getSpeakerDetails(this.SpeakerId ?? '', this.ScreenType ?? 1),
+      (reply) => {
+        this.member = asRecord<Member>(unwrap(reply, detailsField(this.ScreenType)));
+        const name = text(this.member?.ImageName);
+        this.pictureSrc = name ? freshPictureUrl(name) : FallbackPictures.person;
+      },
+    );
   }
 
   /** Opens a profile link outside the app; the adapter drops anything but http(s). */
@@ -115,11 +108,6 @@ export class SpeakerDetails {
       },
       'message-modal',
     );
-  }
-
-  private done(): void {
-    this.utils.closeAll();
-    this.cdr.markForCheck();
   }
 
   back(): void {

@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import type { Observable } from 'rxjs';
 import { injectNav } from '../../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, useFallback } from '../../../app/pictures';
 import type { Conference } from '../../../models';
@@ -18,8 +17,8 @@ import { StoreService } from '../../../platform/store.service';
 import { APIService } from '../../../services/api.service';
 import { formatDate } from '../../../utils/dates';
 import { debugLog } from '../../../utils/debug-log';
+import { injectDelayedCall } from '../../../utils/delayed-call';
 import { asRecord, succeeded, text, unwrap } from '../../../utils/replies';
-import { Texts } from '../../../utils/texts';
 import { Utils } from '../../../utils/utils';
 
 /** Every call of the overview waits this long after showing its indicator. */
@@ -53,6 +52,7 @@ export class ConfDetailPage {
   private store = inject(StoreService);
   private utils = inject(Utils);
   private cdr = inject(ChangeDetectorRef);
+  private call = injectDelayedCall('Conference overview', CALL_DELAY_MS);
   protected nav = injectNav();
 
   ionViewWillEnter(): void {
@@ -144,36 +144,5 @@ export class ConfDetailPage {
     }
     this.isHomeConference = !!home && home.ConfID === this.ConferenceId;
     this.cdr.markForCheck();
-  }
-
-  /** Indicator, the stated delay, the request; every outcome closes the indicator. */
-  private call(send: () => Observable<unknown>, onReply: (reply: unknown) => void): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      const done = () => {
-        this.utils.closeAll();
-        this.cdr.markForCheck();
-      };
-      try {
-        send().subscribe({
-          next: (reply) => {
-            try {
-              onReply(reply);
-            } catch (e) {
-              debugLog('Conference overview: unreadable reply', e);
-            } finally {
-              done();
-            }
-          },
-          error: (e: unknown) => {
-            debugLog('Conference overview: call failed', e);
-            done();
-          },
-        });
-      } catch (e) {
-        debugLog('Conference overview: call not sent', e);
-        done();
-      }
-    }, CALL_DELAY_MS);
   }
 }

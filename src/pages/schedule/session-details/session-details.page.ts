@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -17,10 +17,8 @@ import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../../app/inject-nav';
 import type { Session } from '../../../models';
 import { APIService } from '../../../services/api.service';
-import { debugLog } from '../../../utils/debug-log';
+import { injectDelayedCall } from '../../../utils/delayed-call';
 import { asRecord, text, unwrap } from '../../../utils/replies';
-import { Texts } from '../../../utils/texts';
-import { Utils } from '../../../utils/utils';
 
 addIcons({ arrowBack });
 
@@ -57,8 +55,7 @@ export class SessionDetails {
   readonly text = text;
 
   private api = inject(APIService);
-  private utils = inject(Utils);
-  private cdr = inject(ChangeDetectorRef);
+  private call = injectDelayedCall('Session details', LOAD_DELAY_MS);
   private nav = injectNav();
 
   ionViewWillEnter(): void {
@@ -66,29 +63,12 @@ export class SessionDetails {
   }
 
   load(): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      try {
-        this.api.getSessionDetails(this.SessionId ?? '').subscribe({
-          next: (reply) => {
-            this.session = asRecord<Session>(unwrap(reply, 'GetSessionDetailsResult'));
-            this.done();
-          },
-          error: (e: unknown) => {
-            debugLog('Session details failed', e);
-            this.done();
-          },
-        });
-      } catch (e) {
-        debugLog('Session details not sent', e);
-        this.done();
-      }
-    }, LOAD_DELAY_MS);
-  }
-
-  private done(): void {
-    this.utils.closeAll();
-    this.cdr.markForCheck();
+    this.call(
+      () => this.api.getSessionDetails(this.SessionId ?? ''),
+      (reply) => {
+        this.session = asRecord<Session>(unwrap(reply, 'GetSessionDetailsResult'));
+      },
+    );
   }
 
   back(): void {
