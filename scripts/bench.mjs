@@ -32,6 +32,7 @@ const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
 const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const CONNECTIONS = 100;
+const LOAD_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const DURATION_S = QUICK ? 2 : 10;
 const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 // Request logging off by default: the figures are the service's, not the terminal's.
@@ -325,19 +326,14 @@ export const SERVICE_CASES = [
   },
   {
     name: `SearchConferences, ${SEARCH_TEXTS.length} varied texts`,
-    request: ({ url, ticket }) => {
-      let i = 0;
-      return {
-        url: `${url}api/ConfMain.svc/SearchConferences`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        requests: [
-          {
-            setupRequest: (req) => ({ ...req, body: search(ticket, SEARCH_TEXTS[i++ % SEARCH_TEXTS.length]) }),
-          },
-        ],
-      };
-    },
+    // Plain request objects (no functions), so autocannon's worker threads can take them.
+    request: ({ url, ticket }) => ({
+      url: `${url}api/ConfMain.svc/SearchConferences`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: search(ticket, SEARCH_TEXTS[0]),
+      requests: SEARCH_TEXTS.map((t) => ({ method: 'POST', body: search(ticket, t) })),
+    }),
   },
   {
     name: `GetDaySchedule, ${SCHEDULE_ENTRIES} entries`,
@@ -366,10 +362,17 @@ async function runServiceCase(c, ctx) {
   if (!probe.ok) throw new Error(`${probe.status}: ${text.slice(0, 200)}`);
   // a short warm-up (not counted): the JIT and SQLite's page cache settle first
   await autocannon({ ...c.request(ctx), connections: 10, duration: 1 });
-  const result = await autocannon({ ...c.request(ctx), connections: CONNECTIONS, duration: DURATION_S });
+  // Several load threads: one thread cannot read 250 kB replies as fast as the service sends them.
+  const result = await autocannon({
+    ...c.request(ctx),
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    workers: LOAD_WORKERS,
+  });
   return {
     case: c.name,
-    replyBytes: Number(probe.headers.get('content-length')) || Buffer.byteLength(text),
+    // fetch() decodes compressed replies, so the decoded text is the reply's JSON size.
+    replyBytes: Buffer.byteLength(text),
     requestsPerSecond: Math.round(result.requests.average),
     p50ms: result.latency.p50,
     p99ms: result.latency.p99,
