@@ -399,10 +399,31 @@ function chromiumPath() {
   throw new Error('Chromium was not found on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
-/** The scripts index.html loads at start-up (the build's "initial" files). */
+/**
+ * The scripts loaded at start-up (the build's "initial" files): those index.html names and every
+ * file they import statically, however deep. index.html names only some of them (the entry point
+ * and a few preloads); the others are found through the imports. import("…") loads on demand and
+ * is not followed.
+ */
 function initialScripts() {
   const html = fs.readFileSync(path.join(WWW, 'index.html'), 'utf8');
-  return [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\.?\//, ''));
+  const seen = new Set();
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\.?\//, ''));
+  const staticImport = /\b(?:import|export)\s*(?:[\w$*{][^"'();]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g;
+  while (pending.length) {
+    const file = pending.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const dir = path.posix.dirname(file);
+    let code;
+    try {
+      code = fs.readFileSync(path.join(WWW, file), 'utf8');
+    } catch {
+      continue; // named but missing: counted as the browser would fetch it, with nothing behind it
+    }
+    for (const m of code.matchAll(staticImport)) pending.push(path.posix.join(dir, m[1]));
+  }
+  return [...seen];
 }
 
 async function lighthouse(ctx) {

@@ -146,8 +146,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     // 4. the network, for the life of the app
     void this.network
       .watch((online) => void this.open(online ? 'HomePage' : 'NoNetworkPage'))
-      // fetched now: once the network is gone, its code could not be fetched any more
-      .then(() => loadScreen('NoNetworkPage'))
+      // fetched while the network is there (once it is gone, its code could not be fetched any more),
+      // but when the page is idle: the first screen comes first
+      .then(() =>
+        whenIdle(() => void loadScreen('NoNetworkPage').catch((e: unknown) => debugLog('no-network page', e))),
+      )
       .catch((e: unknown) => debugLog('network watch unavailable', e));
 
     // 5. the first screen
