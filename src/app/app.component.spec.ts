@@ -195,6 +195,21 @@ describe('MyApp', () => {
     expect(roots()).toEqual(['LoginPage', 'NoNetworkPage', 'HomePage']);
   });
 
+  it('a network change while the first screen is on its way is not undone by it', async () => {
+    let answerMember!: (v: string | null) => void;
+    await start({}, (s) => {
+      const get = s.get.bind(s);
+      s.get = (key) => (key === 'MemberId' ? new Promise((r) => (answerMember = r)) : get(key));
+    });
+    answerMember(null);
+    // the login screen's code is there; it would be drawn in the next task
+    await Promise.resolve();
+    network.handler!(false);
+    await settle();
+    await settle();
+    expect(roots()).toEqual(['NoNetworkPage']);
+  });
+
   it('shows a fresh picture address, the default picture when it fails, and a new address after an upload', async () => {
     await start({ MemberId: 'm-1', ImageName: 'pic-1' });
     const first = picture().getAttribute('src')!;

@@ -91,6 +91,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly entriesDrawn = signal(0);
 
   private nav!: Nav;
+  /** Screens opened as the root so far (asked for, not necessarily shown yet). */
+  private opens = 0;
   private store = inject(StoreService);
   private platform = inject(Platform);
   private events = inject(EventsService);
@@ -210,20 +212,22 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /**
    * The first screen: its code is fetched and run first, and the screen drawn in the next task, so
-   * neither step holds the page for long.
+   * neither step holds the page for long. A screen opened meanwhile (the network changed) stays.
    */
   private async openFirst(name: ScreenName): Promise<void> {
+    const opened = this.opens;
     try {
       await loadScreen(name);
     } catch (e) {
       debugLog('could not load', name, e);
     }
     await nextTask();
-    await this.open(name);
+    if (this.opens === opened) await this.open(name);
   }
 
   /** Replaces the whole stack by a screen; an unknown name opens nothing. */
   private async open(name: string, params?: NavParams): Promise<void> {
+    this.opens++;
     if (!isScreen(name)) {
       debugLog('screen not available', name);
       return;
