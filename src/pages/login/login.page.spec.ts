@@ -153,6 +153,9 @@ describe('LoginPage', () => {
 
   it('"Create New Account" opens the registration screen and shows no required message', async () => {
     create();
+    // the buttons follow the fields a task later
+    expect(shown()).not.toContain('Create New Account');
+    await settle();
     const button = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')).find(
       (b) => b.textContent?.trim() === 'Create New Account',
     )!;

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, afterNextRender, inject, signal } from '@angular/core';
 // One entry point per component: the '@ionic/angular' barrel would make the first screen load the
 // components of every screen that uses the barrel.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,8 @@ import { Utils } from '../../utils/utils';
 export class LoginPage {
   credentials = { email: '', password: '' };
   submitted = false;
+  /** The buttons are drawn a task after the rest, so that drawing the first screen is never one long task. */
+  readonly buttonsShown = signal(false);
 
   private api = inject(APIService);
   private store = inject(StoreService);
@@ -33,6 +35,10 @@ export class LoginPage {
   private events = inject(EventsService);
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
+
+  constructor() {
+    afterNextRender(() => setTimeout(() => this.buttonsShown.set(true)));
+  }
 
   login(): void {
     this.submitted = true;
