@@ -114,11 +114,14 @@ export class MyApp implements AfterViewInit, OnDestroy {
   constructor() {
     // The menu is closed at start, so its icons stay out of the first download; its contents are
     // drawn once they are registered (an ion-icon drawn before would stay empty).
-    void import('./menu-icons').then(({ MENU_ICONS }) => {
-      addIcons(MENU_ICONS);
-      this.iconsReady.set(true);
-      this.drawEntries();
-    });
+    void import('./menu-icons')
+      .then(({ MENU_ICONS }) => addIcons(MENU_ICONS))
+      // Without its icons the menu still draws its entries and buttons.
+      .catch((e: unknown) => debugLog('menu icons not loaded', e))
+      .finally(() => {
+        this.iconsReady.set(true);
+        this.drawEntries();
+      });
   }
 
   ngAfterViewInit(): void {

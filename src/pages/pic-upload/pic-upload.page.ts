@@ -77,6 +77,7 @@ export class PicUpload {
     this.sheetOpen = true;
   }
 
+  /** On willDismiss, not didDismiss: a tap during the closing animation must open the sheet again. */
   sheetClosed(): void {
     this.sheetOpen = false;
   }
