@@ -7,7 +7,11 @@ import {
   inject,
   type Type,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTabBar, IonTabButton } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, informationCircle, megaphone, people, pricetags, time } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
