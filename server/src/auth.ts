@@ -1,4 +1,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto';
+import type { DB } from './db/index.js';
+import type { LoginThrottleSettings } from './config.js';
+import { prepared } from './records.js';
 
 /**
  * Password hashing with scrypt and a salt of its own per member. The stored hash carries its
@@ -54,4 +57,100 @@ export function newToken(): { token: string; digest: string } {
 
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sessions and login throttling
+
+/**
+ * Logs the member out on every device but `keep`: what a password change or reset means for
+ * the devices that knew the old password.
+ */
+export function endSessions(db: DB, memberId: string, keep: string | null = null): number {
+  return prepared(db, 'UPDATE devices SET MemberID = NULL WHERE MemberID = ? AND DeviceID IS NOT ?').run(memberId, keep)
+    .changes;
+}
+
+const accountKey = (email: string) => tokenDigest(`account:${email.trim().toLowerCase()}`);
+const deviceKey = (deviceId: string) => tokenDigest(`device:${deviceId.toLowerCase()}`);
+
+/** Forgets an address's failed logins: its owner has just proved who they are (a reset by mail). */
+export function clearAccountFailures(db: DB, email: string): void {
+  prepared(db, 'DELETE FROM login_failures WHERE Key = ?').run(accountKey(email));
+}
+
+interface FailureRow {
+  Key: string;
+  Failures: number;
+  LockedUntil: number;
+  ForgetAt: number;
+}
+
+/** "30 seconds", "2 minutes": how long a refused login has to wait, rounded up. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 60) return `${s} second${s === 1 ? '' : 's'}`;
+  const m = Math.ceil(s / 60);
+  return `${m} minute${m === 1 ? '' : 's'}`;
+}
+
+export interface LoginAttempt {
+  /** Set when the attempt is refused before any password is checked. */
+  refusal: string | null;
+  /** The password was wrong: the refusal to show when this failure started a refusal period. */
+  failed(): string | null;
+  /** The password was right: the address's and the device's failures are forgotten. */
+  succeeded(): void;
+}
+
+/**
+ * Failed logins per e-mail address and per device, kept in the database so that a restart
+ * forgets nothing. Past a number of free failures each further one refuses logins for a period
+ * that doubles up to a limit; a quiet spell as long as that limit forgets them. The attempt is
+ * counted before the password is checked, so a burst of parallel guesses cannot slip through
+ * while the first ones are still being verified. Rows live only until they are forgotten, and
+ * hold digests, never the addresses typed.
+ */
+export function beginLogin(
+  db: DB,
+  policy: LoginThrottleSettings,
+  now: number,
+  email: string,
+  deviceId: string,
+): LoginAttempt {
+  const keys: { key: string; free: number }[] = [{ key: deviceKey(deviceId), free: policy.deviceFailures }];
+  if (email.trim()) keys.push({ key: accountKey(email), free: policy.accountFailures });
+  const get = prepared(db, 'SELECT Key, Failures, LockedUntil, ForgetAt FROM login_failures WHERE Key = ?');
+  const rows = keys.map(({ key }) => {
+    const row = get.get(key) as FailureRow | undefined;
+    return row && row.ForgetAt > now ? row : undefined;
+  });
+  const lockedUntil = Math.max(0, ...rows.map((r) => r?.LockedUntil ?? 0));
+  const refusalFor = (until: number) =>
+    `Too many failed logins. Please wait ${waitText(until - now)} and try again, or use "Reset Password".`;
+  if (lockedUntil > now) return { refusal: refusalFor(lockedUntil), failed: () => null, succeeded: () => undefined };
+
+  let newLock = 0;
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM login_failures WHERE ForgetAt <= ?').run(now);
+    keys.forEach(({ key, free }, i) => {
+      const failures = (rows[i]?.Failures ?? 0) + 1;
+      const over = failures - free;
+      const lock = over > 0 ? now + Math.min(policy.maxLockMs, policy.firstLockMs * 2 ** Math.min(over - 1, 40)) : 0;
+      newLock = Math.max(newLock, lock);
+      prepared(
+        db,
+        `INSERT INTO login_failures (Key, Failures, LockedUntil, ForgetAt) VALUES (@key, @failures, @lock, @forget)
+         ON CONFLICT (Key) DO UPDATE SET Failures = @failures, LockedUntil = @lock, ForgetAt = @forget`,
+      ).run({ key, failures, lock, forget: Math.max(lock, now) + policy.maxLockMs });
+    });
+  })();
+  return {
+    refusal: null,
+    failed: () => (newLock > now ? refusalFor(newLock) : null),
+    succeeded: () => {
+      const del = prepared(db, 'DELETE FROM login_failures WHERE Key = ?');
+      for (const { key } of keys) del.run(key);
+    },
+  };
 }

@@ -1,5 +1,6 @@
 /**
- * Rows to the protocol's records, and the small input readers the route files share.
+ * Rows to the protocol's records, and the prepared statements every query goes through.
+ * Request values are read in http/input.ts.
  *
  * Every record's ImageName is its own id: pictures are stored under that name, so the app's picture
  * addresses work without a further lookup. Dates are stored as "yyyy-MM-dd" and go out as date-time
@@ -7,7 +8,6 @@
  */
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db/index.js';
-import { BadRequest } from './http/reply.js';
 
 // ---------------------------------------------------------------------------------------------
 // Prepared statements, kept per database: preparing is the costly part of a small query.
@@ -22,26 +22,6 @@ export function prepared(db: DB, sql: string): Statement {
   return st;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Input readers: body values of the wrong type are a malformed request, never a crash.
-
-/** A text field: strings as they are, numbers and booleans as their text, absent as "". */
-export function text(value: unknown, name = 'value'): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  throw new BadRequest(`Invalid ${name}.`, `${name} must be text.`);
-}
-
-/** An integer field, given as a number or as its digits; absent or empty gives the default. */
-export function integer(value: unknown, name: string, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n)) throw new BadRequest(`Invalid ${name}.`, `${name} must be a whole number.`);
-  return n;
-}
-
 const bool = (v: unknown) => v === 1 || v === true || v === '1';
 
 /** "yyyy-MM-dd" (or a longer date-time text) as "yyyy-MM-ddT00:00:00"; null when there is none. */
@@ -51,7 +31,9 @@ export function dateOut(value: unknown): string | null {
   return m ? `${m[1]}T00:00:00` : null;
 }
 
-export const displayName = (first: unknown, last: unknown) => `${text(first)} ${text(last)}`.trim();
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export const displayName = (first: unknown, last: unknown) => `${asText(first)} ${asText(last)}`.trim();
 
 type Row = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import {
   MAIN,
   getJson,
@@ -358,4 +359,134 @@ test('registration and login ignore a conference in the registration record', as
     (s.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE ConfID = ?').get(org.confId) as { n: number }).n,
     0,
   );
+});
+
+describe('sessions end with the password', () => {
+  const loggedIn = async (ticket: string) => (await getJson(s, opUrl('GetUserProfile', ticket))).body.Success !== false;
+
+  test('a change logs the member out everywhere but on the device that made it', async () => {
+    const m = await member(s, { Password: 'first-pass' });
+    const phone = m.ticket;
+    const tablet = await s.device();
+    const laptop = await s.device();
+    for (const t of [tablet, laptop]) assert.equal((await login(t, m.email, m.password)).body.Success, true);
+    const bystander = await member(s);
+
+    assert.equal((await changePassword(phone, m.email, 'first-pass', 'second-pass')).body.Success, true);
+    assert.deepEqual(await Promise.all([phone, tablet, laptop, bystander.ticket].map(loggedIn)), [
+      true,
+      false,
+      false,
+      true,
+    ]);
+    // a refused change ends nothing
+    assert.equal((await login(tablet, m.email, 'second-pass')).body.Success, true);
+    assert.equal((await changePassword(phone, m.email, 'wrong', 'third-pass')).body.Success, false);
+    assert.equal(await loggedIn(tablet), true);
+  });
+});
+
+describe('login throttling', () => {
+  let t: TestService;
+  let clock = Date.parse('2030-03-01T10:00:00Z');
+  const at = (seconds: number) => (clock = Date.parse('2030-03-01T10:00:00Z') + seconds * 1000);
+  before(async () => {
+    t = await startService({ clock: () => clock });
+  });
+  after(() => t.close());
+
+  const tryLogin = async (userId: string, password: string, ticket?: string) => {
+    const q = new URLSearchParams({ Ticket: ticket ?? (await t.device()), UserID: userId, Password: password });
+    const res = await getJson(t, `${MAIN}/AppLogin?${q.toString().replace(/\+/g, '%20')}`);
+    assert.equal(res.status, 200);
+    return res.body;
+  };
+  const ORDINARY = {
+    Success: false,
+    ResultMessage: 'Invalid Email Id or Password.',
+    ErrorDetails: 'Invalid Email Id or Password.',
+    ReturnValue: '',
+  };
+
+  test('failures on one address, from any device, refuse its logins for a growing period', async () => {
+    at(0);
+    const m = await member(t, { Password: 'right-pass' });
+    // the first failures get the ordinary reply, whatever the address's letter case
+    for (const userId of [m.email, m.email.toUpperCase(), m.email, m.email, ` ${m.email} `])
+      assert.deepEqual(await tryLogin(userId, 'wrong-pass'), ORDINARY);
+    const steps: [seconds: number, password: string, success: boolean, message: RegExp][] = [
+      [
+        0,
+        'wrong-pass',
+        false,
+        /^Too many failed logins\. Please wait 30 seconds and try again, or use "Reset Password"\.$/,
+      ],
+      // refused even with the right password while the period lasts, on a device of its own
+      [29, 'right-pass', false, /wait 1 second /],
+      [30, 'wrong-pass', false, /wait 1 minute /],
+      [89, 'right-pass', false, /Too many failed logins/],
+      [90, 'right-pass', true, /./],
+    ];
+    for (const [seconds, password, success, message] of steps) {
+      at(seconds);
+      const reply = await tryLogin(m.email, password);
+      assert.equal(reply.Success, success, `${seconds} s`);
+      assert.match(reply.ResultMessage, message, `${seconds} s`);
+      // the refusal travels in the login's own reply shape
+      assert.deepEqual(Object.keys(reply).slice(0, 4), ['Success', 'ResultMessage', 'ErrorDetails', 'ReturnValue']);
+    }
+    // a good login forgets the failures
+    assert.deepEqual(await tryLogin(m.email, 'wrong-pass'), ORDINARY);
+  });
+
+  test('an unknown address is throttled like an account, so the refusal tells nothing', async () => {
+    at(1000);
+    const nobody = `nobody-${randomUUID()}@example.test`;
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push((await tryLogin(nobody, 'guess')).ResultMessage);
+    assert.deepEqual(replies.slice(0, 5), Array(5).fill(ORDINARY.ResultMessage));
+    assert.match(replies[5], /Too many failed logins/);
+  });
+
+  test('one device trying many addresses is refused; other devices are not', async () => {
+    at(2000);
+    const m = await member(t, { Password: 'right-pass' });
+    const ticket = await t.device();
+    for (let i = 0; i < 20; i++)
+      assert.deepEqual(await tryLogin(`someone-${i}-${randomUUID()}@example.test`, 'guess', ticket), ORDINARY);
+    assert.match(
+      (await tryLogin(`one-more-${randomUUID()}@example.test`, 'guess', ticket)).ResultMessage,
+      /wait 30 seconds/,
+    );
+    assert.match((await tryLogin(m.email, 'right-pass', ticket)).ResultMessage, /Too many failed logins/);
+    assert.equal((await tryLogin(m.email, 'right-pass')).Success, true);
+    at(2030);
+    assert.equal((await tryLogin(m.email, 'right-pass', ticket)).Success, true);
+  });
+
+  test('a burst of parallel guesses is checked no further than the free failures', async () => {
+    at(3000);
+    const m = await member(t, { Password: 'right-pass' });
+    const tickets = await Promise.all(Array.from({ length: 200 }, () => t.device()));
+    const replies = await Promise.all(tickets.map((ticket, i) => tryLogin(m.email, `guess-${i}`, ticket)));
+    const messages = replies.map((r) => r.ResultMessage as string);
+    assert.equal(messages.filter((msg) => msg === ORDINARY.ResultMessage).length, 5);
+    assert.ok(messages.every((msg) => msg === ORDINARY.ResultMessage || /Too many failed logins/.test(msg)));
+    assert.equal((await tryLogin(m.email, 'right-pass')).Success, false);
+  });
+
+  test('failures are forgotten after a quiet spell, and never kept as typed', async () => {
+    at(4000);
+    const email = `typed-${randomUUID()}@example.test`;
+    for (let i = 0; i < 3; i++) await tryLogin(email, 'guess');
+    const keys = () => (t.db.prepare('SELECT Key FROM login_failures').all() as { Key: string }[]).map((r) => r.Key);
+    assert.ok(keys().length > 0);
+    assert.ok(!keys().some((k) => k.includes(email) || k.includes('typed')));
+    // 15 minutes without a failure: the next failure clears out everything forgotten
+    at(4000 + 15 * 60);
+    const ticket = await t.device();
+    await tryLogin(email, 'guess', ticket);
+    assert.equal(keys().length, 2, 'only the address and the device of the latest failure are kept');
+    assert.deepEqual(await tryLogin(email, 'guess', ticket), ORDINARY);
+  });
 });

@@ -501,7 +501,8 @@ describe('access', () => {
 
   type Level = 'device' | 'member' | 'organizer';
   type Actor = { ticket: string; memberId: string };
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+  // a whole 1 × 1 picture: uploads are decoded, not only sniffed
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGOwaPj/HwAFYgK3PCgoYgAAAABJRU5ErkJggg==';
 
   test('every operation refuses callers below its level', async () => {
     const organizer: Actor = { ticket: c.ticket, memberId: c.memberId };

@@ -691,7 +691,7 @@ test('malformed requests get 400 with a ServiceReply, never a crash', async () =
       ['bad question id', () => w.get('GetQuestionDetails', o.ticket, '../../etc')],
       ['bad question id on delete', () => w.post('DeletePollQuestion', o.ticket, confId, 'x')],
       ['too many segments', () => w.get('GetPollList', o.ticket, confId, confId)],
-      ['PollName a number', () => w.json('PollSetup', o.ticket, { ConfID: confId, PollName: 5, PollType: 5102 })],
+      ['PollName a list', () => w.json('PollSetup', o.ticket, { ConfID: confId, PollName: [5], PollType: 5102 })],
       [
         'PollType not a number',
         () => w.json('PollSetup', o.ticket, { ConfID: confId, PollName: 'x', PollType: 'five' }),
@@ -1194,7 +1194,7 @@ test('the engagement demo fills a small conference', async () => {
     assert.equal((await w.answer(a, polls.contest, ['B', 'A'])).json().Success, true);
 
     const survey = (await w.questionsOf(polls.conferenceSurvey))[0];
-    const shares = (await w.get('GetConferenceQuestionResult', a.ticket, survey.QuestionID)).json()
+    const shares = (await w.get('GetConferenceQuestionResult', organizer.ticket, survey.QuestionID)).json()
       .GetConferenceQuestionResultResult;
     assert.deepEqual(
       shares.ConferenceQuestionResult.map((r: any) => r.PercentageCount),

@@ -104,7 +104,8 @@ export async function member(
   fields: { FirstName?: string; LastName?: string; Email?: string; Password?: string } = {},
 ): Promise<{ memberId: string; ticket: string; email: string; password: string }> {
   const ticket = await s.device();
-  const email = fields.Email ?? `m-${randomUUID()}@example.test`;
+  // within the registration form's 50 characters
+  const email = fields.Email ?? `m-${randomUUID().slice(0, 13)}@example.test`;
   const password = fields.Password ?? 'pa ss&=#+word';
   const reg = await postJson(s, `${MAIN}/MemberSetup`, {
     FirstName: fields.FirstName ?? 'Test',

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
 import { MAIN, loggedInMember, organizerWithConference, postJson, startService, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -12,9 +13,58 @@ before(async () => {
 after(() => s.close());
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** A PNG file's signature and header chunk: all the service looks at. */
-const png = (extra = 16) =>
-  Buffer.concat([PNG_SIGNATURE, Buffer.from('0000000d49484452', 'hex'), Buffer.alloc(extra, 7)]);
+
+function chunk(type: string, data: Buffer | string = Buffer.alloc(0)): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), Buffer.from(data)]);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(body.length - 4);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+interface PngSpec {
+  width?: number;
+  height?: number;
+  bitDepth?: number;
+  colourType?: number;
+  interlace?: number;
+  /** The decoded scanlines, filter bytes included; by default zero-filtered lines of the right size. */
+  raw?: Buffer;
+  /** Chunks between the header and the image data. */
+  before?: Buffer[];
+  /** The image data in several chunks. */
+  idatParts?: number;
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** A PNG file built chunk by chunk, as an encoder writes it. */
+function makePng(spec: PngSpec = {}): Buffer {
+  const { width = 4, height = 3, bitDepth = 8, colourType = 6, interlace = 0 } = spec;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([bitDepth, colourType, 0, 0, interlace], 8);
+  const rowBytes = Math.ceil((width * CHANNELS[colourType] * bitDepth) / 8);
+  const raw = spec.raw ?? Buffer.alloc(height * (1 + rowBytes), 0x40).fill(0, 0, 1);
+  if (!spec.raw) for (let r = 0; r < height; r++) raw[r * (1 + rowBytes)] = r % 5;
+  const z = deflateSync(raw);
+  const parts = spec.idatParts ?? 1;
+  const step = Math.ceil(z.length / parts);
+  const idat = Array.from({ length: parts }, (_, i) => chunk('IDAT', z.subarray(i * step, (i + 1) * step)));
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), ...(spec.before ?? []), ...idat, chunk('IEND')]);
+}
+
+/** A small real picture, padded with a text chunk to exactly `size` bytes when asked. */
+function png(size?: number): Buffer {
+  const base = makePng();
+  if (size === undefined) return base;
+  const pad = size - base.length - 12;
+  assert.ok(pad >= 8, 'size too small for padding');
+  const text = Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(pad - 8, 'x')]);
+  return makePng({ before: [chunk('tEXt', text)] });
+}
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
 
 const upload = (op: string, ticket: string, recId: string, data: Buffer | string, imageType = 'png') =>
@@ -74,8 +124,8 @@ describe('uploads', () => {
     const { attendee } = await fixture();
     const cases: [string, Buffer | string, boolean, string?][] = [
       ['good PNG', png(), true],
-      ['5 MB exactly', png(5 * 1024 * 1024 - 16), true],
-      ['one byte too large', png(5 * 1024 * 1024 - 15), false],
+      ['5 MB exactly', png(5 * 1024 * 1024), true],
+      ['one byte too large', png(5 * 1024 * 1024 + 1), false],
       ['JPEG sent as png', JPEG, false],
       ['the signature alone', PNG_SIGNATURE, false],
       ['not base64', '@@@@not base64@@@@', false],
@@ -98,6 +148,85 @@ describe('uploads', () => {
     );
   });
 
+  test('a picture is stored only when it decodes as a PNG image', async () => {
+    const { attendee } = await fixture();
+    const good = makePng();
+    // signature and header chunk
+    const head = good.subarray(0, PNG_SIGNATURE.length + 25);
+    const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+    const withByte = (b: Buffer, at: number, value: number) => {
+      const c = Buffer.from(b);
+      c[at] = value;
+      return c;
+    };
+    const rows = (n: number, bytes: number, filter = 0) =>
+      Buffer.concat(Array.from({ length: n }, () => Buffer.from([filter, ...Buffer.alloc(bytes, 9)])));
+    const palette = chunk('PLTE', Buffer.from([0, 0, 0, 255, 255, 255]));
+    const cases: [string, Buffer, boolean][] = [
+      // what the app sends: a camera or library picture, at most 400 × 400
+      ['a 400 × 300 colour picture', makePng({ width: 400, height: 300 }), true],
+      ['a palette picture', makePng({ colourType: 3, bitDepth: 2, before: [palette] }), true],
+      ['16-bit grey', makePng({ colourType: 0, bitDepth: 16 }), true],
+      // 3 × 3 grey in seven passes: 5 non-empty passes, 6 lines, 9 pixels = 15 bytes
+      ['interlaced', makePng({ width: 3, height: 3, colourType: 0, interlace: 1, raw: Buffer.alloc(15) }), true],
+      ['image data in several chunks', makePng({ width: 64, height: 64, idatParts: 3 }), true],
+      ['a text chunk before the data', makePng({ before: [chunk('tEXt', 'Title\0Hall A')] }), true],
+
+      ['the signature followed by HTML', Buffer.concat([PNG_SIGNATURE, html]), false],
+      ['HTML after the end', Buffer.concat([good, html]), false],
+      ['a chunk after the end', Buffer.concat([good, chunk('tEXt', 'a\0b')]), false],
+      ['no end chunk', good.subarray(0, good.length - 12), false],
+      ['cut off inside a chunk', good.subarray(0, good.length - 20), false],
+      ['a damaged CRC', withByte(good, good.length - 13, good[good.length - 13] ^ 1), false],
+      [
+        'image data that is no zlib stream',
+        Buffer.concat([head, chunk('IDAT', 'not a zlib stream'), chunk('IEND')]),
+        false,
+      ],
+      [
+        'header not first',
+        Buffer.concat([PNG_SIGNATURE, chunk('tEXt', 'a\0b'), good.subarray(PNG_SIGNATURE.length)]),
+        false,
+      ],
+      ['zero width', makePng({ width: 0, raw: rows(3, 0) }), false],
+      ['a palette type at 16 bits', makePng({ colourType: 3, bitDepth: 16, before: [palette] }), false],
+      ['colour type 5', makePng({ colourType: 5, raw: rows(3, 4) }), false],
+      ['a palette picture without palette', makePng({ colourType: 3 }), false],
+      ['a palette in a grey picture', makePng({ colourType: 0, before: [palette] }), false],
+      ['one byte of image data short', makePng({ raw: rows(3, 16).subarray(1) }), false],
+      ['one byte of image data too many', makePng({ raw: Buffer.concat([rows(3, 16), Buffer.alloc(1)]) }), false],
+      ['a line with filter type 5', makePng({ raw: rows(3, 16, 5) }), false],
+      ['an unknown critical chunk', makePng({ before: [chunk('ZZZZ', 'x')] }), false],
+      [
+        'image data split by another chunk',
+        (() => {
+          const z = deflateSync(rows(3, 16));
+          return Buffer.concat([
+            head,
+            chunk('IDAT', z.subarray(0, 5)),
+            chunk('tEXt', 'a\0b'),
+            chunk('IDAT', z.subarray(5)),
+            chunk('IEND'),
+          ]);
+        })(),
+        false,
+      ],
+      // 1 × 1 in the header, 64 MB of zeros in the data: refused without inflating it all
+      ['a decompression bomb', makePng({ width: 1, height: 1, raw: Buffer.alloc(64 * 1024 * 1024) }), false],
+    ];
+    for (const [name, data, accepted] of cases) {
+      fs.rmSync(stored(attendee.memberId), { force: true });
+      const res = await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, data);
+      assert.equal(res.body.Success, accepted, `${name}: ${res.body.ErrorDetails}`);
+      assert.equal(fs.existsSync(stored(attendee.memberId)), accepted, name);
+      if (!accepted) {
+        assert.ok(res.body.ErrorDetails, name);
+        const served = await s.app.inject({ method: 'GET', url: `/ImageData/${attendee.memberId}.png` });
+        assert.equal(served.statusCode, 404, name);
+      }
+    }
+  });
+
   test('a record id that is no GUID is refused before any path is formed', async () => {
     const { attendee } = await fixture();
     for (const recId of ['../../etc/passwd', `../${attendee.memberId}`, `${attendee.memberId}/../x`, 'x.png', '']) {
@@ -110,23 +239,23 @@ describe('uploads', () => {
 
   test('a replaced picture is served anew', async () => {
     const { attendee } = await fixture();
-    await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, png(10));
-    await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, png(20));
+    await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, png(200));
+    await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, png(300));
     const res = await s.app.inject({ method: 'GET', url: `/ImageData/${attendee.memberId}.png?t=${Date.now()}` });
-    assert.equal(res.rawPayload.length, png(20).length);
+    assert.equal(res.rawPayload.length, 300);
   });
 });
 
 describe('serving pictures', () => {
   test('GET /ImageData/<id>.png serves the stored file', async () => {
     const { org } = await fixture();
-    await upload('UploadConferenceImage', org.ticket, org.confId, png(99));
+    await upload('UploadConferenceImage', org.ticket, org.confId, png(999));
     for (const name of [org.confId, org.confId.toUpperCase()]) {
       for (const suffix of ['', `?t=${Date.now()}`]) {
         const res = await s.app.inject({ method: 'GET', url: `/ImageData/${name}.png${suffix}` });
         assert.equal(res.statusCode, 200);
         assert.equal(res.headers['content-type'], 'image/png');
-        assert.deepEqual(res.rawPayload, png(99));
+        assert.deepEqual(res.rawPayload, png(999));
       }
     }
   });

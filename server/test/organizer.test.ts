@@ -393,7 +393,7 @@ describe('ConferenceSetup', () => {
     { name: 'no title', over: { ConfTitle: '  ' }, says: /Title is required/ },
     { name: 'an unknown country', over: { CountryID: randomUUID() }, says: /country/ },
     { name: 'tracks as words', over: { NoOfTracks: 'two' }, says: /number/ },
-    { name: 'a title that is too long', over: { ConfTitle: 'x'.repeat(501) }, says: /at most 500/ },
+    { name: 'a title that is too long', over: { ConfTitle: 'x'.repeat(501) }, status: 400, says: /at most 500/ },
     { name: 'a time that is no time', over: { StartTime: '25:00' }, says: /time/ },
     { name: 'a country id that is no id', over: { CountryID: 'DE' }, status: 400, says: /CountryID/ },
     { name: 'a title that is an object', over: { ConfTitle: { x: 1 } }, status: 400, says: /ConfTitle/ },

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
 import { MAIN, getJson, member, opUrl, startService, type TestService } from './helpers.js';
-import { escapeHtml } from '../src/routes/reset-page.js';
+import { SPENT_LINK, escapeHtml, sweepResets } from '../src/routes/reset-page.js';
 
 /** Asks for a reset on the member's device and takes the token from the link in the mail. */
 async function resetToken(s: TestService, m: { ticket: string; email: string }): Promise<string> {
@@ -214,6 +214,84 @@ describe('password reset page', () => {
       escapeHtml(`<a href="x" title='y'>&amp;</a>`),
       '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;',
     );
+  });
+});
+
+describe('after a reset', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startService();
+  });
+  after(() => s.close());
+
+  const mailsOf = (email: string) =>
+    (
+      s.db.prepare("SELECT Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ?").all(email) as { Body: string }[]
+    ).map((m) => m.Body);
+  const loggedIn = async (ticket: string) => (await getJson(s, opUrl('GetUserProfile', ticket))).body.Success !== false;
+
+  test('a used link is struck from every reset mail of the account, and all its devices are logged out', async () => {
+    const m = await member(s, { Password: 'old-pass1' });
+    const tablet = await s.device();
+    assert.equal(
+      (
+        await getJson(
+          s,
+          `${MAIN}/AppLogin?${new URLSearchParams({ Ticket: tablet, UserID: m.email, Password: m.password })}`,
+        )
+      ).body.Success,
+      true,
+    );
+    const bystander = await member(s);
+    const older = await resetToken(s, m);
+    const token = await resetToken(s, m);
+    // somebody hammering the account has it refused for a while; the reset lifts that for its owner
+    for (let i = 0; i < 6; i++) await login(s, m.email, 'a-guess');
+    assert.equal(await login(s, m.email, 'old-pass1'), false);
+
+    assert.equal((await submit(s, { token, password: 'new-pass1', confirm: 'new-pass1' })).statusCode, 200);
+    const mails = mailsOf(m.email);
+    assert.equal(mails.length, 2);
+    for (const body of mails) {
+      for (const t of [token, older]) assert.ok(!body.includes(t), 'a token is still in the mail');
+      assert.ok(body.includes(SPENT_LINK));
+      assert.ok(!body.includes('?token='));
+    }
+    assert.deepEqual(await Promise.all([m.ticket, tablet, bystander.ticket].map(loggedIn)), [false, false, true]);
+    assert.equal(await login(s, m.email, 'new-pass1'), true);
+    assert.equal((await openPage(s, older)).statusCode, 400);
+  });
+
+  test('a password change in the app spends the links too', async () => {
+    const m = await member(s, { Password: 'old-pass1' });
+    const token = await resetToken(s, m);
+    const q = new URLSearchParams({
+      Ticket: m.ticket,
+      UserID: m.email,
+      OldPassword: 'old-pass1',
+      NewPassword: 'new-pass1',
+    });
+    assert.equal((await getJson(s, `${MAIN}/ChangePassword?${q}`)).body.Success, true);
+    assert.ok(!mailsOf(m.email)[0].includes(token));
+    assert.equal((await openPage(s, token)).statusCode, 400);
+  });
+
+  test('the sweep strikes expired links and leaves live ones', async () => {
+    const stale = await member(s);
+    const fresh = await member(s);
+    const staleToken = await resetToken(s, stale);
+    const freshToken = await resetToken(s, fresh);
+    const now = Date.now();
+    const hourAndMinuteAgo = new Date(now - 61 * 60_000).toISOString();
+    s.db.prepare('UPDATE password_resets SET CreatedAt = ? WHERE MemberID = ?').run(hourAndMinuteAgo, stale.memberId);
+    s.db.prepare('UPDATE outbox SET CreatedAt = ? WHERE ToAddress = ?').run(hourAndMinuteAgo, stale.email);
+
+    sweepResets(s.db, now);
+    assert.ok(!mailsOf(stale.email)[0].includes(staleToken));
+    assert.ok(mailsOf(stale.email)[0].includes(SPENT_LINK));
+    assert.equal(resetsOf(s, stale.memberId), 0);
+    assert.ok(mailsOf(fresh.email)[0].includes(`token=${freshToken}`));
+    assert.equal((await openPage(s, freshToken)).statusCode, 200);
   });
 });
 

@@ -2,16 +2,33 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DbSynchronous } from '../config.js';
 
 export type DB = Database.Database;
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+export interface DbOptions {
+  /**
+   * How commits reach the disk in WAL mode. NORMAL: a commit is safe from a killed process, and
+   * the file is never corrupted, but a power cut may undo the last commits. FULL: each commit is
+   * synced to the disk before it is acknowledged, at the cost of a sync per write.
+   */
+  synchronous?: DbSynchronous;
+}
+
+const SYNCHRONOUS: Record<DbSynchronous, number> = { NORMAL: 1, FULL: 2 };
+
 /** Opens (creating when needed) the database and applies every migration not yet applied. */
-export function openDb(file: string): DB {
+export function openDb(file: string, opts: DbOptions = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // a number from a fixed table: nothing from the environment reaches the statement
+  const mode = opts.synchronous ?? 'NORMAL';
+  const level = Object.hasOwn(SYNCHRONOUS, mode) ? SYNCHRONOUS[mode] : undefined;
+  if (level === undefined) throw new Error(`unknown synchronous setting ${String(opts.synchronous)}`);
+  db.pragma(`synchronous = ${level}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

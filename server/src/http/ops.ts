@@ -11,6 +11,10 @@ import {
   shapeReply,
   type ReplyShape,
 } from './reply.js';
+import { MAX_ADDRESS_VALUE, guidArg, isGuid } from './input.js';
+
+// the id readers moved to the input layer; route files still import them from here
+export { guidArg, isGuid };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -23,7 +27,11 @@ export const ROOT_PATHS: Record<Root, string> = { main: '/api/ConfMain.svc', pol
  */
 export type Form = 'path' | 'query' | 'json';
 
-/** 'open': no ticket needed; 'device': a known device ticket; 'member': a member logged in on it. */
+/**
+ * 'open': no ticket needed; 'device': a known device ticket; 'member': a member logged in on it.
+ * This is the only place an operation's access is stated: handlers of member operations get the
+ * member in `ctx.memberId` and check nothing more than ownership.
+ */
 export type Access = 'open' | 'device' | 'member';
 
 /** Whether the operation answers a ServiceReply (refusals then travel in its shape with 200). */
@@ -69,20 +77,110 @@ export interface OpContext {
   device: DeviceRow | null;
   /** The member logged in on the ticket's device, if any. */
   memberId: string | null;
-  /** The logged-in member, or a refusal. */
+  /**
+   * The logged-in member, or a refusal: for device operations whose need of a member depends on
+   * the request (MemberSetup, uploads). Member operations state it in `access` instead.
+   */
   requireMember(): string;
   /** The conference's creator must be the logged-in member, or a refusal (404 when unknown). */
   requireOrganizer(confId: string): string;
 }
 
-const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-export const isGuid = (v: unknown): v is string => typeof v === 'string' && GUID.test(v);
-
-/** Reads an id argument: it must be a GUID, otherwise the request is malformed. */
-export function guidArg(value: unknown, name: string): string {
-  if (!isGuid(value)) throw new BadRequest(`Invalid ${name}.`, `${name} must be an identifier (GUID).`);
-  return value.toLowerCase();
+/** What a device operation's handler gets: the device is known. */
+export interface DeviceContext extends OpContext {
+  device: DeviceRow;
 }
+
+/** What a member operation's handler gets: the member logged in on the ticket's device. */
+export interface MemberContext extends DeviceContext {
+  memberId: string;
+}
+
+type ContextOf<A extends Access> = A extends 'member' ? MemberContext : A extends 'device' ? DeviceContext : OpContext;
+export type Handler<A extends Access> = (ctx: ContextOf<A>) => unknown;
+
+/** An operation without its root: route files list these and register them under one root. */
+export type OpSpec = Omit<OpDef, 'root'>;
+
+/**
+ * How a reply is written: 'wrapped' a record or list in `<Operation>Result`, 'list' a bare list,
+ * 'reply' a bare ServiceReply, 'wrapped reply' a ServiceReply in `<Operation>Result`.
+ */
+export type Answer = 'wrapped' | 'list' | 'reply' | 'wrapped reply';
+
+/** Rarely needed parts of an operation. */
+export type OpExtras = Pick<OpDef, 'snapshot'>;
+
+const ANSWERS: Record<Answer, Pick<OpDef, 'shape' | 'answers'>> = {
+  wrapped: { shape: 'wrapped', answers: 'record' },
+  list: { shape: 'list', answers: 'record' },
+  reply: { shape: 'bare', answers: 'reply' },
+  'wrapped reply': { shape: 'wrapped', answers: 'reply' },
+};
+
+/** "ticket/confId/pollId?": segment names in order; a trailing "?" marks a segment that may be left out. */
+function segmentsOf(path: string): Pick<OpDef, 'segments' | 'optionalSegments'> {
+  const names = path.split('/').filter(Boolean);
+  const optional = names.filter((n) => n.endsWith('?')).length;
+  if (names.slice(names.length - optional).some((n) => !n.endsWith('?'))) {
+    throw new Error(`optional segments come last: ${path}`);
+  }
+  return { segments: names.map((n) => n.replace(/\?$/, '')), ...(optional ? { optionalSegments: optional } : {}) };
+}
+
+function spec<A extends Access>(
+  name: string,
+  method: OpDef['method'],
+  form: Form,
+  segments: string,
+  answer: Answer,
+  access: A,
+  handler: Handler<A>,
+  extras: OpExtras = {},
+): OpSpec {
+  return {
+    name,
+    method,
+    form,
+    ...segmentsOf(segments),
+    ...ANSWERS[answer],
+    access,
+    handler: handler as (ctx: OpContext) => unknown,
+    ...extras,
+  };
+}
+
+// The request forms, one constructor each: a new operation is one line and its handler.
+
+/** GET with path segments, e.g. pathGet('GetSponsors', 'ticket/confId', 'wrapped', 'device', h). */
+export const pathGet = <A extends Access>(n: string, segs: string, a: Answer, access: A, h: Handler<A>, x?: OpExtras) =>
+  spec(n, 'GET', 'path', segs, a, access, h, x);
+
+/** POST with path segments and an empty body. */
+export const pathPost = <A extends Access>(
+  n: string,
+  segs: string,
+  a: Answer,
+  access: A,
+  h: Handler<A>,
+  x?: OpExtras,
+) => spec(n, 'POST', 'path', segs, a, access, h, x);
+
+/** GET with key/value pairs; the Ticket is one of them. */
+export const queryGet = <A extends Access>(n: string, a: Answer, access: A, h: Handler<A>, x?: OpExtras) =>
+  spec(n, 'GET', 'query', '', a, access, h, x);
+/** POST with key/value pairs and an empty body (ConferenceRoomSetup). */
+export const queryPost = <A extends Access>(n: string, a: Answer, access: A, h: Handler<A>, x?: OpExtras) =>
+  spec(n, 'POST', 'query', '', a, access, h, x);
+
+/** POST with a JSON body that carries the Ticket; `segs` for the forms that add path segments. */
+export const jsonPost = <A extends Access>(
+  n: string,
+  a: Answer,
+  access: A,
+  h: Handler<A>,
+  { segments = '', ...x }: OpExtras & { segments?: string } = {},
+) => spec(n, 'POST', 'json', segments, a, access, h, x);
 
 export class OpRegistry {
   readonly ops: OpDef[] = [];
@@ -92,6 +190,10 @@ export class OpRegistry {
     }
     this.ops.push(def);
   }
+  /** Registers operations of one root: `r.register('polls', pathGet(...), jsonPost(...))`. */
+  register(root: Root, ...specs: OpSpec[]): void {
+    for (const s of specs) this.add({ root, ...s });
+  }
 }
 
 /** Splits the raw path after the operation name into segments, decoding each whole. */
@@ -99,10 +201,9 @@ function rawSegments(url: string, prefix: string): string[] | null {
   const q = url.indexOf('?');
   const p = q >= 0 ? url.slice(0, q) : url;
   const rest = p.slice(prefix.length);
-  if (rest === '' || rest === '/') return [];
+  if (rest === '') return [];
   if (!rest.startsWith('/')) return null;
   const parts = rest.slice(1).split('/');
-  if (parts.length && parts[parts.length - 1] === '') parts.pop();
   try {
     return parts.map((s) => decodeURIComponent(s));
   } catch {
@@ -204,7 +305,8 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
         return m;
       },
     };
-    if (def.access === 'member') ctx.requireMember();
+    if (def.access === 'member' && !memberId)
+      throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
     return def.handler(ctx);
   };
   // Several statements in one read transaction take the file locks once, and see one snapshot.
@@ -219,6 +321,14 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
         const query = parseQuery(req.url);
         if (raw === null || query === null)
           throw new BadRequest('Malformed address.', 'The address could not be decoded.');
+        if ([...raw, ...Object.values(query)].some((v) => v.length > MAX_ADDRESS_VALUE)) {
+          throw new BadRequest(
+            'The address is too long.',
+            `A path segment or query value takes at most ${MAX_ADDRESS_VALUE} characters.`,
+          );
+        }
+        // a trailing slash is dropped, unless it is an empty last segment (a client without a ticket sends one)
+        if (raw.length > segs.length && raw[raw.length - 1] === '') raw.pop();
         const min = segs.length - (def.optionalSegments ?? 0);
         if (raw.length < min || raw.length > segs.length) {
           throw new BadRequest('Malformed address.', `${def.name} takes ${segs.length} path segment(s).`);

@@ -2,18 +2,19 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from '../db/index.js';
-import { guidArg, isGuid, type OpContext, type OpRegistry } from '../http/ops.js';
+import { guidArg, isGuid, jsonPost, pathGet, queryGet, type OpContext, type OpRegistry } from '../http/ops.js';
 import { failed, ok, type ServiceReply } from '../http/reply.js';
-import { hashPassword, newToken, verifyPassword } from '../auth.js';
-import { MEMBER_PROFILE_FIELDS, displayName, memberById, memberRecord, prepared, text } from '../records.js';
+import { beginLogin, endSessions, hashPassword, newToken, verifyPassword } from '../auth.js';
+import { pngProblem } from './images.js';
+import { endResets } from './reset-page.js';
+import { MEMBER_PROFILE_FIELDS, displayName, memberById, memberRecord, prepared } from '../records.js';
+import { LIMITS, MAX_PICTURE_TEXT, now, optionalId, text } from '../http/input.js';
 
 /** Where contact requests go; the outbox holds them until someone reads or forwards them. */
 
 /** Largest picture accepted, decoded. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-const now = () => new Date().toISOString();
 const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
 
 /** "jane@example.com" → "j***@example.com": enough to recognise, not enough to harvest. */
@@ -54,7 +55,7 @@ export function profileFromBody(
 ): Record<string, string> {
   const out: Record<string, string> = {};
   for (const f of MEMBER_PROFILE_FIELDS) {
-    out[f] = body[f] === undefined ? text(current[f]) : text(body[f], f).trim();
+    out[f] = body[f] === undefined ? String(current[f] ?? '') : text(body[f], f, LIMITS[f], { trim: true });
   }
   return out;
 }
@@ -115,7 +116,7 @@ function registerMember(db: DB, confId: string, memberId: string): boolean {
 
 async function register(ctx: OpContext): Promise<ServiceReply> {
   const { db, body } = ctx;
-  const password = text(body.Password, 'Password');
+  const password = text(body.Password, 'Password', LIMITS.Password);
   const profile = profileFromBody(body);
   if (!profile.Email || !looksLikeEmail(profile.Email)) return failed('Please enter a valid Email Id.');
   if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
@@ -193,10 +194,10 @@ async function memberSetup(ctx: OpContext): Promise<ServiceReply> {
   if (params.memberId || params.confId) {
     return addRegisteredPerson(ctx, guidArg(params.confId, 'ConfID'), guidArg(params.memberId, 'MemberID'));
   }
-  const memberId = text(body.MemberID, 'MemberID').trim();
-  if (memberId) return updateProfile(ctx, guidArg(memberId, 'MemberID'));
-  if (text(body.Password, 'Password') !== '') return register(ctx);
-  const confId = text(body.ConfID, 'ConfID').trim();
+  const memberId = optionalId(body.MemberID, 'MemberID');
+  if (memberId) return updateProfile(ctx, memberId);
+  if (text(body.Password, 'Password', LIMITS.Password) !== '') return register(ctx);
+  const confId = text(body.ConfID, 'ConfID', LIMITS.Code, { trim: true });
   if (isGuid(confId) && isOrganizerOf(ctx.db, confId.toLowerCase(), ctx.memberId)) {
     return addRegisteredPerson(ctx, confId.toLowerCase(), null);
   }
@@ -232,8 +233,8 @@ function checkPictureAccess(ctx: OpContext, kind: PictureKind, recId: string): S
 }
 
 /** The decoded PNG, or the reason it is refused. */
-export function decodePng(value: unknown): Buffer | string {
-  const b64 = text(value, 'ImageFile')
+export async function decodePng(value: unknown): Promise<Buffer | string> {
+  const b64 = text(value, 'ImageFile', MAX_PICTURE_TEXT)
     .replace(/^data:image\/png;base64,/i, '')
     .replace(/\s+/g, '');
   if (!b64) return 'No picture was sent.';
@@ -244,10 +245,7 @@ export function decodePng(value: unknown): Buffer | string {
   }
   const data = Buffer.from(b64, 'base64');
   if (data.length > MAX_PICTURE_BYTES) return 'The picture is larger than 5 MB.';
-  if (data.length <= PNG_SIGNATURE.length || !data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
-    return 'Only PNG pictures can be uploaded.';
-  }
-  return data;
+  return (await pngProblem(data)) ?? data;
 }
 
 /** Writes the picture under a temporary name and renames it, so a reader never sees half a file. */
@@ -266,96 +264,71 @@ export async function storePicture(imagesDir: string, recId: string, data: Buffe
 }
 
 function uploadOp(name: string, kind: PictureKind) {
-  return {
-    root: 'main' as const,
-    name,
-    method: 'POST' as const,
-    form: 'json' as const,
-    shape: 'bare' as const,
-    answers: 'reply' as const,
-    access: 'device' as const,
-    handler: async (ctx: OpContext) => {
-      const { body, settings } = ctx;
-      const recId = guidArg(text(body.RecID, 'RecID').trim(), 'RecID');
-      const type = text(body.ImageType, 'ImageType').trim().toLowerCase();
-      if (type && type !== 'png')
-        return failed('Only PNG pictures can be uploaded.', `ImageType ${type} is not accepted.`);
-      const refused = checkPictureAccess(ctx, kind, recId);
-      if (refused) return refused;
-      const data = decodePng(body.ImageFile);
-      if (typeof data === 'string') return failed('The picture was not accepted.', data);
-      await storePicture(settings.imagesDir, recId, data);
-      return ok('Image uploaded.', recId);
-    },
-  };
+  return jsonPost(name, 'reply', 'device', async (ctx) => {
+    const { body, settings } = ctx;
+    const recId = guidArg(body.RecID, 'RecID');
+    const type = text(body.ImageType, 'ImageType', LIMITS.Code, { trim: true }).toLowerCase();
+    if (type && type !== 'png')
+      return failed('Only PNG pictures can be uploaded.', `ImageType ${type} is not accepted.`);
+    const refused = checkPictureAccess(ctx, kind, recId);
+    if (refused) return refused;
+    const data = await decodePng(body.ImageFile);
+    if (typeof data === 'string') return failed('The picture was not accepted.', data);
+    await storePicture(settings.imagesDir, recId, data);
+    return ok('Image uploaded.', recId);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
 
 export function registerAccountOps(r: OpRegistry): void {
-  r.add({
-    root: 'main',
-    name: 'SetAppInfo',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'open',
-    handler: ({ db, body }) => {
+  r.register(
+    'main',
+    jsonPost('SetAppInfo', 'reply', 'open', ({ db, body }) => {
       const id = randomUUID();
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO devices (DeviceID, DeviceType, GCMToken, OneSignalID, OSType, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, text(body.DeviceType), text(body.GCMToken), text(body.OneSignalID), text(body.OSType), now());
+      ).run(
+        id,
+        text(body.DeviceType, 'DeviceType', LIMITS.DeviceType),
+        text(body.GCMToken, 'GCMToken', LIMITS.PushToken),
+        text(body.OneSignalID, 'OneSignalID', LIMITS.PushToken),
+        text(body.OSType, 'OSType', LIMITS.OSType),
+        now(),
+      );
       return ok('Device registered.', id);
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'main',
-    name: 'MemberSetup',
-    method: 'POST',
-    form: 'json',
-    segments: ['ticket', 'memberId', 'confId'],
-    optionalSegments: 3,
-    shape: 'bare',
-    answers: 'reply',
-    access: 'device',
-    handler: memberSetup,
-  });
+  r.register(
+    'main',
+    jsonPost('MemberSetup', 'reply', 'device', memberSetup, { segments: 'ticket?/memberId?/confId?' }),
+  );
 
-  r.add({
-    root: 'main',
-    name: 'AppLogin',
-    method: 'GET',
-    form: 'query',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'device',
-    handler: async ({ db, query, device }) => {
+  r.register(
+    'main',
+    queryGet('AppLogin', 'reply', 'device', async ({ db, query, device, settings }) => {
       const email = (query.UserID ?? '').trim();
       const password = query.Password ?? '';
+      const attempt = beginLogin(db, settings.loginThrottle, settings.clock(), email, device.DeviceID);
+      if (attempt.refusal) return failed(attempt.refusal);
       const row = email ? accountByEmail(db, email) : undefined;
       // verify even when no account matches, so the answer's timing tells nothing
       const good = await verifyPassword(password, row?.PasswordHash ?? null, row?.PasswordSalt ?? null);
-      if (!row || !good || !password) return failed('Invalid Email Id or Password.');
-      prepared(db, 'UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(row.MemberID, device!.DeviceID);
+      if (!row || !good || !password) return failed(attempt.failed() ?? 'Invalid Email Id or Password.');
+      attempt.succeeded();
+      prepared(db, 'UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(row.MemberID, device.DeviceID);
       return ok('Login successful.', row.MemberID, {
         UserName: displayName(row.FirstName, row.LastName),
         ImageName: row.MemberID,
       });
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'main',
-    name: 'ResetPassword',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket'],
-    shape: 'bare',
-    answers: 'reply',
-    access: 'device',
-    handler: ({ db, memberId }) => {
+  r.register(
+    'main',
+    pathGet('ResetPassword', 'ticket', 'reply', 'device', ({ db, memberId }) => {
       const row = memberId ? memberRow(db, memberId) : undefined;
       if (!row || row.PasswordHash === null || !row.Email) {
         return failed(
@@ -364,18 +337,17 @@ export function registerAccountOps(r: OpRegistry): void {
         );
       }
       const { token, digest } = newToken();
+      const mailId = randomUUID();
       db.transaction(() => {
-        prepared(db, 'INSERT INTO password_resets (ResetID, MemberID, Token, CreatedAt) VALUES (?, ?, ?, ?)').run(
-          randomUUID(),
-          row.MemberID,
-          digest,
-          now(),
-        );
+        prepared(
+          db,
+          'INSERT INTO password_resets (ResetID, MemberID, Token, OutboxID, CreatedAt) VALUES (?, ?, ?, ?, ?)',
+        ).run(randomUUID(), row.MemberID, digest, mailId, now());
         prepared(
           db,
           'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(
-          randomUUID(),
+          mailId,
           'reset',
           row.Email,
           'Reset your Velmora password',
@@ -385,23 +357,17 @@ export function registerAccountOps(r: OpRegistry): void {
         );
       })();
       return ok(`A link to reset your password has been sent to ${maskEmail(row.Email)}.`);
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'main',
-    name: 'ChangePassword',
-    method: 'GET',
-    form: 'query',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: async (ctx) => {
+  r.register(
+    'main',
+    queryGet('ChangePassword', 'reply', 'member', async (ctx) => {
       const { db, query } = ctx;
-      const me = ctx.requireMember();
+      const me = ctx.memberId;
       const userId = (query.UserID ?? '').trim();
       const oldPassword = query.OldPassword ?? '';
-      const newPassword = query.NewPassword ?? '';
+      const newPassword = text(query.NewPassword, 'NewPassword', LIMITS.AnyPassword);
       if (!userId || !oldPassword || !newPassword)
         return failed('User Id, Old Password and New Password are required.');
       const row = memberRow(db, me);
@@ -414,59 +380,41 @@ export function registerAccountOps(r: OpRegistry): void {
       const { hash, salt } = await hashPassword(newPassword);
       db.transaction(() => {
         prepared(db, 'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?').run(hash, salt, me);
-        prepared(db, 'DELETE FROM password_resets WHERE MemberID = ?').run(me);
+        endResets(db, me);
+        // the device that changed it stays logged in; every other one must log in anew
+        endSessions(db, me, ctx.device.DeviceID);
       })();
       return ok('Your password has been changed.');
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'main',
-    name: 'GetUserProfile',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'member',
-    handler: (ctx) => {
-      const row = memberById(ctx.db, ctx.requireMember());
+  r.register(
+    'main',
+    pathGet('GetUserProfile', 'ticket', 'wrapped', 'member', (ctx) => {
+      const row = memberById(ctx.db, ctx.memberId);
       return row ? memberRecord(row) : null;
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'main',
-    name: 'GetAboutusText',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket'],
-    shape: 'bare',
-    answers: 'reply',
-    access: 'device',
-    handler: ({ settings }) => ok(settings.aboutText),
-  });
+  r.register(
+    'main',
+    pathGet('GetAboutusText', 'ticket', 'reply', 'device', ({ settings }) => ok(settings.aboutText)),
+  );
 
-  r.add({
-    root: 'main',
-    name: 'ContactUS',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'device',
-    handler: ({ db, body, device, settings }) => {
-      const userName = text(body.UserName, 'UserName').trim();
-      const email = text(body.Email, 'Email').trim();
-      const cell = text(body.CellNumber, 'CellNumber').trim();
-      const message = text(body.Message, 'Message').trim();
+  r.register(
+    'main',
+    jsonPost('ContactUS', 'reply', 'device', ({ db, body, device, settings }) => {
+      const userName = text(body.UserName, 'UserName', LIMITS.UserName, { trim: true });
+      const email = text(body.Email, 'Email', LIMITS.Email, { trim: true });
+      const cell = text(body.CellNumber, 'CellNumber', LIMITS.CellNumber, { trim: true });
+      const message = text(body.Message, 'Message', LIMITS.ContactMessage, { trim: true });
       if (!userName || !message) return failed('Please enter your name and a message.');
       if (!email && !cell) return failed('Please enter an Email or a Mobile No so that we can answer.');
       db.transaction(() => {
         prepared(
           db,
           'INSERT INTO contact_requests (ContactID, DeviceID, UserName, Email, CellNumber, Message, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(randomUUID(), device!.DeviceID, userName, email, cell, message, now());
+        ).run(randomUUID(), device.DeviceID, userName, email, cell, message, now());
         prepared(
           db,
           'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
@@ -480,10 +428,13 @@ export function registerAccountOps(r: OpRegistry): void {
         );
       })();
       return ok('Thank you for contacting us. We will get back to you soon.');
-    },
-  });
+    }),
+  );
 
-  r.add(uploadOp('UploadConferenceImage', 'conference'));
-  r.add(uploadOp('UploadMemberPicture', 'member'));
-  r.add(uploadOp('UploadSponsorLogo', 'sponsor'));
+  r.register(
+    'main',
+    uploadOp('UploadConferenceImage', 'conference'),
+    uploadOp('UploadMemberPicture', 'member'),
+    uploadOp('UploadSponsorLogo', 'sponsor'),
+  );
 }

@@ -1,34 +1,124 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from '../db/index.js';
-import { guidArg, type OpContext, type OpDef, type OpRegistry } from '../http/ops.js';
-import { BadRequest, CachedJson, RawJson, Refusal, failed, ok } from '../http/reply.js';
+import {
+  guidArg,
+  jsonPost,
+  pathGet,
+  pathPost,
+  type MemberContext,
+  type OpContext,
+  type OpRegistry,
+  type OpSpec,
+} from '../http/ops.js';
+import { LIMITS, notFound, now, requiredId, text, wholeNumber } from '../http/input.js';
+import { BadRequest, CachedJson, RawJson, failed, ok } from '../http/reply.js';
 import {
   SCHEDULE_SELECT,
   SESSION_SELECT,
   conferenceRecord,
   displayName,
-  integer,
   isVisible,
   prepared,
   priceRecord,
   scheduleItemRecord,
   sessionRecord,
   sponsorRecord,
-  text,
   visibleConference,
 } from '../records.js';
 
 export const PAGE_SIZE = 25;
-const now = () => new Date().toISOString();
 
 // ---------------------------------------------------------------------------------------------
 // In-memory copies. The two hot reads, conference search and the day schedule, answer from
 // copies that hold each record already written as JSON up to the member's own flags, which are
 // added per request. A copy is rebuilt when its version in cache_versions moves; triggers bump
 // the versions on every change to the tables behind them, whoever makes it.
+//
+// Reading the versions is a statement, which costs as much as the rest of a cached answer. It is
+// read again only when this connection has written since (total_changes() moves, and reads no
+// table) or after a second: writes made by another process reach the copies within that second.
 
-const cacheVersion = (db: DB, name: 'search' | 'schedule') =>
-  (prepared(db, 'SELECT version FROM cache_versions WHERE name = ?').get(name) as { version: number }).version;
+interface Versions {
+  search: number;
+  schedule: number;
+  changes: number;
+  checkedAt: number;
+}
+
+const RECHECK_MS = 1000;
+const versionsOf = new WeakMap<DB, Versions>();
+
+function cacheVersions(db: DB): Versions {
+  const changes = (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
+  const at = Date.now();
+  let v = versionsOf.get(db);
+  if (v && v.changes === changes && at - v.checkedAt < RECHECK_MS) return v;
+  const rows = prepared(db, 'SELECT name, version FROM cache_versions').all() as { name: string; version: number }[];
+  const of = (name: string) => rows.find((r) => r.name === name)?.version ?? 0;
+  v = { search: of('search'), schedule: of('schedule'), changes, checkedAt: at };
+  versionsOf.set(db, v);
+  return v;
+}
+
+/** Rough bytes of a kept string (two per character at most) and of an entry's bookkeeping. */
+const stringBytes = (s: string) => s.length * 2;
+const ENTRY_BYTES = 64;
+
+/**
+ * Entries in order of last use within a budget of bytes, keys counted with their values: the
+ * least recently used go first. An entry larger than `maxEntry` is not kept at all, so one huge
+ * request can neither fill the budget nor push everything else out.
+ */
+export class BoundedCache<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private used = 0;
+
+  constructor(
+    readonly budget: number,
+    readonly maxEntry = budget / 16,
+  ) {}
+
+  /** Bytes held, as counted. */
+  get bytes(): number {
+    return this.used;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.value;
+  }
+
+  /** Keeps the value as `valueBytes` plus its key. */
+  set(key: string, value: V, valueBytes: number): void {
+    this.delete(key);
+    const bytes = ENTRY_BYTES + stringBytes(key) + valueBytes;
+    if (bytes > this.maxEntry) return;
+    this.entries.set(key, { value, bytes });
+    this.used += bytes;
+    for (const [k, e] of this.entries) {
+      if (this.used <= this.budget) break;
+      this.entries.delete(k);
+      this.used -= e.bytes;
+    }
+  }
+
+  delete(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.used -= e.bytes;
+  }
+}
+
+/** A reply kept with its wire forms: the JSON's bytes, and at most as much again per compressed form. */
+const keptReplyBytes = (json: string) => 3 * Buffer.byteLength(json);
 
 /** A record's JSON without its closing brace, so that the member's flags can follow. */
 const head = (record: Record<string, unknown>) => JSON.stringify(record).slice(0, -1);
@@ -47,9 +137,9 @@ interface SearchIndex {
   /** Each record's JSON without its closing brace; the member's flags follow. */
   heads: string[];
   texts: string[];
-  matches: Map<string, Matches>;
+  matches: BoundedCache<Matches>;
   /** Recent pages as nobody's flags show them, kept with their wire forms. */
-  pages: Map<string, CachedJson>;
+  pages: BoundedCache<CachedJson>;
 }
 
 /** Positions of matching conferences: all of them when complete, else the first ones. */
@@ -58,15 +148,16 @@ interface Matches {
   complete: boolean;
 }
 
-const MATCH_MEMO = 1024;
-// a page is some 17 kB of bytes plus its compressed forms: about 12 MB when full
-const PAGE_MEMO = 512;
+// Budgets in bytes. A page is some 17 kB plus its compressed forms (about 300 pages); a list of
+// matches at most 250 positions.
+export const SEARCH_PAGES_BUDGET = 16 * 1024 * 1024;
+export const SEARCH_MATCHES_BUDGET = 4 * 1024 * 1024;
 const MEMO_HITS = 10 * PAGE_SIZE;
 const FIELD_SEPARATOR = '\u0000';
 const indexes = new WeakMap<DB, SearchIndex>();
 
 function searchIndex(db: DB): SearchIndex {
-  const version = cacheVersion(db, 'search');
+  const version = cacheVersions(db).search;
   let index = indexes.get(db);
   if (index && index.version === version) return index;
   const rows = prepared(
@@ -74,7 +165,14 @@ function searchIndex(db: DB): SearchIndex {
     `SELECT c.*, co.CountryName AS CountryName FROM conferences c LEFT JOIN countries co ON co.CountryID = c.CountryID
      WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`,
   ).all() as Record<string, unknown>[];
-  index = { version, ids: [], heads: [], texts: [], matches: new Map(), pages: new Map() };
+  index = {
+    version,
+    ids: [],
+    heads: [],
+    texts: [],
+    matches: new BoundedCache(SEARCH_MATCHES_BUDGET),
+    pages: new BoundedCache(SEARCH_PAGES_BUDGET),
+  };
   for (const row of rows) {
     const { Favorite: _f, Registered: _r, RegConfirmed: _c, ...rest } = conferenceRecord(row);
     index.ids.push(row.ConfID as string);
@@ -90,22 +188,13 @@ function searchIndex(db: DB): SearchIndex {
 function matching(index: SearchIndex, needle: string, need: number): number[] | null {
   if (!needle) return null;
   const m = index.matches.get(needle);
-  if (m && (m.complete || m.hits.length >= need)) {
-    // most recently used last, so the oldest is dropped first
-    index.matches.delete(needle);
-    index.matches.set(needle, m);
-    return m.hits;
-  }
+  if (m && (m.complete || m.hits.length >= need)) return m.hits;
   const limit = Math.max(need, MEMO_HITS);
   const hits: number[] = [];
   let i = 0;
   for (; i < index.texts.length && hits.length < limit; i++) if (index.texts[i].includes(needle)) hits.push(i);
   // far pages are not kept: the memo stays small whatever pages are asked for
-  if (hits.length <= MEMO_HITS) {
-    index.matches.delete(needle);
-    if (index.matches.size >= MATCH_MEMO) index.matches.delete(index.matches.keys().next().value as string);
-    index.matches.set(needle, { hits, complete: i === index.texts.length });
-  }
+  if (hits.length <= MEMO_HITS) index.matches.set(needle, { hits, complete: i === index.texts.length }, 8 * hits.length);
   return hits;
 }
 
@@ -151,17 +240,13 @@ export function searchConferences(
     // most members have no flag on most pages: they all get the one kept page
     const key = `${page}${FIELD_SEPARATOR}${needle}`;
     const kept = index.pages.get(key);
-    if (kept) {
-      index.pages.delete(key);
-      index.pages.set(key, kept);
-      return kept;
-    }
+    if (kept) return kept;
     for (let k = from; k < to; k++)
       parts.push(`${index.heads[at(k)]},"Favorite":false,"Registered":false,"RegConfirmed":false}`);
-    const json = new CachedJson(`[${parts.join(',')}]`);
-    if (index.pages.size >= PAGE_MEMO) index.pages.delete(index.pages.keys().next().value as string);
-    index.pages.set(key, json);
-    return json;
+    const json = `[${parts.join(',')}]`;
+    const reply = new CachedJson(json);
+    index.pages.set(key, reply, keptReplyBytes(json));
+    return reply;
   }
   for (let k = from; k < to; k++) {
     const i = at(k);
@@ -184,14 +269,60 @@ interface DayCopy {
   unmarked: CachedJson;
 }
 
-const DAY_COPIES = 128;
+/** What the day schedule needs of its conference to decide who may read it. */
+export interface ConferenceAccess {
+  Published: number;
+  CreatedBy: string;
+}
+
+interface DayCopies {
+  schedule: number;
+  search: number;
+  // a 500-entry day is some 1.3 MB with its wire forms
+  days: BoundedCache<DayCopy>;
+  /** Publication and creator by conference id (null: no such conference); conference changes move the search version. */
+  access: BoundedCache<ConferenceAccess | null>;
+}
+
+export const DAY_COPIES_BUDGET = 64 * 1024 * 1024;
+const ACCESS_BUDGET = 2 * 1024 * 1024;
 const UNMARKED_END = '"IsMarked":false}';
-const dayCopies = new WeakMap<DB, { version: number; days: Map<string, DayCopy> }>();
+const dayCopies = new WeakMap<DB, DayCopies>();
+
+function copiesOf(db: DB): DayCopies {
+  const { schedule, search } = cacheVersions(db);
+  let copies = dayCopies.get(db);
+  if (!copies || copies.schedule !== schedule) {
+    copies = {
+      schedule,
+      search,
+      days: new BoundedCache(DAY_COPIES_BUDGET, DAY_COPIES_BUDGET / 4),
+      access: new BoundedCache(ACCESS_BUDGET),
+    };
+    dayCopies.set(db, copies);
+  } else if (copies.search !== search) {
+    copies.search = search;
+    copies.access = new BoundedCache(ACCESS_BUDGET);
+  }
+  return copies;
+}
+
+/** The conference's publication and creator, or undefined when there is none; kept with the day copies. */
+export function conferenceAccess(db: DB, confId: string): ConferenceAccess | undefined {
+  const copies = copiesOf(db);
+  let row = copies.access.get(confId);
+  if (row === undefined) {
+    row =
+      (prepared(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as
+        | ConferenceAccess
+        | undefined) ?? null;
+    copies.access.set(confId, row, row ? stringBytes(row.CreatedBy) + 16 : 0);
+  }
+  return row ?? undefined;
+}
 
 function dayCopy(db: DB, confId: string, day: number): DayCopy {
-  const version = cacheVersion(db, 'schedule');
-  let copies = dayCopies.get(db);
-  if (!copies || copies.version !== version) dayCopies.set(db, (copies = { version, days: new Map() }));
+  const copies = copiesOf(db);
   const key = `${confId}/${day}`;
   let copy = copies.days.get(key);
   if (copy) return copy;
@@ -204,13 +335,14 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
     const { IsMarked: _marked, ...rest } = scheduleItemRecord(row);
     return `${head(rest)},${UNMARKED_END}`;
   });
+  const json = `[${parts.join(',')}]`;
   copy = {
     parts,
     position: new Map(rows.map((r, i) => [r.ScheduleItemID as string, i])),
-    unmarked: new CachedJson(`[${parts.join(',')}]`),
+    unmarked: new CachedJson(json),
   };
-  if (copies.days.size >= DAY_COPIES) copies.days.delete(copies.days.keys().next().value as string);
-  copies.days.set(key, copy);
+  // the parts, the positions by id and the kept reply
+  copies.days.set(key, copy, stringBytes(json) + rows.length * (ENTRY_BYTES + 72) + keptReplyBytes(json));
   return copy;
 }
 
@@ -235,9 +367,6 @@ export function daySchedule(db: DB, confId: string, day: number, memberId: strin
 
 // ---------------------------------------------------------------------------------------------
 
-const notFound = (what: string) =>
-  new Refusal(`${what} not found.`, `No ${what.toLowerCase()} has this identifier.`, 404);
-
 /** The conference the member may see, or a refusal (for operations that answer a ServiceReply). */
 function requireVisible(ctx: OpContext, confId: string) {
   const row = visibleConference(ctx.db, confId, ctx.memberId);
@@ -257,17 +386,17 @@ function scheduleEntries(ctx: OpContext, id: string): string[] {
   return rows.map((r) => r.ScheduleItemID);
 }
 
-function sendMessage(ctx: OpContext, toOwner: boolean) {
+function sendMessage(ctx: MemberContext, toOwner: boolean) {
   const { db, body } = ctx;
-  const me = ctx.requireMember();
-  const from = guidArg(text(body.MessageFrom, 'MessageFrom').trim(), 'MessageFrom');
+  const me = ctx.memberId;
+  const from = requiredId(body.MessageFrom, 'MessageFrom');
   if (from !== me)
     return failed('Not allowed.', 'Messages can only be sent in the name of the member logged in on this device.');
-  const conf = requireVisible(ctx, guidArg(text(body.ConfID, 'ConfID').trim(), 'ConfID'));
-  const subject = text(body.Subject, 'Subject').trim();
-  const details = text(body.MessageDetails, 'MessageDetails').trim();
+  const conf = requireVisible(ctx, requiredId(body.ConfID, 'ConfID'));
+  const subject = text(body.Subject, 'Subject', LIMITS.Subject, { trim: true });
+  const details = text(body.MessageDetails, 'MessageDetails', LIMITS.MessageDetails, { trim: true });
   if (!subject || !details) return failed('Please enter a subject and a message.');
-  const toId = toOwner ? conf.CreatedBy : guidArg(text(body.MessageTo, 'MessageTo').trim(), 'MessageTo');
+  const toId = toOwner ? conf.CreatedBy : requiredId(body.MessageTo, 'MessageTo');
   const to = prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(toId) as { Email: string } | undefined;
   if (!to) return failed('The addressee is not known.', 'No member has this identifier.');
   const sender = prepared(db, 'SELECT FirstName, LastName FROM members WHERE MemberID = ?').get(me) as {
@@ -287,7 +416,7 @@ function sendMessage(ctx: OpContext, toOwner: boolean) {
         randomUUID(),
         'message',
         to.Email,
-        `${subject} (${text(conf.ConfTitle)})`,
+        `${subject} (${conf.ConfTitle as string})`,
         `${details}\n\nFrom ${displayName(sender.FirstName, sender.LastName)}, through Velmora.`,
         now(),
       );
@@ -298,243 +427,125 @@ function sendMessage(ctx: OpContext, toOwner: boolean) {
 
 // ---------------------------------------------------------------------------------------------
 
-type Def = Omit<OpDef, 'root'>;
-
-const ops: Def[] = [
-  {
-    name: 'SearchConferences',
-    method: 'POST',
-    form: 'json',
-    shape: 'list',
-    answers: 'record',
-    access: 'device',
-    snapshot: true,
-    handler: ({ db, body, memberId }) => {
-      const page = Math.max(1, integer(body.PageNo, 'PageNo', 1));
-      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria'), page, memberId);
+const ops: OpSpec[] = [
+  jsonPost(
+    'SearchConferences',
+    'list',
+    'device',
+    ({ db, body, memberId }) => {
+      const page = Math.max(1, wholeNumber(body.PageNo, 'PageNo', { fallback: 1 }));
+      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria', LIMITS.SearchCriteria), page, memberId);
     },
-  },
-  {
-    name: 'GetConference',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params, memberId }) => {
-      const row = visibleConference(db, guidArg(params.confId, 'ConfID'), memberId);
-      return row ? conferenceRecord(row) : null;
-    },
-  },
-  {
-    name: 'MarkConference',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
-      const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-      prepared(ctx.db, 'INSERT OR IGNORE INTO conference_favorites (ConfID, MemberID) VALUES (?, ?)').run(
-        conf.ConfID,
-        ctx.requireMember(),
-      );
-      return ok('Conference added to your favourites.');
-    },
-  },
-  {
-    name: 'UnMarkConference',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
-      const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-      prepared(ctx.db, 'DELETE FROM conference_favorites WHERE ConfID = ? AND MemberID = ?').run(
-        conf.ConfID,
-        ctx.requireMember(),
-      );
-      return ok('Conference removed from your favourites.');
-    },
-  },
-  {
-    name: 'RegisterForConference',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
-      const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-      const added = prepared(
-        ctx.db,
-        'INSERT OR IGNORE INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, 0, 1, ?)',
-      ).run(conf.ConfID, ctx.requireMember(), now()).changes;
-      return ok(
-        added
-          ? 'You are registered. The organizer will confirm your registration.'
-          : 'You are already registered for this conference.',
-      );
-    },
-  },
-  {
-    name: 'GetDaySchedule',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId', 'day'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    snapshot: true,
-    handler: ({ db, params, memberId }) => {
+    { snapshot: true },
+  ),
+  pathGet('GetConference', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    const row = visibleConference(db, guidArg(params.confId, 'ConfID'), memberId);
+    return row ? conferenceRecord(row) : null;
+  }),
+  pathPost('MarkConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
+    const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+    prepared(ctx.db, 'INSERT OR IGNORE INTO conference_favorites (ConfID, MemberID) VALUES (?, ?)').run(
+      conf.ConfID,
+      ctx.memberId,
+    );
+    return ok('Conference added to your favourites.');
+  }),
+  pathPost('UnMarkConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
+    const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+    prepared(ctx.db, 'DELETE FROM conference_favorites WHERE ConfID = ? AND MemberID = ?').run(
+      conf.ConfID,
+      ctx.memberId,
+    );
+    return ok('Conference removed from your favourites.');
+  }),
+  pathPost('RegisterForConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
+    const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+    const added = prepared(
+      ctx.db,
+      'INSERT OR IGNORE INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, 0, 1, ?)',
+    ).run(conf.ConfID, ctx.memberId, now()).changes;
+    return ok(
+      added
+        ? 'You are registered. The organizer will confirm your registration.'
+        : 'You are already registered for this conference.',
+    );
+  }),
+  pathGet(
+    'GetDaySchedule',
+    'ticket/confId/day',
+    'wrapped',
+    'device',
+    ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
-      const day = integer(params.day, 'day', NaN);
-      if (!(day >= 1)) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
-      // publication and creator only: the whole conference row is not needed here
-      const conf = prepared(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as
-        { Published: number; CreatedBy: string } | undefined;
+      const day = wholeNumber(params.day, 'day');
+      if (day === null || day < 1) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
+      // publication and creator only, kept with the day copies
+      const conf = conferenceAccess(db, confId);
       if (!conf || !isVisible(conf, memberId)) return null;
       return daySchedule(db, confId, day, memberId);
     },
-  },
-  {
-    name: 'GetSessionDetails',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'sessionId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params, memberId }) => {
-      const row = prepared(db, `${SESSION_SELECT} WHERE s.SessionID = ?`).get(
-        guidArg(params.sessionId, 'SessionID'),
-      ) as Record<string, unknown> | undefined;
-      if (!row || !visibleConference(db, row.ConfID as string, memberId)) return null;
-      return sessionRecord(row);
-    },
-  },
-  {
-    name: 'MarkSession',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'id', 'remarks'],
-    optionalSegments: 1,
-    shape: 'wrapped',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
-      const me = ctx.requireMember();
-      const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
-      const mark = prepared(
-        ctx.db,
-        'INSERT INTO schedule_marks (ScheduleItemID, MemberID, Remarks) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET Remarks = excluded.Remarks',
-      );
-      ctx.db.transaction(() => entries.forEach((id) => mark.run(id, me, ctx.params.remarks ?? '')))();
-      return ok('Session marked.');
-    },
-  },
-  {
-    name: 'UnMarkSession',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'id', 'remarks'],
-    optionalSegments: 1,
-    shape: 'wrapped',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
-      const me = ctx.requireMember();
-      const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
-      const unmark = prepared(ctx.db, 'DELETE FROM schedule_marks WHERE ScheduleItemID = ? AND MemberID = ?');
-      ctx.db.transaction(() => entries.forEach((id) => unmark.run(id, me)))();
-      return ok('Session unmarked.');
-    },
-  },
-  {
-    name: 'GetSponsors',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params, memberId }) => {
-      const confId = guidArg(params.confId, 'ConfID');
-      if (!visibleConference(db, confId, memberId)) return null;
-      return prepared(db, 'SELECT * FROM sponsors WHERE ConfID = ? ORDER BY SponsorRank, SponsorName, ConfSponserID')
-        .all(confId)
-        .map((r) => sponsorRecord(r as Record<string, unknown>));
-    },
-  },
-  {
-    name: 'GetPrice',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params, memberId }) => {
-      const confId = guidArg(params.confId, 'ConfID');
-      if (!visibleConference(db, confId, memberId)) return null;
-      return prepared(db, 'SELECT * FROM prices WHERE ConfID = ? ORDER BY StartDate, Amount, PriceGroupName, PriceID')
-        .all(confId)
-        .map((r) => priceRecord(r as Record<string, unknown>));
-    },
-  },
-  {
-    name: 'SendMessageToOwner',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => sendMessage(ctx, true),
-  },
-  {
-    name: 'SendMessageToMember',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => sendMessage(ctx, false),
-  },
-  {
-    name: 'ConfirmRegistration',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'confId', 'memberId'],
-    shape: 'wrapped',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
-      const { db, params } = ctx;
-      const confId = guidArg(params.confId, 'ConfID');
-      const memberId = guidArg(params.memberId, 'MemberID');
-      ctx.requireOrganizer(confId);
-      const reg = prepared(
-        db,
-        `SELECT r.RegStatus, m.FirstName, m.LastName FROM registrations r JOIN members m ON m.MemberID = r.MemberID
+    { snapshot: true },
+  ),
+  pathGet('GetSessionDetails', 'ticket/sessionId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    const row = prepared(db, `${SESSION_SELECT} WHERE s.SessionID = ?`).get(guidArg(params.sessionId, 'SessionID')) as
+      Record<string, unknown> | undefined;
+    if (!row || !visibleConference(db, row.ConfID as string, memberId)) return null;
+    return sessionRecord(row);
+  }),
+  pathPost('MarkSession', 'ticket/id/remarks?', 'wrapped reply', 'member', (ctx) => {
+    const me = ctx.memberId;
+    const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
+    const mark = prepared(
+      ctx.db,
+      'INSERT INTO schedule_marks (ScheduleItemID, MemberID, Remarks) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET Remarks = excluded.Remarks',
+    );
+    ctx.db.transaction(() => entries.forEach((id) => mark.run(id, me, ctx.params.remarks ?? '')))();
+    return ok('Session marked.');
+  }),
+  pathPost('UnMarkSession', 'ticket/id/remarks?', 'wrapped reply', 'member', (ctx) => {
+    const me = ctx.memberId;
+    const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
+    const unmark = prepared(ctx.db, 'DELETE FROM schedule_marks WHERE ScheduleItemID = ? AND MemberID = ?');
+    ctx.db.transaction(() => entries.forEach((id) => unmark.run(id, me)))();
+    return ok('Session unmarked.');
+  }),
+  pathGet('GetSponsors', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    const confId = guidArg(params.confId, 'ConfID');
+    if (!visibleConference(db, confId, memberId)) return null;
+    return prepared(db, 'SELECT * FROM sponsors WHERE ConfID = ? ORDER BY SponsorRank, SponsorName, ConfSponserID')
+      .all(confId)
+      .map((r) => sponsorRecord(r as Record<string, unknown>));
+  }),
+  pathGet('GetPrice', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    const confId = guidArg(params.confId, 'ConfID');
+    if (!visibleConference(db, confId, memberId)) return null;
+    return prepared(db, 'SELECT * FROM prices WHERE ConfID = ? ORDER BY StartDate, Amount, PriceGroupName, PriceID')
+      .all(confId)
+      .map((r) => priceRecord(r as Record<string, unknown>));
+  }),
+  jsonPost('SendMessageToOwner', 'reply', 'member', (ctx) => sendMessage(ctx, true)),
+  jsonPost('SendMessageToMember', 'reply', 'member', (ctx) => sendMessage(ctx, false)),
+  pathPost('ConfirmRegistration', 'ticket/confId/memberId', 'wrapped reply', 'member', (ctx) => {
+    const { db, params } = ctx;
+    const confId = guidArg(params.confId, 'ConfID');
+    const memberId = guidArg(params.memberId, 'MemberID');
+    ctx.requireOrganizer(confId);
+    const reg = prepared(
+      db,
+      `SELECT r.RegStatus, m.FirstName, m.LastName FROM registrations r JOIN members m ON m.MemberID = r.MemberID
          WHERE r.ConfID = ? AND r.MemberID = ?`,
-      ).get(confId, memberId) as { RegStatus: number; FirstName: string; LastName: string } | undefined;
-      if (!reg) return failed('Not registered.', 'This member is not registered for the conference.');
-      const name = displayName(reg.FirstName, reg.LastName) || 'The member';
-      if (reg.RegStatus === 3) return ok(`${name} is already checked in.`);
-      prepared(db, 'UPDATE registrations SET RegConfirmed = 1, RegStatus = 3 WHERE ConfID = ? AND MemberID = ?').run(
-        confId,
-        memberId,
-      );
-      return ok(`${name} is checked in.`);
-    },
-  },
+    ).get(confId, memberId) as { RegStatus: number; FirstName: string; LastName: string } | undefined;
+    if (!reg) return failed('Not registered.', 'This member is not registered for the conference.');
+    const name = displayName(reg.FirstName, reg.LastName) || 'The member';
+    if (reg.RegStatus === 3) return ok(`${name} is already checked in.`);
+    prepared(db, 'UPDATE registrations SET RegConfirmed = 1, RegStatus = 3 WHERE ConfID = ? AND MemberID = ?').run(
+      confId,
+      memberId,
+    );
+    return ok(`${name} is checked in.`);
+  }),
 ];
 
 export function registerBrowsingOps(r: OpRegistry): void {
-  for (const op of ops) r.add({ root: 'main', ...op });
+  r.register('main', ...ops);
 }

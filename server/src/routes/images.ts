@@ -1,5 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { crc32, inflate } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.js';
 import type { Settings } from '../config.js';
@@ -7,6 +9,148 @@ import { isGuid } from '../http/ops.js';
 import { failed } from '../http/reply.js';
 
 const PICTURE_NAME = /^([0-9a-fA-F-]{36})\.png$/;
+
+const inflateAsync = promisify(inflate);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Largest image, decoded: 4096 × 4096 in 32-bit colour; a picture for a phone screen is far below. */
+export const MAX_DECODED_BYTES = 64 * 1024 * 1024;
+const MAX_SIDE = 16384;
+
+/** Channels per colour type, and the bit depths each allows. */
+const COLOUR_TYPES: Record<number, { channels: number; depths: number[] }> = {
+  0: { channels: 1, depths: [1, 2, 4, 8, 16] },
+  2: { channels: 3, depths: [8, 16] },
+  3: { channels: 1, depths: [1, 2, 4, 8] },
+  4: { channels: 2, depths: [8, 16] },
+  6: { channels: 4, depths: [8, 16] },
+};
+
+/** The seven passes of Adam7 interlacing: first column and row, column and row steps. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+interface Header {
+  width: number;
+  height: number;
+  bitDepth: number;
+  colourType: number;
+  interlaced: boolean;
+}
+
+/** The scanlines' sizes in bytes (without their filter byte), pass after pass. */
+function scanlines(h: Header): { rows: number; bytes: number }[] {
+  const bitsPerPixel = COLOUR_TYPES[h.colourType].channels * h.bitDepth;
+  const rowBytes = (w: number) => Math.ceil((w * bitsPerPixel) / 8);
+  if (!h.interlaced) return [{ rows: h.height, bytes: rowBytes(h.width) }];
+  return ADAM7.map(([x0, y0, dx, dy]) => ({
+    rows: Math.ceil(Math.max(0, h.height - y0) / dy),
+    bytes: rowBytes(Math.ceil(Math.max(0, h.width - x0) / dx)),
+  })).filter((p) => p.rows > 0 && p.bytes > 0);
+}
+
+/**
+ * Why the bytes are not a PNG image, or null when they are one: the signature, every chunk
+ * whole with its CRC, a sane header first, the palette where one is needed, image data that
+ * inflates to exactly the size the header promises with a known filter on every line, and the
+ * end chunk last with nothing after it. Decoding goes no further than that size, so a small
+ * upload cannot inflate into a large one.
+ */
+export async function pngProblem(data: Buffer): Promise<string | null> {
+  if (data.length < PNG_SIGNATURE.length || !data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
+    return 'Only PNG pictures can be uploaded.';
+  let header: Header | null = null;
+  let palette = false;
+  let ended = false;
+  let dataState: 'before' | 'in' | 'after' = 'before';
+  const idat: Buffer[] = [];
+  let at = PNG_SIGNATURE.length;
+  while (at < data.length) {
+    if (ended) return 'The picture has data after its end.';
+    if (data.length - at < 12) return 'The picture is cut off.';
+    const length = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    if (length > 0x7fffffff || data.length - at - 12 < length) return 'The picture is cut off.';
+    if (!/^[A-Za-z]{4}$/.test(type)) return 'The picture has a damaged chunk.';
+    const body = data.subarray(at + 8, at + 8 + length);
+    if (crc32(body, crc32(data.subarray(at + 4, at + 8))) !== data.readUInt32BE(at + 8 + length))
+      return `The picture's ${type} chunk is damaged (CRC).`;
+    at += 12 + length;
+
+    if (!header && type !== 'IHDR') return 'The picture does not start with its header.';
+    if (dataState === 'in' && type !== 'IDAT') dataState = 'after';
+    switch (type) {
+      case 'IHDR': {
+        if (header) return 'The picture has two headers.';
+        if (length !== 13) return 'The picture has a damaged header.';
+        const h: Header = {
+          width: body.readUInt32BE(0),
+          height: body.readUInt32BE(4),
+          bitDepth: body[8],
+          colourType: body[9],
+          interlaced: body[12] === 1,
+        };
+        const colour = COLOUR_TYPES[h.colourType];
+        if (!h.width || !h.height || h.width > MAX_SIDE || h.height > MAX_SIDE)
+          return 'The picture has an impossible size.';
+        if (!colour || !colour.depths.includes(h.bitDepth)) return 'The picture has an unknown colour format.';
+        if (body[10] !== 0 || body[11] !== 0 || body[12] > 1) return 'The picture has an unknown compression.';
+        header = h;
+        break;
+      }
+      case 'PLTE':
+        if (palette || dataState !== 'before') return 'The picture has a misplaced palette.';
+        if (header!.colourType === 0 || header!.colourType === 4) return 'The picture has a palette it cannot use.';
+        if (!length || length % 3 !== 0 || length / 3 > (header!.colourType === 3 ? 2 ** header!.bitDepth : 256))
+          return 'The picture has a damaged palette.';
+        palette = true;
+        break;
+      case 'IDAT':
+        if (dataState === 'after') return 'The picture has its image data in pieces.';
+        if (header!.colourType === 3 && !palette) return 'The picture has no palette.';
+        dataState = 'in';
+        idat.push(body);
+        break;
+      case 'IEND':
+        if (length !== 0) return 'The picture has a damaged end.';
+        ended = true;
+        break;
+      default:
+        // a critical chunk (upper-case first letter) that no decoder here knows: the image cannot be shown
+        if (type.charCodeAt(0) < 0x61) return `The picture has an unknown ${type} chunk.`;
+    }
+  }
+  if (!header) return 'The picture does not start with its header.';
+  if (!idat.length) return 'The picture has no image data.';
+  if (!ended) return 'The picture is cut off.';
+
+  const lines = scanlines(header);
+  const expected = lines.reduce((n, p) => n + p.rows * (p.bytes + 1), 0);
+  if (expected > MAX_DECODED_BYTES) return 'The picture is too large.';
+  let raw: Buffer;
+  try {
+    // one byte more than promised is enough to tell "too much"
+    raw = await inflateAsync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
+  } catch (e) {
+    return (e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE'
+      ? 'The picture data does not match its size.'
+      : 'The picture data cannot be decoded.';
+  }
+  if (raw.length !== expected) return 'The picture data does not match its size.';
+  let pos = 0;
+  for (const p of lines) {
+    for (let r = 0; r < p.rows; r++, pos += p.bytes + 1) {
+      if (raw[pos] > 4) return 'The picture data cannot be decoded.';
+    }
+  }
+  return null;
+}
 
 /**
  * GET /ImageData/<record id>.png serves stored pictures. Only a GUID forms the file name, so no

@@ -1,8 +1,19 @@
 import type { DB } from '../db/index.js';
-import { guidArg, type OpContext, type OpDef, type OpRegistry } from '../http/ops.js';
+import {
+  guidArg,
+  jsonPost,
+  pathGet,
+  pathPost,
+  queryGet,
+  type OpContext,
+  type OpRegistry,
+  type OpSpec,
+} from '../http/ops.js';
+import { now, optionalId, requiredId } from '../http/input.js';
 import { failed, ok, type ServiceReply } from '../http/reply.js';
-import { MEMBER_COLUMNS, memberById, memberRecord, prepared, text, visibleConference } from '../records.js';
+import { MEMBER_COLUMNS, memberById, memberRecord, prepared, visibleConference } from '../records.js';
 import { editableBy, insertMember, profileFromBody, updateMemberProfile } from './account.js';
+import { FINDABLE_MEMBER, withContactsFor } from '../visibility.js';
 
 /** The roles a conference gives its people, with the operation names of each. */
 export const ROLES = [
@@ -37,8 +48,6 @@ export const ROLES = [
 
 type Role = (typeof ROLES)[number];
 type Row = Record<string, unknown>;
-
-const now = () => new Date().toISOString();
 
 function giveRole(db: DB, confId: string, memberId: string, role: number): void {
   prepared(db, 'INSERT OR IGNORE INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, ?, ?)').run(
@@ -76,147 +85,83 @@ function setupPerson(ctx: OpContext, role: Role, confId: string, memberId: strin
   })();
 }
 
-function roleOps(role: Role): Omit<OpDef, 'root'>[] {
+function roleOps(role: Role): OpSpec[] {
   return [
-    {
-      name: role.list,
-      method: 'GET',
-      form: 'path',
-      segments: ['ticket', 'confId'],
-      shape: 'wrapped',
-      answers: 'record',
-      access: 'device',
-      handler: ({ db, params, memberId }) => {
-        const confId = guidArg(params.confId, 'ConfID');
-        if (!visibleConference(db, confId, memberId)) return null;
-        return prepared(
-          db,
-          `SELECT ${MEMBER_COLUMNS} FROM conference_roles cr JOIN members m ON m.MemberID = cr.MemberID
-           WHERE cr.ConfID = ? AND cr.Role = ? ORDER BY m.LastName, m.FirstName, m.MemberID`,
-        )
-          .all(confId, role.code)
-          .map((r) => memberRecord(r as Row, confId));
-      },
-    },
-    {
-      name: role.details,
-      method: 'GET',
-      form: 'path',
-      segments: ['ticket', 'memberId'],
-      shape: 'wrapped',
-      answers: 'record',
-      access: 'device',
-      handler: ({ db, params }) => {
-        const row = memberById(db, guidArg(params.memberId, 'MemberID'));
-        return row ? memberRecord(row) : null;
-      },
-    },
-    {
-      name: role.setup,
-      method: 'POST',
-      form: 'json',
-      shape: 'bare',
-      answers: 'reply',
-      access: 'member',
-      handler: (ctx) => {
-        const confId = guidArg(text(ctx.body.ConfID, 'ConfID').trim(), 'ConfID');
-        const id = text(ctx.body.MemberID, 'MemberID').trim();
-        return setupPerson(ctx, role, confId, id ? guidArg(id, 'MemberID') : null);
-      },
-    },
-    {
-      name: role.existing,
-      method: 'POST',
-      form: 'json',
-      segments: ['ticket', 'memberId', 'confId'],
-      shape: 'wrapped',
-      answers: 'reply',
-      access: 'member',
-      handler: (ctx) =>
-        setupPerson(ctx, role, guidArg(ctx.params.confId, 'ConfID'), guidArg(ctx.params.memberId, 'MemberID')),
-    },
-    {
-      name: role.remove,
-      method: 'POST',
-      form: 'path',
-      segments: ['ticket', 'memberId', 'confId'],
-      shape: 'wrapped',
-      answers: 'reply',
-      access: 'member',
-      handler: (ctx) => {
-        const memberId = guidArg(ctx.params.memberId, 'MemberID');
-        const confId = guidArg(ctx.params.confId, 'ConfID');
-        ctx.requireOrganizer(confId);
-        const gone = prepared(
-          ctx.db,
-          'DELETE FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = ?',
-        ).run(confId, memberId, role.code).changes;
-        if (!gone)
-          return failed(
-            `Not a ${role.noun.toLowerCase()}.`,
-            `This person is not a ${role.noun.toLowerCase()} of the conference.`,
-          );
-        return ok(`${role.noun} removed.`);
-      },
-    },
-  ];
-}
-
-const memberOps: Omit<OpDef, 'root'>[] = [
-  {
-    name: 'GetConferenceMemberList',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params, memberId }) => {
+    pathGet(role.list, 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
       if (!visibleConference(db, confId, memberId)) return null;
       return prepared(
         db,
-        `SELECT ${MEMBER_COLUMNS}, r.RegStatus FROM registrations r JOIN members m ON m.MemberID = r.MemberID
-         WHERE r.ConfID = ? ORDER BY m.LastName, m.FirstName, m.MemberID`,
+        `SELECT ${MEMBER_COLUMNS} FROM conference_roles cr JOIN members m ON m.MemberID = cr.MemberID
+           WHERE cr.ConfID = ? AND cr.Role = ? ORDER BY m.LastName, m.FirstName, m.MemberID`,
       )
-        .all(confId)
-        .map((r) => memberRecord(r as Row, confId));
-    },
-  },
-  {
-    name: 'GetMemberDetails',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'memberId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params }) => {
+        .all(confId, role.code)
+        .map((r) => withContactsFor(db, memberId, memberRecord(r as Row, confId)));
+    }),
+    pathGet(role.details, 'ticket/memberId', 'wrapped', 'device', ({ db, params, memberId }) => {
       const row = memberById(db, guidArg(params.memberId, 'MemberID'));
-      return row ? memberRecord(row) : null;
-    },
-  },
-  {
-    name: 'GetMemberByEmailID',
-    method: 'GET',
-    form: 'query',
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'member',
-    handler: (ctx) => {
-      const email = (ctx.query.EmailID ?? '').trim();
-      if (!email) return null;
-      // an account first, then a person this organizer entered, then anybody's entry
-      const row = prepared(
-        ctx.db,
-        `SELECT ${MEMBER_COLUMNS} FROM members m WHERE lower(m.Email) = lower(@email)
+      return row ? withContactsFor(db, memberId, memberRecord(row)) : null;
+    }),
+    jsonPost(role.setup, 'reply', 'member', (ctx) => {
+      const confId = requiredId(ctx.body.ConfID, 'ConfID');
+      return setupPerson(ctx, role, confId, optionalId(ctx.body.MemberID, 'MemberID'));
+    }),
+    jsonPost(
+      role.existing,
+      'wrapped reply',
+      'member',
+      (ctx) => setupPerson(ctx, role, guidArg(ctx.params.confId, 'ConfID'), guidArg(ctx.params.memberId, 'MemberID')),
+      { segments: 'ticket/memberId/confId' },
+    ),
+    pathPost(role.remove, 'ticket/memberId/confId', 'wrapped reply', 'member', (ctx) => {
+      const memberId = guidArg(ctx.params.memberId, 'MemberID');
+      const confId = guidArg(ctx.params.confId, 'ConfID');
+      ctx.requireOrganizer(confId);
+      const gone = prepared(ctx.db, 'DELETE FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = ?').run(
+        confId,
+        memberId,
+        role.code,
+      ).changes;
+      if (!gone)
+        return failed(
+          `Not a ${role.noun.toLowerCase()}.`,
+          `This person is not a ${role.noun.toLowerCase()} of the conference.`,
+        );
+      return ok(`${role.noun} removed.`);
+    }),
+  ];
+}
+
+const memberOps: OpSpec[] = [
+  pathGet('GetConferenceMemberList', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    const confId = guidArg(params.confId, 'ConfID');
+    if (!visibleConference(db, confId, memberId)) return null;
+    return prepared(
+      db,
+      `SELECT ${MEMBER_COLUMNS}, r.RegStatus FROM registrations r JOIN members m ON m.MemberID = r.MemberID
+         WHERE r.ConfID = ? ORDER BY m.LastName, m.FirstName, m.MemberID`,
+    )
+      .all(confId)
+      .map((r) => withContactsFor(db, memberId, memberRecord(r as Row, confId)));
+  }),
+  pathGet('GetMemberDetails', 'ticket/memberId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    const row = memberById(db, guidArg(params.memberId, 'MemberID'));
+    return row ? withContactsFor(db, memberId, memberRecord(row)) : null;
+  }),
+  queryGet('GetMemberByEmailID', 'wrapped', 'member', (ctx) => {
+    const email = (ctx.query.EmailID ?? '').trim();
+    if (!email) return null;
+    // an account first, then a person this organizer entered; other organizers' entries are theirs
+    const me = ctx.memberId;
+    const row = prepared(
+      ctx.db,
+      `SELECT ${MEMBER_COLUMNS} FROM members m WHERE lower(m.Email) = lower(@email) AND ${FINDABLE_MEMBER}
          ORDER BY m.PasswordHash IS NOT NULL DESC, m.CreatedBy IS @me DESC, m.CreatedAt, m.MemberID LIMIT 1`,
-      ).get({ email, me: ctx.requireMember() }) as Row | undefined;
-      return row ? memberRecord(row) : null;
-    },
-  },
+    ).get({ email, me }) as Row | undefined;
+    return row ? withContactsFor(ctx.db, me, memberRecord(row)) : null;
+  }),
 ];
 
 export function registerPeopleOps(r: OpRegistry): void {
-  for (const op of [...ROLES.flatMap(roleOps), ...memberOps]) r.add({ root: 'main', ...op });
+  r.register('main', ...ROLES.flatMap(roleOps), ...memberOps);
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db/index.js';
-import { hashPassword, tokenDigest } from '../auth.js';
+import { clearAccountFailures, endSessions, hashPassword, tokenDigest } from '../auth.js';
 import { prepared } from '../records.js';
 
 /**
@@ -23,7 +23,7 @@ main{max-width:26rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radi
 h1{font-size:1.35rem;margin:0 0 1rem}
 label{display:block;margin:.9rem 0 .3rem;font-weight:600}
 input[type=password]{box-sizing:border-box;width:100%;padding:.6rem;font-size:1rem;border:1px solid #bbb;border-radius:4px}
-button{margin-top:1.2rem;width:100%;padding:.7rem;font-size:1rem;border:0;border-radius:4px;background:#3880ff;color:#fff}
+button{margin-top:1.2rem;width:100%;padding:.7rem;font-size:1rem;border:0;border-radius:4px;background:#3f51b5;color:#fff}
 .error{color:#b00020}
 `;
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
@@ -83,6 +83,45 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
       .header('content-security-policy', RESET_PAGE_CSP)
       .send(html)
   );
+}
+
+/** Where the link stood in a mail whose link is spent or has expired. */
+export const SPENT_LINK = `${RESET_PATH} (this link has been used or has expired)`;
+const LINK_IN_MAIL = /\/reset-password\?token=[A-Za-z0-9_-]*/g;
+
+function strikeLinks(db: DB, mails: { OutboxID: string; Body: string }[]): void {
+  const update = prepared(db, 'UPDATE outbox SET Body = ? WHERE OutboxID = ?');
+  for (const m of mails) update.run(m.Body.replace(LINK_IN_MAIL, SPENT_LINK), m.OutboxID);
+}
+
+/**
+ * Ends every reset the member asked for: the rows go, and the links are struck from the mails
+ * that carried them, so the outbox keeps no token that once worked.
+ */
+export function endResets(db: DB, memberId: string): void {
+  strikeLinks(
+    db,
+    prepared(
+      db,
+      'SELECT o.OutboxID, o.Body FROM outbox o JOIN password_resets r ON r.OutboxID = o.OutboxID WHERE r.MemberID = ?',
+    ).all(memberId) as { OutboxID: string; Body: string }[],
+  );
+  prepared(db, 'DELETE FROM password_resets WHERE MemberID = ?').run(memberId);
+}
+
+/** Removes expired resets and strikes the links of every reset mail older than a link lives. */
+export function sweepResets(db: DB, now = Date.now()): void {
+  const cutoff = new Date(now - RESET_TOKEN_TTL_MS).toISOString();
+  db.transaction(() => {
+    strikeLinks(
+      db,
+      prepared(
+        db,
+        "SELECT OutboxID, Body FROM outbox WHERE Kind = 'reset' AND CreatedAt < ? AND instr(Body, '?token=') > 0",
+      ).all(cutoff) as { OutboxID: string; Body: string }[],
+    );
+    prepared(db, 'DELETE FROM password_resets WHERE CreatedAt < ?').run(cutoff);
+  })();
 }
 
 interface ResetRow {
@@ -156,17 +195,21 @@ export function registerResetPage(app: FastifyInstance, db: DB): void {
       }
       const { hash, salt } = await hashPassword(password);
       // Spending the token and setting the password happen together; of two submissions of one
-      // link, only the one that deletes the token changes anything.
+      // link, only the one that still finds the token changes anything.
       const changed = db.transaction(() => {
-        if (prepared(db, 'DELETE FROM password_resets WHERE ResetID = ?').run(reset.ResetID).changes !== 1)
-          return false;
+        if (!prepared(db, 'SELECT 1 FROM password_resets WHERE ResetID = ?').get(reset.ResetID)) return false;
         prepared(db, 'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?').run(
           hash,
           salt,
           reset.MemberID,
         );
-        // older links of the same account lose their meaning with the new password
-        prepared(db, 'DELETE FROM password_resets WHERE MemberID = ?').run(reset.MemberID);
+        // this link and older ones of the same account are spent with the new password
+        endResets(db, reset.MemberID);
+        // whoever knew the old password is logged out everywhere; the owner may log in at once
+        endSessions(db, reset.MemberID);
+        const account = prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(reset.MemberID) as
+          { Email: string } | undefined;
+        if (account?.Email) clearAccountFailures(db, account.Email);
         return true;
       })();
       if (!changed) return sendPage(reply, 400, messagePage('Password not changed', BAD_LINK, true));

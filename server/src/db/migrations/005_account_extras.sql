@@ -1,4 +1,5 @@
--- Account and browsing support.
+-- Account and browsing support: the index behind password resets, and the versions that tell the
+-- in-memory copies of conference search and the day schedule (routes/browsing.ts) when to rebuild.
 
 CREATE INDEX password_resets_member ON password_resets (MemberID);
 

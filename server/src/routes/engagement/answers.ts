@@ -1,52 +1,43 @@
+import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import { guidArg, type OpRegistry } from '../../http/ops.js';
+import { guidArg, jsonPost, pathGet, pathPost, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
+import { LIMITS, now, optionalId, records, requiredId, text } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
-  LIMITS,
   NOTIFICATION_TYPE,
   POLL_TYPE,
   QUESTION_TYPE,
   findPoll,
-  isOrganizer,
-  listField,
   notify,
-  now,
-  optionalId,
   pollForChange,
   registeredMembers,
-  requiredId,
-  textField,
 } from './common.js';
 import { questionsOf } from './records.js';
 import { contestResult, questionResult, resultMail } from './results.js';
+import { readsResults, requireQuestionResultReader, requireSeen } from '../../visibility.js';
 
 export function registerAnswerOps(r: OpRegistry): void {
-  r.add({
-    root: 'polls',
-    name: 'SubmitPollAnswer',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    jsonPost('SubmitPollAnswer', 'reply', 'member', (ctx) => {
       const { db, body } = ctx;
-      const member = ctx.requireMember();
-      if (optionalId(body, 'MemberID') !== member) {
+      const member = ctx.memberId;
+      if (optionalId(body.MemberID, 'MemberID') !== member) {
         throw new Refusal('Not allowed.', 'MemberID must be the member logged in on this device.');
       }
-      const poll = findPoll(db, requiredId(body, 'PollID'));
+      const poll = findPoll(db, requiredId(body.PollID, 'PollID'));
       if (!poll || FEEDBACK_TYPES.includes(poll.PollType))
         throw new Refusal('Poll not found.', 'No survey or contest has this identifier.');
-      const confId = optionalId(body, 'ConfID');
+      const confId = optionalId(body.ConfID, 'ConfID');
       if (confId && confId !== poll.ConfID)
         throw new Refusal('The poll belongs to another conference.', 'ConfID and PollID do not match.');
 
       const isContest = poll.PollType === POLL_TYPE.contest;
-      const earlier = db
-        .prepare('SELECT SubmissionNo FROM poll_submissions WHERE PollID = ? AND MemberID = ?')
-        .get(poll.PollID, member) as { SubmissionNo: number } | undefined;
+      const earlier = prepared(db, 'SELECT SubmissionNo FROM poll_submissions WHERE PollID = ? AND MemberID = ?').get(
+        poll.PollID,
+        member,
+      ) as { SubmissionNo: number } | undefined;
       if (isContest && poll.ResultAnnouncedAt) {
         throw new Refusal('This contest is closed: its result has been announced.');
       }
@@ -55,14 +46,14 @@ export function registerAnswerOps(r: OpRegistry): void {
       if (isContest && earlier) throw new Refusal('You have already taken part in this contest.');
 
       const questions = new Map(questionsOf(db, poll.PollID).map((q) => [q.QuestionID, q]));
-      const optionOf = db.prepare('SELECT 1 FROM poll_options WHERE OptionID = ? AND QuestionID = ?');
+      const optionOf = prepared(db, 'SELECT 1 FROM poll_options WHERE OptionID = ? AND QuestionID = ?');
       const answers = new Map<string, { optionId: string | null; text: string }>();
-      for (const item of listField(body, 'SelectedOption')) {
-        const questionId = requiredId(item, 'QuestionID');
+      for (const item of records(body.SelectedOption, 'SelectedOption')) {
+        const questionId = requiredId(item.QuestionID, 'QuestionID');
         const q = questions.get(questionId);
         if (!q) throw new Refusal('The answer names a question that is not part of this poll.');
         if (q.QuestionType === QUESTION_TYPE.options) {
-          const optionId = optionalId(item, 'OptionID');
+          const optionId = optionalId(item.OptionID, 'OptionID');
           if (!optionId || !optionOf.get(optionId, questionId)) {
             throw new Refusal(
               'Please choose one of the options.',
@@ -71,100 +62,86 @@ export function registerAnswerOps(r: OpRegistry): void {
           }
           answers.set(questionId, { optionId, text: '' });
         } else {
-          answers.set(questionId, { optionId: null, text: textField(item, 'ResponseText', LIMITS.responseText) });
+          answers.set(questionId, {
+            optionId: null,
+            text: text(item.ResponseText, 'ResponseText', LIMITS.ResponseText),
+          });
         }
       }
       if (answers.size === 0)
         throw new Refusal('Please answer at least one question.', 'The submission holds no answer.');
 
       db.transaction(() => {
-        if (earlier) db.prepare('DELETE FROM poll_submissions WHERE SubmissionNo = ?').run(earlier.SubmissionNo);
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO poll_submissions (PollID, MemberID, SubmittedAt) VALUES (?, ?, ?)')
-          .run(poll.PollID, member, now());
-        const add = db.prepare(
+        if (earlier) prepared(db, 'DELETE FROM poll_submissions WHERE SubmissionNo = ?').run(earlier.SubmissionNo);
+        const { lastInsertRowid } = prepared(
+          db,
+          'INSERT INTO poll_submissions (PollID, MemberID, SubmittedAt) VALUES (?, ?, ?)',
+        ).run(poll.PollID, member, now());
+        const add = prepared(
+          db,
           'INSERT INTO poll_answers (SubmissionNo, QuestionID, OptionID, ResponseText) VALUES (?, ?, ?, ?)',
         );
         for (const [questionId, a] of answers) add.run(lastInsertRowid, questionId, a.optionId, a.text);
       })();
       return ok(earlier ? 'Your answers have been updated.' : 'Thank you for your answers.');
-    },
-  });
+    }),
+  );
 
   for (const name of ['GetConferenceQuestionResult', 'GetSessionQuestionResult']) {
-    r.add({
-      root: 'polls',
-      name,
-      method: 'GET',
-      form: 'path',
-      segments: ['ticket', 'questionId'],
-      shape: 'wrapped',
-      answers: 'record',
-      access: 'device',
-      handler: ({ db, params }) => questionResult(db, guidArg(params.questionId, 'QuestionID')),
-    });
+    r.register(
+      'polls',
+      pathGet(name, 'ticket/questionId', 'wrapped', 'device', ({ db, params, memberId }) => {
+        const questionId = guidArg(params.questionId, 'QuestionID');
+        requireQuestionResultReader(db, questionId, memberId);
+        return questionResult(db, questionId);
+      }),
+    );
   }
 
   // Serves both the results screen (a contest chosen by the organizer) and a member's contest-result
   // notification: both pass the contest poll's id.
-  r.add({
-    root: 'polls',
-    name: 'GetConferenceContestResult',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'pollId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: (ctx) =>
-      contestResult(
-        ctx.db,
-        guidArg(ctx.params.pollId, 'PollID'),
-        (poll) => !!poll.ResultAnnouncedAt || isOrganizer(ctx, poll.ConfID),
-      ),
-  });
+  r.register(
+    'polls',
+    pathGet('GetConferenceContestResult', 'ticket/pollId', 'wrapped', 'device', ({ db, params, memberId }) => {
+      const pollId = guidArg(params.pollId, 'PollID');
+      const poll = findPoll(db, pollId);
+      if (poll) requireSeen(db, poll.ConfID, memberId, 'Contest');
+      return contestResult(db, pollId, (p) => readsResults(db, p.ConfID, memberId, !!p.ResultAnnouncedAt));
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'EmailMePollResult',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'pollId'],
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathPost('EmailMePollResult', 'ticket/pollId', 'reply', 'member', (ctx) => {
       const { db } = ctx;
       const poll = pollForChange(ctx, guidArg(ctx.params.pollId, 'PollID'));
       const email =
-        (db.prepare('SELECT Email FROM members WHERE MemberID = ?').get(ctx.memberId) as { Email: string } | undefined)
-          ?.Email ?? '';
+        (
+          prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(ctx.memberId) as
+            { Email: string } | undefined
+        )?.Email ?? '';
       if (!email.trim())
         throw new Refusal('Your account has no e-mail address.', 'Add an e-mail address to your profile first.');
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(randomUUID(), 'poll-result', email, `Result: ${poll.PollName}`, resultMail(db, poll), now());
       return ok(`The result of "${poll.PollName}" has been sent to ${email}.`);
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'BroadcastContestResult',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'pollId'],
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathPost('BroadcastContestResult', 'ticket/pollId', 'reply', 'member', (ctx) => {
       const { db } = ctx;
       const poll = pollForChange(ctx, guidArg(ctx.params.pollId, 'PollID'));
       if (poll.PollType !== POLL_TYPE.contest) throw new Refusal('Only a contest has a result to announce.');
       if (questionsOf(db, poll.PollID).length === 0) throw new Refusal('This contest has no questions yet.');
       // Everyone registered hears of it, and so does every participant.
       const participants = (
-        db.prepare('SELECT MemberID FROM poll_submissions WHERE PollID = ? ORDER BY SubmissionNo').all(poll.PollID) as {
+        prepared(db, 'SELECT MemberID FROM poll_submissions WHERE PollID = ? ORDER BY SubmissionNo').all(
+          poll.PollID,
+        ) as {
           MemberID: string;
         }[]
       ).map((p) => p.MemberID);
@@ -186,12 +163,12 @@ export function registerAnswerOps(r: OpRegistry): void {
             true,
           );
         }
-        db.prepare('UPDATE polls SET ResultAnnouncedAt = coalesce(ResultAnnouncedAt, ?) WHERE PollID = ?').run(
+        prepared(db, 'UPDATE polls SET ResultAnnouncedAt = coalesce(ResultAnnouncedAt, ?) WHERE PollID = ?').run(
           now(),
           poll.PollID,
         );
       })();
       return ok(`The result has been announced to ${members.length} member${members.length === 1 ? '' : 's'}.`);
-    },
-  });
+    }),
+  );
 }

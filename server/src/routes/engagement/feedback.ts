@@ -1,25 +1,20 @@
+import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import { guidArg, type OpContext, type OpRegistry } from '../../http/ops.js';
+import { guidArg, jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
+import { LIMITS, now, numberValue, optionalId, records, requiredId, text, wholeNumber } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
-  LIMITS,
   PARAMETER_TYPE,
   POLL_TYPE,
   findPoll,
-  intField,
-  listField,
-  now,
-  numberField,
-  optionalId,
   pollForChange,
-  requiredId,
-  textField,
   type ParameterRow,
   type PollRow,
 } from './common.js';
 import { parameterRecord, type FeedbackParameter } from './records.js';
 import { feedbackResult } from './results.js';
+import { canSeeConference, requireResultReader } from '../../visibility.js';
 
 /** The conference and the session variants differ only in the poll type they accept. */
 const VARIANTS: [prefix: 'Conference' | 'Session', type: number][] = [
@@ -28,9 +23,10 @@ const VARIANTS: [prefix: 'Conference' | 'Session', type: number][] = [
 ];
 
 function parametersOf(ctx: OpContext, poll: PollRow): ParameterRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM feedback_parameters WHERE PollID = ? ORDER BY ParameterSeqNo, CreatedAt, rowid')
-    .all(poll.PollID) as ParameterRow[];
+  return prepared(
+    ctx.db,
+    'SELECT * FROM feedback_parameters WHERE PollID = ? ORDER BY ParameterSeqNo, CreatedAt, rowid',
+  ).all(poll.PollID) as ParameterRow[];
 }
 
 /** The feedback poll named by a read; absent poll id reads as no poll (the screen asks before one is chosen). */
@@ -38,7 +34,12 @@ function feedbackPollOf(ctx: OpContext, types: readonly number[]): PollRow | nul
   const confId = guidArg(ctx.params.confId, 'ConfID');
   if (!ctx.params.pollId) return null;
   const poll = findPoll(ctx.db, guidArg(ctx.params.pollId, 'PollID'));
-  if (!poll || poll.ConfID !== confId || !types.includes(poll.PollType)) {
+  if (
+    !poll ||
+    poll.ConfID !== confId ||
+    !types.includes(poll.PollType) ||
+    !canSeeConference(ctx.db, confId, ctx.memberId)
+  ) {
     throw new Refusal(
       'Feedback poll not found.',
       'No feedback poll of this kind in this conference has this identifier.',
@@ -50,41 +51,31 @@ function feedbackPollOf(ctx: OpContext, types: readonly number[]): PollRow | nul
 
 function sessionList(ctx: OpContext, confId: string) {
   // In schedule order where scheduled, then by title.
-  return ctx.db
-    .prepare(
-      `SELECT s.SessionID, s.ConfID, s.SessionTitle, s.SessionType, s.SessionDuration, ifnull(s.SpeakerID, '') AS SpeakerID
+  return prepared(
+    ctx.db,
+    `SELECT s.SessionID, s.ConfID, s.SessionTitle, s.SessionType, s.SessionDuration, ifnull(s.SpeakerID, '') AS SpeakerID
        FROM sessions s
        LEFT JOIN (SELECT SessionID, min(SessionDate || ' ' || SessionStartTime) AS slot FROM schedule_items WHERE ConfID = ? GROUP BY SessionID) f
          ON f.SessionID = s.SessionID
        WHERE s.ConfID = ? ORDER BY f.slot IS NULL, f.slot, s.SessionTitle`,
-    )
-    .all(confId, confId);
+  ).all(confId, confId);
 }
 
 export function registerFeedbackOps(r: OpRegistry): void {
   for (const [prefix, type] of VARIANTS) {
-    r.add({
-      root: 'polls',
-      name: `Get${prefix}FeedbackParameters`,
-      method: 'GET',
-      form: 'path',
-      segments: ['ticket', 'confId', 'pollId'],
-      optionalSegments: 1,
-      shape: 'wrapped',
-      answers: 'record',
-      access: 'device',
-      handler: (ctx) => {
+    r.register(
+      'polls',
+      pathGet(`Get${prefix}FeedbackParameters`, 'ticket/confId/pollId?', 'wrapped', 'device', (ctx) => {
         const poll = feedbackPollOf(ctx, [type]);
         if (!poll) return [];
         const records: FeedbackParameter[] = parametersOf(ctx, poll).map((p) => parameterRecord(p, poll.ConfID));
         // A member who already rated the conference starts from their own values.
         if (type === POLL_TYPE.conferenceFeedback && ctx.memberId) {
-          const values = ctx.db
-            .prepare(
-              `SELECT v.ParameterID, v.ParameterValue, v.ParameterValueText FROM feedback_values v
+          const values = prepared(
+            ctx.db,
+            `SELECT v.ParameterID, v.ParameterValue, v.ParameterValueText FROM feedback_values v
                JOIN feedback_submissions s ON s.SubmissionNo = v.SubmissionNo WHERE s.PollID = ? AND s.MemberID = ?`,
-            )
-            .all(poll.PollID, ctx.memberId) as {
+          ).all(poll.PollID, ctx.memberId) as {
             ParameterID: string;
             ParameterValue: number | null;
             ParameterValueText: string;
@@ -98,21 +89,15 @@ export function registerFeedbackOps(r: OpRegistry): void {
           }
         }
         return records;
-      },
-    });
+      }),
+    );
 
-    r.add({
-      root: 'polls',
-      name: `${prefix}FeedbackParameterSetup`,
-      method: 'POST',
-      form: 'json',
-      shape: 'bare',
-      answers: 'reply',
-      access: 'member',
-      handler: (ctx) => {
+    r.register(
+      'polls',
+      jsonPost(`${prefix}FeedbackParameterSetup`, 'reply', 'member', (ctx) => {
         const { db, body } = ctx;
-        const parameterId = optionalId(body, 'ParameterID');
-        const pollId = optionalId(body, 'PollID');
+        const parameterId = optionalId(body.ParameterID, 'ParameterID');
+        const pollId = optionalId(body.PollID, 'PollID');
         if (!pollId) throw new Refusal('Please select poll to add feedback.', 'The parameter names no feedback poll.');
         const poll = pollForChange(ctx, pollId);
         if (poll.PollType !== type) {
@@ -121,191 +106,159 @@ export function registerFeedbackOps(r: OpRegistry): void {
             `${prefix}FeedbackParameterSetup takes parameters of ${prefix.toLowerCase()} feedback polls.`,
           );
         }
-        const confId = optionalId(body, 'ConfID');
+        const confId = optionalId(body.ConfID, 'ConfID');
         if (confId && confId !== poll.ConfID)
           throw new Refusal('The poll belongs to another conference.', 'ConfID and PollID do not match.');
-        const text = textField(body, 'ParameterText', LIMITS.parameterText).trim();
-        const dataType = intField(body, 'ParameterDataType');
-        const seqNo = intField(body, 'ParameterSeqNo');
-        if (!text) throw new Refusal('Parameter Text is required.');
-        if (dataType === undefined) throw new Refusal('Parameter Data Type is required.');
+        const parameterText = text(body.ParameterText, 'ParameterText', LIMITS.ParameterText).trim();
+        const dataType = wholeNumber(body.ParameterDataType, 'ParameterDataType');
+        const seqNo = wholeNumber(body.ParameterSeqNo, 'ParameterSeqNo');
+        if (!parameterText) throw new Refusal('Parameter Text is required.');
+        if (dataType === null) throw new Refusal('Parameter Data Type is required.');
         if (dataType !== PARAMETER_TYPE.slider && dataType !== PARAMETER_TYPE.text) {
           throw new Refusal('Unknown parameter data type.', 'A parameter is of type 1 (slider) or 2 (text box).');
         }
-        if (seqNo === undefined) throw new Refusal('Parameter Seq No is required.');
+        if (seqNo === null) throw new Refusal('Parameter Seq No is required.');
 
         if (!parameterId) {
           const id = randomUUID();
-          db.prepare(
+          prepared(
+            db,
             'INSERT INTO feedback_parameters (ParameterID, PollID, ParameterText, ParameterDataType, ParameterSeqNo, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(id, poll.PollID, text, dataType, seqNo, now());
+          ).run(id, poll.PollID, parameterText, dataType, seqNo, now());
           return ok('Feedback parameter created successfully.', id);
         }
-        const existing = db
-          .prepare(
-            'SELECT p.ConfID FROM feedback_parameters fp JOIN polls p ON p.PollID = fp.PollID WHERE fp.ParameterID = ?',
-          )
-          .get(parameterId) as { ConfID: string } | undefined;
+        const existing = prepared(
+          db,
+          'SELECT p.ConfID FROM feedback_parameters fp JOIN polls p ON p.PollID = fp.PollID WHERE fp.ParameterID = ?',
+        ).get(parameterId) as { ConfID: string } | undefined;
         if (!existing || existing.ConfID !== poll.ConfID) {
           throw new Refusal('Feedback parameter not found.', 'No parameter of this conference has this identifier.');
         }
-        db.prepare(
+        prepared(
+          db,
           'UPDATE feedback_parameters SET PollID = ?, ParameterText = ?, ParameterDataType = ?, ParameterSeqNo = ? WHERE ParameterID = ?',
-        ).run(poll.PollID, text, dataType, seqNo, parameterId);
+        ).run(poll.PollID, parameterText, dataType, seqNo, parameterId);
         return ok('Feedback parameter updated successfully.', parameterId);
-      },
-    });
+      }),
+    );
 
-    r.add({
-      root: 'polls',
-      name: `Submit${prefix}Feedback`,
-      method: 'POST',
-      form: 'json',
-      shape: 'bare',
-      answers: 'reply',
-      access: 'member',
-      handler: (ctx) => {
+    r.register(
+      'polls',
+      jsonPost(`Submit${prefix}Feedback`, 'reply', 'member', (ctx) => {
         const { db, body } = ctx;
-        const member = ctx.requireMember();
-        const sentMember = optionalId(body, 'MemberID');
+        const member = ctx.memberId;
+        const sentMember = optionalId(body.MemberID, 'MemberID');
         if (sentMember && sentMember !== member)
           throw new Refusal('Not allowed.', 'MemberID must be the member logged in on this device.');
-        const poll = findPoll(db, requiredId(body, 'PollID'));
+        const poll = findPoll(db, requiredId(body.PollID, 'PollID'));
         if (!poll || poll.PollType !== type)
           throw new Refusal(
             'Feedback poll not found.',
             `No ${prefix.toLowerCase()} feedback poll has this identifier.`,
           );
-        const confId = optionalId(body, 'ConfID');
+        const confId = optionalId(body.ConfID, 'ConfID');
         if (confId && confId !== poll.ConfID)
           throw new Refusal('The poll belongs to another conference.', 'ConfID and PollID do not match.');
         let sessionId: string | null = null;
         if (type === POLL_TYPE.sessionFeedback) {
-          sessionId = optionalId(body, 'SessionID');
+          sessionId = optionalId(body.SessionID, 'SessionID');
           if (!sessionId)
             throw new Refusal('Please select session.', 'Session feedback names the session it is about.');
-          if (!db.prepare('SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, poll.ConfID)) {
+          if (!prepared(db, 'SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, poll.ConfID)) {
             throw new Refusal('Session not found.', 'The session is not a session of this conference.');
           }
         }
         const params = new Map(parametersOf(ctx, poll).map((p) => [p.ParameterID, p]));
         const values = new Map<string, { value: number | null; text: string }>();
-        for (const item of listField(body, 'FeedbackList')) {
-          const parameterId = requiredId(item, 'ParameterID');
+        for (const item of records(body.FeedbackList, 'FeedbackList')) {
+          const parameterId = requiredId(item.ParameterID, 'ParameterID');
           const p = params.get(parameterId);
           if (!p) throw new Refusal('The feedback names a parameter that is not part of this poll.');
-          const value = numberField(item, 'ParameterValue');
-          const text = textField(item, 'ParameterValueText', LIMITS.feedbackText);
+          const value = numberValue(item.ParameterValue, 'ParameterValue');
+          const valueText = text(item.ParameterValueText, 'ParameterValueText', LIMITS.FeedbackText);
           if (p.ParameterDataType === PARAMETER_TYPE.slider) {
             // No value means not rated, which leaves the average alone.
-            if (value !== undefined && (value < 0 || value > 10)) {
+            if (value !== null && (value < 0 || value > 10)) {
               throw new Refusal('Ratings go from 0 to 10.', `"${p.ParameterText}" was rated ${value}.`);
             }
             values.set(parameterId, { value: value ?? null, text: '' });
           } else {
-            values.set(parameterId, { value: null, text });
+            values.set(parameterId, { value: null, text: valueText });
           }
         }
         if (values.size === 0) throw new Refusal('Nothing to submit.', 'The feedback holds no value.');
         db.transaction(() => {
           // One feedback per member, poll and session: giving it again replaces the earlier one.
-          db.prepare(
+          prepared(
+            db,
             "DELETE FROM feedback_submissions WHERE PollID = ? AND MemberID = ? AND ifnull(SessionID, '') = ?",
           ).run(poll.PollID, member, sessionId ?? '');
-          const { lastInsertRowid } = db
-            .prepare('INSERT INTO feedback_submissions (PollID, SessionID, MemberID, SubmittedAt) VALUES (?, ?, ?, ?)')
-            .run(poll.PollID, sessionId, member, now());
-          const add = db.prepare(
+          const { lastInsertRowid } = prepared(
+            db,
+            'INSERT INTO feedback_submissions (PollID, SessionID, MemberID, SubmittedAt) VALUES (?, ?, ?, ?)',
+          ).run(poll.PollID, sessionId, member, now());
+          const add = prepared(
+            db,
             'INSERT INTO feedback_values (SubmissionNo, ParameterID, ParameterValue, ParameterValueText) VALUES (?, ?, ?, ?)',
           );
           for (const [parameterId, v] of values) add.run(lastInsertRowid, parameterId, v.value, v.text);
         })();
         return ok('Thank you for your feedback.');
-      },
-    });
+      }),
+    );
   }
 
-  r.add({
-    root: 'polls',
-    name: 'GetSessionListFeedbackParameters',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId', 'pollId'],
-    optionalSegments: 1,
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathGet('GetSessionListFeedbackParameters', 'ticket/confId/pollId?', 'wrapped', 'device', (ctx) => {
       const poll = feedbackPollOf(ctx, FEEDBACK_TYPES);
       const confId = guidArg(ctx.params.confId, 'ConfID');
       return {
         FeedbackParameters: poll ? parametersOf(ctx, poll).map((p) => parameterRecord(p, poll.ConfID)) : [],
-        SessionList: sessionList(ctx, confId),
+        SessionList: canSeeConference(ctx.db, confId, ctx.memberId) ? sessionList(ctx, confId) : [],
       };
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'DeleteFeedbackParameter',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'confId', 'parameterId'],
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathPost('DeleteFeedbackParameter', 'ticket/confId/parameterId', 'reply', 'member', (ctx) => {
       const { db, params } = ctx;
       const confId = guidArg(params.confId, 'ConfID');
       const parameterId = guidArg(params.parameterId, 'ParameterID');
       ctx.requireOrganizer(confId);
-      const row = db
-        .prepare(
-          'SELECT p.ConfID FROM feedback_parameters fp JOIN polls p ON p.PollID = fp.PollID WHERE fp.ParameterID = ?',
-        )
-        .get(parameterId) as { ConfID: string } | undefined;
+      const row = prepared(
+        db,
+        'SELECT p.ConfID FROM feedback_parameters fp JOIN polls p ON p.PollID = fp.PollID WHERE fp.ParameterID = ?',
+      ).get(parameterId) as { ConfID: string } | undefined;
       if (!row || row.ConfID !== confId)
         throw new Refusal('Feedback parameter not found.', 'No parameter of this conference has this identifier.');
-      db.prepare('DELETE FROM feedback_parameters WHERE ParameterID = ?').run(parameterId);
+      prepared(db, 'DELETE FROM feedback_parameters WHERE ParameterID = ?').run(parameterId);
       return ok('Feedback parameter deleted successfully.');
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'GetConferenceFeedbackResult',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params }) => {
+  r.register(
+    'polls',
+    pathGet('GetConferenceFeedbackResult', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
-      if (!db.prepare('SELECT 1 FROM conferences WHERE ConfID = ?').get(confId)) {
-        throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
-      }
+      requireResultReader(db, confId, memberId);
       return feedbackResult(db, confId, null);
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'GetSessionFeedbackResult',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId', 'sessionId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params }) => {
+  r.register(
+    'polls',
+    pathGet('GetSessionFeedbackResult', 'ticket/confId/sessionId', 'wrapped', 'device', ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
       const sessionId = guidArg(params.sessionId, 'SessionID');
-      const session = db
-        .prepare('SELECT SessionID, SessionTitle FROM sessions WHERE SessionID = ? AND ConfID = ?')
-        .get(sessionId, confId) as { SessionID: string; SessionTitle: string } | undefined;
+      requireResultReader(db, confId, memberId);
+      const session = prepared(
+        db,
+        'SELECT SessionID, SessionTitle FROM sessions WHERE SessionID = ? AND ConfID = ?',
+      ).get(sessionId, confId) as { SessionID: string; SessionTitle: string } | undefined;
       if (!session) throw new Refusal('Session not found.', 'No session of this conference has this identifier.', 404);
       return feedbackResult(db, confId, session);
-    },
-  });
+    }),
+  );
 }

@@ -1,49 +1,39 @@
+import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import type { OpRegistry } from '../../http/ops.js';
+import { jsonPost, pathGet, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
-import { LIMITS, NOTIFICATION_TYPE, notify, now, registeredMembers, requiredId, textField } from './common.js';
+import { LIMITS, now, requiredId, text } from '../../http/input.js';
+import { NOTIFICATION_TYPE, notify, registeredMembers } from './common.js';
 
 export function registerNotificationOps(r: OpRegistry): void {
-  r.add({
-    root: 'polls',
-    name: 'GetNotificationList',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'member',
-    handler: (ctx) =>
-      ctx.db
-        .prepare(
-          `SELECT n.ConfID, c.ConfTitle AS ConferenceTitle, n.NotificationMessage, n.NotificationType, n.ReferenceID, n.PollName
+  r.register(
+    'polls',
+    pathGet('GetNotificationList', 'ticket', 'wrapped', 'member', (ctx) =>
+      prepared(
+        ctx.db,
+        `SELECT n.ConfID, c.ConfTitle AS ConferenceTitle, n.NotificationMessage, n.NotificationType, n.ReferenceID, n.PollName
            FROM notifications n JOIN conferences c ON c.ConfID = n.ConfID
            WHERE n.MemberID = ? ORDER BY n.NotificationNo DESC`,
-        )
-        .all(ctx.requireMember()),
-  });
+      ).all(ctx.memberId),
+    ),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'BroadCastMessage',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    jsonPost('BroadCastMessage', 'reply', 'member', (ctx) => {
       const { db, body } = ctx;
-      const confId = requiredId(body, 'ConfID');
+      const confId = requiredId(body.ConfID, 'ConfID');
       const sender = ctx.requireOrganizer(confId);
-      const title = textField(body, 'Title', LIMITS.broadcastTitle);
-      const message = textField(body, 'Message', LIMITS.broadcastMessage);
+      const title = text(body.Title, 'Title', LIMITS.BroadcastTitle);
+      const message = text(body.Message, 'Message', LIMITS.BroadcastMessage);
       if (!title || !message)
         throw new Refusal('Title and message are required.', 'The broadcast needs a title and a message.');
       const members = registeredMembers(db, confId);
       // The list shows the conference and the message; the title leads the message and is what search finds.
       const shown = title.trim() ? `${title.trim()}: ${message}` : message;
       db.transaction(() => {
-        db.prepare(
+        prepared(
+          db,
           'INSERT INTO broadcast_messages (BroadcastID, ConfID, SentBy, Title, Message, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(randomUUID(), confId, sender, title, message, now());
         for (const memberId of members) {
@@ -58,6 +48,6 @@ export function registerNotificationOps(r: OpRegistry): void {
         }
       })();
       return ok(`Message sent to ${members.length} member${members.length === 1 ? '' : 's'}.`);
-    },
-  });
+    }),
+  );
 }

@@ -1,24 +1,21 @@
+import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import { guidArg, type OpRegistry } from '../../http/ops.js';
+import { guidArg, jsonPost, pathGet, pathPost, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
+import { LIMITS, now, optionalId, requiredId, text, wholeNumber } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
-  LIMITS,
   POLL_TYPE,
   SESSION_BOUND_TYPE,
   conferenceTitle,
   findPoll,
-  intField,
   notify,
-  now,
-  optionalId,
   pollForChange,
   registeredMembers,
-  requiredId,
-  textField,
   type PollRow,
 } from './common.js';
 import { pollRecord } from './records.js';
+import { canSeeConference } from '../../visibility.js';
 
 /** The poll lists by kind: each path lists the conference's polls of one type. */
 const KIND_LISTS: [name: string, type: number][] = [
@@ -44,83 +41,62 @@ function defaultMessage(poll: PollRow, confTitle: string): string {
 }
 
 export function registerPollOps(r: OpRegistry): void {
-  r.add({
-    root: 'polls',
-    name: 'GetPollList',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'confId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: ({ db, params }) => {
+  r.register(
+    'polls',
+    pathGet('GetPollList', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
-      const rows = db
-        .prepare('SELECT * FROM polls WHERE ConfID = ? ORDER BY CreatedAt, rowid')
-        .all(confId) as PollRow[];
+      if (!canSeeConference(db, confId, memberId)) return [];
+      const rows = prepared(db, 'SELECT * FROM polls WHERE ConfID = ? ORDER BY CreatedAt, rowid').all(
+        confId,
+      ) as PollRow[];
       return rows.map(pollRecord);
-    },
-  });
+    }),
+  );
 
   for (const [name, type] of KIND_LISTS) {
-    r.add({
-      root: 'polls',
-      name,
-      method: 'GET',
-      form: 'path',
-      segments: ['ticket', 'confId'],
-      shape: 'wrapped',
-      answers: 'record',
-      access: 'device',
-      handler: ({ db, params }) => {
+    r.register(
+      'polls',
+      pathGet(name, 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
         const confId = guidArg(params.confId, 'ConfID');
-        const rows = db
-          .prepare('SELECT * FROM polls WHERE ConfID = ? AND PollType = ? ORDER BY CreatedAt, rowid')
-          .all(confId, type) as PollRow[];
+        if (!canSeeConference(db, confId, memberId)) return [];
+        const rows = prepared(
+          db,
+          'SELECT * FROM polls WHERE ConfID = ? AND PollType = ? ORDER BY CreatedAt, rowid',
+        ).all(confId, type) as PollRow[];
         return rows.map(pollRecord);
-      },
-    });
+      }),
+    );
   }
 
-  r.add({
-    root: 'polls',
-    name: 'GetPollTypeList',
-    method: 'GET',
-    form: 'path',
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'open',
-    handler: ({ db }) => db.prepare('SELECT MasterTypeID, MasterTypeText FROM poll_types ORDER BY MasterTypeID').all(),
-  });
+  r.register(
+    'polls',
+    pathGet('GetPollTypeList', '', 'wrapped', 'open', ({ db }) =>
+      prepared(db, 'SELECT MasterTypeID, MasterTypeText FROM poll_types ORDER BY MasterTypeID').all(),
+    ),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'PollSetup',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    jsonPost('PollSetup', 'reply', 'member', (ctx) => {
       const { db, body } = ctx;
-      const confId = requiredId(body, 'ConfID');
+      const confId = requiredId(body.ConfID, 'ConfID');
       ctx.requireOrganizer(confId);
-      const pollId = optionalId(body, 'PollID');
-      const name = textField(body, 'PollName', LIMITS.pollName).trim();
-      const message = textField(body, 'PollMessage', LIMITS.pollMessage);
-      const type = intField(body, 'PollType');
+      const pollId = optionalId(body.PollID, 'PollID');
+      const name = text(body.PollName, 'PollName', LIMITS.PollName).trim();
+      const message = text(body.PollMessage, 'PollMessage', LIMITS.PollMessage);
+      const type = wholeNumber(body.PollType, 'PollType');
       // The form may send a session chosen before the type changed; only the session-bound type keeps it.
-      const sentSession = optionalId(body, 'SessionID');
+      const sentSession = optionalId(body.SessionID, 'SessionID');
       if (!name) throw new Refusal('Poll Name is required.', 'The poll has no name.');
-      if (type === undefined) throw new Refusal('Poll Type is required.', 'The poll has no type.');
-      if (!db.prepare('SELECT 1 FROM poll_types WHERE MasterTypeID = ?').get(type)) {
+      if (type === null) throw new Refusal('Poll Type is required.', 'The poll has no type.');
+      if (!prepared(db, 'SELECT 1 FROM poll_types WHERE MasterTypeID = ?').get(type)) {
         throw new Refusal('Unknown poll type.', `${type} is not a poll type of this service.`);
       }
       let sessionId: string | null = null;
       if (type === SESSION_BOUND_TYPE) {
         if (!sentSession)
           throw new Refusal('Please select a session.', 'A session survey needs the session it is about.');
-        if (!db.prepare('SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sentSession, confId)) {
+        if (!prepared(db, 'SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sentSession, confId)) {
           throw new Refusal('Session not found.', 'The session is not a session of this conference.');
         }
         sessionId = sentSession;
@@ -128,7 +104,8 @@ export function registerPollOps(r: OpRegistry): void {
 
       if (!pollId) {
         const id = randomUUID();
-        db.prepare(
+        prepared(
+          db,
           'INSERT INTO polls (PollID, ConfID, SessionID, PollName, PollType, PollMessage, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(id, confId, sessionId, name, type, message, now());
         return ok('Poll created successfully.', id);
@@ -141,8 +118,8 @@ export function registerPollOps(r: OpRegistry): void {
       const wasFeedback = FEEDBACK_TYPES.includes(existing.PollType);
       if (wasFeedback !== FEEDBACK_TYPES.includes(type)) {
         const content = wasFeedback
-          ? db.prepare('SELECT 1 FROM feedback_parameters WHERE PollID = ? LIMIT 1').get(pollId)
-          : db.prepare('SELECT 1 FROM poll_questions WHERE PollID = ? LIMIT 1').get(pollId);
+          ? prepared(db, 'SELECT 1 FROM feedback_parameters WHERE PollID = ? LIMIT 1').get(pollId)
+          : prepared(db, 'SELECT 1 FROM poll_questions WHERE PollID = ? LIMIT 1').get(pollId);
         if (content) {
           throw new Refusal(
             'The poll type cannot change.',
@@ -152,7 +129,7 @@ export function registerPollOps(r: OpRegistry): void {
           );
         }
       }
-      db.prepare('UPDATE polls SET SessionID = ?, PollName = ?, PollType = ?, PollMessage = ? WHERE PollID = ?').run(
+      prepared(db, 'UPDATE polls SET SessionID = ?, PollName = ?, PollType = ?, PollMessage = ? WHERE PollID = ?').run(
         sessionId,
         name,
         type,
@@ -160,19 +137,12 @@ export function registerPollOps(r: OpRegistry): void {
         pollId,
       );
       return ok('Poll updated successfully.', pollId);
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'DeletePoll',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'confId', 'pollId'],
-    shape: 'wrapped',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathPost('DeletePoll', 'ticket/confId/pollId', 'wrapped reply', 'member', (ctx) => {
       const { db, params } = ctx;
       const confId = guidArg(params.confId, 'ConfID');
       const pollId = guidArg(params.pollId, 'PollID');
@@ -182,29 +152,22 @@ export function registerPollOps(r: OpRegistry): void {
         throw new Refusal('Poll not found.', 'No poll of this conference has this identifier.');
       db.transaction(() => {
         // Notifications point at the poll by reference only; they would lead members nowhere.
-        db.prepare('DELETE FROM notifications WHERE ReferenceID = ?').run(pollId);
-        db.prepare('DELETE FROM polls WHERE PollID = ?').run(pollId);
+        prepared(db, 'DELETE FROM notifications WHERE ReferenceID = ?').run(pollId);
+        prepared(db, 'DELETE FROM polls WHERE PollID = ?').run(pollId);
       })();
       return ok('Poll deleted successfully.');
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'BroadcastPoll',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'pollId'],
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathPost('BroadcastPoll', 'ticket/pollId', 'reply', 'member', (ctx) => {
       const { db } = ctx;
       const poll = pollForChange(ctx, guidArg(ctx.params.pollId, 'PollID'));
       const isFeedback = FEEDBACK_TYPES.includes(poll.PollType);
       const hasContent = isFeedback
-        ? db.prepare('SELECT 1 FROM feedback_parameters WHERE PollID = ? LIMIT 1').get(poll.PollID)
-        : db.prepare('SELECT 1 FROM poll_questions WHERE PollID = ? LIMIT 1').get(poll.PollID);
+        ? prepared(db, 'SELECT 1 FROM feedback_parameters WHERE PollID = ? LIMIT 1').get(poll.PollID)
+        : prepared(db, 'SELECT 1 FROM poll_questions WHERE PollID = ? LIMIT 1').get(poll.PollID);
       if (!hasContent) {
         throw new Refusal(
           isFeedback
@@ -238,9 +201,9 @@ export function registerPollOps(r: OpRegistry): void {
             true,
           );
         }
-        db.prepare('UPDATE polls SET BroadcastAt = ? WHERE PollID = ?').run(now(), poll.PollID);
+        prepared(db, 'UPDATE polls SET BroadcastAt = ? WHERE PollID = ?').run(now(), poll.PollID);
       })();
       return ok(`The poll has been broadcast to ${members.length} member${members.length === 1 ? '' : 's'}.`);
-    },
-  });
+    }),
+  );
 }

@@ -1,24 +1,21 @@
+import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import { guidArg, type OpContext, type OpRegistry } from '../../http/ops.js';
+import { guidArg, jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
+import { LIMITS, notFound, now, optionalId, records, text, wholeNumber } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
-  LIMITS,
   POLL_TYPE,
   QUESTION_TYPE,
   findPoll,
   findQuestion,
-  intField,
   isOrganizer,
-  listField,
-  now,
-  optionalId,
   pollForChange,
-  textField,
   type PollRow,
   type QuestionRow,
 } from './common.js';
 import { optionsOf, questionRecord, questionsOf } from './records.js';
+import { canSeeConference, requireSeen } from '../../visibility.js';
 
 interface OptionInput {
   OptionID: string | null;
@@ -29,15 +26,16 @@ interface OptionInput {
 
 function readOptions(list: Record<string, unknown>[]): OptionInput[] {
   return list.map((o, i) => {
-    const label = textField(o, 'OptionLabel').trim();
-    const text = textField(o, 'OptionText', LIMITS.optionText).trim();
-    if (!label || !text) throw new Refusal('Each option needs a label and a text.', `Option ${i + 1} is incomplete.`);
+    const label = text(o.OptionLabel, 'OptionLabel', LIMITS.OptionLabel).trim();
+    const optionText = text(o.OptionText, 'OptionText', LIMITS.OptionText).trim();
+    if (!label || !optionText)
+      throw new Refusal('Each option needs a label and a text.', `Option ${i + 1} is incomplete.`);
     if ([...label].length !== 1) throw new Refusal('An option label is one character.', `Option ${i + 1}: "${label}".`);
     return {
-      OptionID: optionalId(o, 'OptionID'),
+      OptionID: optionalId(o.OptionID, 'OptionID'),
       OptionLabel: label,
-      OptionSeqNo: intField(o, 'OptionSeqNo') ?? 1,
-      OptionText: text,
+      OptionSeqNo: wholeNumber(o.OptionSeqNo, 'OptionSeqNo', { fallback: 1 }),
+      OptionText: optionText,
     };
   });
 }
@@ -47,67 +45,47 @@ const answersVisible = (ctx: OpContext, poll: PollRow) =>
   poll.PollType !== POLL_TYPE.contest || !!poll.ResultAnnouncedAt || isOrganizer(ctx, poll.ConfID);
 
 export function registerQuestionOps(r: OpRegistry): void {
-  r.add({
-    root: 'polls',
-    name: 'GetPollQuestionsList',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'pollId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathGet('GetPollQuestionsList', 'ticket/pollId', 'wrapped', 'device', (ctx) => {
       const { db } = ctx;
       const poll = findPoll(db, guidArg(ctx.params.pollId, 'PollID'));
-      if (!poll) return [];
+      if (!poll || !canSeeConference(db, poll.ConfID, ctx.memberId)) return [];
       const show = answersVisible(ctx, poll);
       // The member's own text answers come back as ResponseText, so answering again starts from them.
       const responses = new Map<string, string>();
       if (ctx.memberId) {
-        const rows = db
-          .prepare(
-            `SELECT a.QuestionID, a.ResponseText FROM poll_answers a JOIN poll_submissions s ON s.SubmissionNo = a.SubmissionNo
+        const rows = prepared(
+          db,
+          `SELECT a.QuestionID, a.ResponseText FROM poll_answers a JOIN poll_submissions s ON s.SubmissionNo = a.SubmissionNo
              WHERE s.PollID = ? AND s.MemberID = ? AND a.OptionID IS NULL`,
-          )
-          .all(poll.PollID, ctx.memberId) as { QuestionID: string; ResponseText: string }[];
+        ).all(poll.PollID, ctx.memberId) as { QuestionID: string; ResponseText: string }[];
         for (const row of rows) responses.set(row.QuestionID, row.ResponseText);
       }
       return questionsOf(db, poll.PollID).map((q) =>
         questionRecord(db, q, poll, show, responses.get(q.QuestionID) ?? ''),
       );
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'GetQuestionDetails',
-    method: 'GET',
-    form: 'path',
-    segments: ['ticket', 'questionId'],
-    shape: 'wrapped',
-    answers: 'record',
-    access: 'device',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathGet('GetQuestionDetails', 'ticket/questionId', 'wrapped', 'device', (ctx) => {
       const q = findQuestion(ctx.db, guidArg(ctx.params.questionId, 'QuestionID'));
-      if (!q) throw new Refusal('Question not found.', 'No question has this identifier.', 404);
+      if (!q) throw notFound('Question');
+      requireSeen(ctx.db, q.ConfID, ctx.memberId, 'Question');
       const poll = findPoll(ctx.db, q.PollID)!;
       return questionRecord(ctx.db, q, poll, answersVisible(ctx, poll));
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'CreatePollQuestion',
-    method: 'POST',
-    form: 'json',
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    jsonPost('CreatePollQuestion', 'reply', 'member', (ctx) => {
       const { db, body } = ctx;
-      const questionId = optionalId(body, 'QuestionID');
-      const sentPollId = optionalId(body, 'PollID');
-      const sentConfId = optionalId(body, 'ConfID');
+      const questionId = optionalId(body.QuestionID, 'QuestionID');
+      const sentPollId = optionalId(body.PollID, 'PollID');
+      const sentConfId = optionalId(body.ConfID, 'ConfID');
       let existing: QuestionRow | undefined;
       let pollId = sentPollId;
       if (questionId) {
@@ -130,10 +108,10 @@ export function registerQuestionOps(r: OpRegistry): void {
         );
       }
 
-      const text = textField(body, 'QuestionText', LIMITS.questionText).trim();
-      if (!text) throw new Refusal('Question Text is required.', 'The question has no text.');
-      const type = intField(body, 'QuestionType');
-      if (type === undefined) throw new Refusal('Question Type is required.', 'The question has no type.');
+      const questionText = text(body.QuestionText, 'QuestionText', LIMITS.QuestionText).trim();
+      if (!questionText) throw new Refusal('Question Text is required.', 'The question has no text.');
+      const type = wholeNumber(body.QuestionType, 'QuestionType');
+      if (type === null) throw new Refusal('Question Type is required.', 'The question has no type.');
       if (type !== QUESTION_TYPE.options && type !== QUESTION_TYPE.text) {
         throw new Refusal('Unknown question type.', 'A question is of type 1 (multiple options) or 2 (text).');
       }
@@ -142,7 +120,7 @@ export function registerQuestionOps(r: OpRegistry): void {
         throw new Refusal('Contest questions have multiple options.', 'A contest cannot take a text question.');
       }
       // A text question keeps no options: the form sends the ones it hid, and they mean nothing here.
-      const rawOptions = listField(body, 'QOptions');
+      const rawOptions = records(body.QOptions, 'QOptions');
       const options = type === QUESTION_TYPE.options ? readOptions(rawOptions) : [];
       if (type === QUESTION_TYPE.options) {
         if (options.length < 2) throw new Refusal('A multiple-options question needs at least two options.');
@@ -153,7 +131,7 @@ export function registerQuestionOps(r: OpRegistry): void {
       }
       let correct = '';
       if (isContest) {
-        const sent = textField(body, 'CorrectAnswerLabel').trim();
+        const sent = text(body.CorrectAnswerLabel, 'CorrectAnswerLabel', LIMITS.CorrectAnswerLabel).trim();
         if (!sent)
           throw new Refusal('Correct Answer Label is required.', 'A contest question needs its correct answer.');
         const match = options.find((o) => o.OptionLabel.toLowerCase() === sent.toLowerCase());
@@ -165,10 +143,10 @@ export function registerQuestionOps(r: OpRegistry): void {
         }
         correct = match.OptionLabel;
       }
-      const sessionId = optionalId(body, 'SessionID');
+      const sessionId = optionalId(body.SessionID, 'SessionID');
       if (
         sessionId &&
-        !db.prepare('SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, poll.ConfID)
+        !prepared(db, 'SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, poll.ConfID)
       ) {
         throw new Refusal('Session not found.', 'The session is not a session of this conference.');
       }
@@ -176,14 +154,16 @@ export function registerQuestionOps(r: OpRegistry): void {
       const id = existing?.QuestionID ?? randomUUID();
       db.transaction(() => {
         if (existing) {
-          db.prepare(
+          prepared(
+            db,
             'UPDATE poll_questions SET SessionID = ?, QuestionText = ?, QuestionType = ?, CorrectAnswerLabel = ? WHERE QuestionID = ?',
-          ).run(sessionId, text, type, correct, id);
+          ).run(sessionId, questionText, type, correct, id);
         } else {
-          db.prepare(
+          prepared(
+            db,
             `INSERT INTO poll_questions (QuestionID, PollID, SessionID, QuestionText, QuestionType, CorrectAnswerLabel, CreatedAt)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(id, poll.PollID, sessionId, text, type, correct, now());
+          ).run(id, poll.PollID, sessionId, questionText, type, correct, now());
         }
         // The options are replaced as a whole; an option sent back with its id keeps it, and with it
         // the answers that chose it.
@@ -192,34 +172,28 @@ export function registerQuestionOps(r: OpRegistry): void {
         options.forEach((o, position) => {
           if (o.OptionID && old.has(o.OptionID) && !kept.has(o.OptionID)) {
             kept.add(o.OptionID);
-            db.prepare(
+            prepared(
+              db,
               'UPDATE poll_options SET OptionLabel = ?, OptionSeqNo = ?, OptionText = ?, Position = ? WHERE OptionID = ?',
             ).run(o.OptionLabel, o.OptionSeqNo, o.OptionText, position, o.OptionID);
           } else {
-            db.prepare(
+            prepared(
+              db,
               'INSERT INTO poll_options (OptionID, QuestionID, OptionLabel, OptionSeqNo, OptionText, Position) VALUES (?, ?, ?, ?, ?, ?)',
             ).run(randomUUID(), id, o.OptionLabel, o.OptionSeqNo, o.OptionText, position);
           }
         });
         for (const optionId of old) {
-          if (!kept.has(optionId)) db.prepare('DELETE FROM poll_options WHERE OptionID = ?').run(optionId);
+          if (!kept.has(optionId)) prepared(db, 'DELETE FROM poll_options WHERE OptionID = ?').run(optionId);
         }
       })();
       return ok(existing ? 'Question updated successfully.' : 'Question created successfully.', id);
-    },
-  });
+    }),
+  );
 
-  r.add({
-    root: 'polls',
-    name: 'DeletePollQuestion',
-    method: 'POST',
-    form: 'path',
-    segments: ['ticket', 'confId', 'questionId'],
-    optionalSegments: 1,
-    shape: 'bare',
-    answers: 'reply',
-    access: 'member',
-    handler: (ctx) => {
+  r.register(
+    'polls',
+    pathPost('DeletePollQuestion', 'ticket/confId/questionId?', 'reply', 'member', (ctx) => {
       const { db, params } = ctx;
       const confId = guidArg(params.confId, 'ConfID');
       ctx.requireOrganizer(confId);
@@ -230,8 +204,8 @@ export function registerQuestionOps(r: OpRegistry): void {
       const q = findQuestion(db, guidArg(params.questionId, 'QuestionID'));
       if (!q || q.ConfID !== confId)
         throw new Refusal('Question not found.', 'No question of this conference has this identifier.');
-      db.prepare('DELETE FROM poll_questions WHERE QuestionID = ?').run(q.QuestionID);
+      prepared(db, 'DELETE FROM poll_questions WHERE QuestionID = ?').run(q.QuestionID);
       return ok('Question deleted successfully.');
-    },
-  });
+    }),
+  );
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.js';
+import { prepared } from '../../records.js';
 import type { OptionRow, ParameterRow, PollRow, QuestionRow } from './common.js';
 
 export interface Poll {
@@ -57,13 +58,15 @@ export const optionRecord = (o: OptionRow): PollOption => ({
 });
 
 export function optionsOf(db: DB, questionId: string): OptionRow[] {
-  return db.prepare('SELECT * FROM poll_options WHERE QuestionID = ? ORDER BY Position').all(questionId) as OptionRow[];
+  return prepared(db, 'SELECT * FROM poll_options WHERE QuestionID = ? ORDER BY Position').all(
+    questionId,
+  ) as OptionRow[];
 }
 
 export function questionsOf(db: DB, pollId: string): QuestionRow[] {
-  return db
-    .prepare('SELECT * FROM poll_questions WHERE PollID = ? ORDER BY CreatedAt, rowid')
-    .all(pollId) as QuestionRow[];
+  return prepared(db, 'SELECT * FROM poll_questions WHERE PollID = ? ORDER BY CreatedAt, rowid').all(
+    pollId,
+  ) as QuestionRow[];
 }
 
 /**

@@ -1,5 +1,6 @@
 /** Results computed from the stored answers: shares per option, contest winners, feedback averages. */
 import type { DB } from '../../db/index.js';
+import { prepared } from '../../records.js';
 import { POLL_TYPE, QUESTION_TYPE, conferenceTitle, findPoll, findQuestion, round, type PollRow } from './common.js';
 import { questionRecord, questionsOf, type PollQuestion, type WinnerMember } from './records.js';
 
@@ -36,13 +37,12 @@ export function questionResult(db: DB, questionId: string): QuestionResult {
       ErrorMessage: 'This question takes free text: its answers are in the e-mailed result.',
     };
   }
-  const rows = db
-    .prepare(
-      `SELECT o.OptionID, o.OptionLabel, o.OptionText, count(a.OptionID) AS n
+  const rows = prepared(
+    db,
+    `SELECT o.OptionID, o.OptionLabel, o.OptionText, count(a.OptionID) AS n
        FROM poll_options o LEFT JOIN poll_answers a ON a.OptionID = o.OptionID
        WHERE o.QuestionID = ? GROUP BY o.OptionID ORDER BY o.Position`,
-    )
-    .all(q.QuestionID) as { OptionID: string; OptionLabel: string; OptionText: string; n: number }[];
+  ).all(q.QuestionID) as { OptionID: string; OptionLabel: string; OptionText: string; n: number }[];
   const total = rows.reduce((sum, r) => sum + r.n, 0);
   return {
     ...base,
@@ -60,12 +60,11 @@ export function questionResult(db: DB, questionId: string): QuestionResult {
 /** The texts members wrote for a free-text question, in order of submission; empty ones left out. */
 export function textAnswers(db: DB, questionId: string): string[] {
   return (
-    db
-      .prepare(
-        `SELECT a.ResponseText FROM poll_answers a JOIN poll_submissions s ON s.SubmissionNo = a.SubmissionNo
+    prepared(
+      db,
+      `SELECT a.ResponseText FROM poll_answers a JOIN poll_submissions s ON s.SubmissionNo = a.SubmissionNo
          WHERE a.QuestionID = ? AND a.OptionID IS NULL AND trim(a.ResponseText) <> '' ORDER BY s.SubmissionNo`,
-      )
-      .all(questionId) as { ResponseText: string }[]
+    ).all(questionId) as { ResponseText: string }[]
   ).map((r) => r.ResponseText);
 }
 
@@ -106,9 +105,9 @@ export function contestResult(db: DB, pollId: string, reveal: (poll: PollRow) =>
       ErrorMessage: 'This contest has no question with a correct answer yet.',
     };
   }
-  const rows = db
-    .prepare(
-      `SELECT m.MemberID, m.Salutation, m.FirstName, m.LastName, m.Title, m.Organization,
+  const rows = prepared(
+    db,
+    `SELECT m.MemberID, m.Salutation, m.FirstName, m.LastName, m.Title, m.Organization,
          (SELECT count(*) FROM poll_answers a
             JOIN poll_questions q ON q.QuestionID = a.QuestionID
             JOIN poll_options o ON o.OptionID = a.OptionID
@@ -116,8 +115,7 @@ export function contestResult(db: DB, pollId: string, reveal: (poll: PollRow) =>
             AND lower(o.OptionLabel) = lower(q.CorrectAnswerLabel)) AS correct
        FROM poll_submissions s JOIN members m ON m.MemberID = s.MemberID
        WHERE s.PollID = ? ORDER BY s.SubmissionNo`,
-    )
-    .all(poll.PollID) as (WinnerMember & { correct: number })[];
+  ).all(poll.PollID) as (WinnerMember & { correct: number })[];
   const Winners = rows
     .filter((r) => r.correct === graded.length)
     .map((r) => ({
@@ -154,22 +152,23 @@ export function feedbackResult(
   session: { SessionID: string; SessionTitle: string } | null,
 ): FeedbackResult {
   const type = session ? POLL_TYPE.sessionFeedback : POLL_TYPE.conferenceFeedback;
-  const params = db
-    .prepare(
-      `SELECT fp.ParameterID, fp.ParameterText, fp.ParameterDataType FROM feedback_parameters fp
+  const params = prepared(
+    db,
+    `SELECT fp.ParameterID, fp.ParameterText, fp.ParameterDataType FROM feedback_parameters fp
        JOIN polls p ON p.PollID = fp.PollID
        WHERE p.ConfID = ? AND p.PollType = ?
        ORDER BY p.CreatedAt, p.rowid, fp.ParameterSeqNo, fp.CreatedAt, fp.rowid`,
-    )
-    .all(confId, type) as { ParameterID: string; ParameterText: string; ParameterDataType: number }[];
+  ).all(confId, type) as { ParameterID: string; ParameterText: string; ParameterDataType: number }[];
   const sessionFilter = session ? 'AND s.SessionID = ?' : '';
   const sessionArgs = session ? [session.SessionID] : [];
-  const avgStmt = db.prepare(
+  const avgStmt = prepared(
+    db,
     `SELECT avg(v.ParameterValue) AS avg, count(v.ParameterValue) AS n FROM feedback_values v
      JOIN feedback_submissions s ON s.SubmissionNo = v.SubmissionNo
      WHERE v.ParameterID = ? ${sessionFilter}`,
   );
-  const textStmt = db.prepare(
+  const textStmt = prepared(
+    db,
     `SELECT v.ParameterValueText AS t FROM feedback_values v
      JOIN feedback_submissions s ON s.SubmissionNo = v.SubmissionNo
      WHERE v.ParameterID = ? ${sessionFilter} AND trim(v.ParameterValueText) <> '' ORDER BY s.SubmissionNo`,
@@ -203,19 +202,18 @@ export function resultMail(db: DB, poll: PollRow): string {
   if (poll.PollType === POLL_TYPE.conferenceFeedback || poll.PollType === POLL_TYPE.sessionFeedback) {
     const sessions =
       poll.PollType === POLL_TYPE.sessionFeedback
-        ? (db
-            .prepare(
-              `SELECT DISTINCT se.SessionID, se.SessionTitle FROM feedback_submissions s
+        ? (prepared(
+            db,
+            `SELECT DISTINCT se.SessionID, se.SessionTitle FROM feedback_submissions s
                JOIN sessions se ON se.SessionID = s.SessionID WHERE s.PollID = ? ORDER BY se.SessionTitle`,
-            )
-            .all(poll.PollID) as { SessionID: string; SessionTitle: string }[])
+          ).all(poll.PollID) as { SessionID: string; SessionTitle: string }[])
         : [null];
     if (sessions.length === 0) lines.push('No feedback yet.');
     for (const session of sessions) {
       const r = feedbackResult(db, poll.ConfID, session);
       const mine = new Set(
         (
-          db.prepare('SELECT ParameterID FROM feedback_parameters WHERE PollID = ?').all(poll.PollID) as {
+          prepared(db, 'SELECT ParameterID FROM feedback_parameters WHERE PollID = ?').all(poll.PollID) as {
             ParameterID: string;
           }[]
         ).map((p) => p.ParameterID),
@@ -237,7 +235,7 @@ export function resultMail(db: DB, poll: PollRow): string {
     return lines.join('\n');
   }
   const submissions = (
-    db.prepare('SELECT count(*) AS n FROM poll_submissions WHERE PollID = ?').get(poll.PollID) as { n: number }
+    prepared(db, 'SELECT count(*) AS n FROM poll_submissions WHERE PollID = ?').get(poll.PollID) as { n: number }
   ).n;
   lines.push(`${submissions} member${submissions === 1 ? '' : 's'} answered.`, '');
   questionsOf(db, poll.PollID).forEach((q, i) => {
