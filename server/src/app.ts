@@ -1,7 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './db/index.js';
@@ -44,6 +45,58 @@ export function safeUrl(url: string): string {
     .join('/');
 }
 
+/** Headers every reply carries; a route with a policy of its own (the reset page) sets it over these. */
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+/** JSON and pictures are never documents: they may load nothing and be framed nowhere. */
+const API_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+
+// The build's index.html loads its full stylesheet with this handler (critical CSS inlined first).
+const STYLESHEET_HANDLER = "this.media='all'";
+
+/**
+ * The policy the built app runs under. Ionic and Angular write inline styles; pictures come from
+ * the camera as data: and blob: URLs and from the service; ionicons fetches its data: icons. A
+ * build addressed to a service elsewhere (BASE_URL) may call and show pictures from that origin.
+ */
+export function appPolicy(serviceOrigin?: string): string {
+  const handlerHash = createHash('sha256').update(STYLESHEET_HANDLER).digest('base64');
+  const service = serviceOrigin ? ` ${serviceOrigin}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-hashes' 'sha256-${handlerHash}'`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${service}`,
+    `connect-src 'self' data:${service}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The service address a build was made for, written next to it by the build (absent: the serving origin). */
+export const BUILD_SETTINGS_FILE = 'build-settings.json';
+
+function builtServiceOrigin(wwwDir: string): string | undefined {
+  try {
+    const { baseUrl } = JSON.parse(fs.readFileSync(path.join(wwwDir, BUILD_SETTINGS_FILE), 'utf8')) as {
+      baseUrl?: string;
+    };
+    return baseUrl ? new URL(baseUrl).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Hashed bundles never change under their name; everything else is revalidated.
+const HASHED_FILE = /\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$/;
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   const app = Fastify({
@@ -73,7 +126,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             .filter(Boolean),
     methods: ['GET', 'POST', 'OPTIONS'],
   });
-  await app.register(compress, { global: true, threshold: 1024 });
+
+  const serveApp = opts.serveApp === true && fs.existsSync(path.join(settings.wwwDir, 'index.html'));
+  const appHeaders = {
+    ...COMMON_HEADERS,
+    'content-security-policy': appPolicy(serveApp ? builtServiceOrigin(settings.wwwDir) : undefined),
+  };
+  // header sets made once; a plain hook, so no promise per request
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url;
+    reply.headers(url.startsWith('/api/') || url.startsWith('/ImageData/') ? API_HEADERS : appHeaders);
+    done();
+  });
 
   // An empty body with the JSON content type is an empty object, not an error: path-form POSTs send it.
   app.removeContentTypeParser('application/json');
@@ -103,17 +167,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const registry = new OpRegistry();
   registerAllOps(registry);
-  mountOps(app, registry, db, settings);
-  registerImages(app, db, settings);
-  registerResetPage(app, db);
+  // Compression per request for the API's replies that are not kept compressed already; a scope
+  // of its own, so that the app's files (compressed by the build) never pass through it.
+  await app.register(async (api) => {
+    await api.register(compress, { global: true, threshold: 1024 });
+    mountOps(api, registry, db, settings);
+    registerImages(api, db, settings);
+    registerResetPage(api, db);
+  });
 
-  if (opts.serveApp && fs.existsSync(path.join(settings.wwwDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', wildcard: false, maxAge: 0 });
-    // Hashed bundles are immutable; index.html must always be fresh.
-    app.addHook('onSend', async (req, reply, payload) => {
-      if (/\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$/.test(req.url))
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      return payload;
+  if (serveApp) {
+    // The build writes .br and .gz beside each file: served as they are when accepted, never
+    // compressed per request. The files get a scope of their own, so that its hook runs for them
+    // and not for the API; reply.sendFile (the app's routes below) is the root's.
+    const files = { root: settings.wwwDir, preCompressed: true, cacheControl: false } as const;
+    await app.register(fastifyStatic, { ...files, serve: false });
+    await app.register(async (scope) => {
+      scope.addHook('onSend', (req, reply, payload, done) => {
+        fileHeaders(reply, req.url);
+        done(null, payload);
+      });
+      await scope.register(fastifyStatic, { ...files, prefix: '/', wildcard: false, decorateReply: false });
     });
     app.setNotFoundHandler((req, reply) => {
       if (
@@ -122,7 +196,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         !req.url.startsWith('/ImageData/') &&
         !path.extname(req.url.split('?')[0])
       ) {
-        return reply.type('text/html').sendFile('index.html');
+        fileHeaders(reply, '/index.html');
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       reply.code(404).send(failed('Not found.', `No operation or file at ${safeUrl(req.url)}.`));
     });
@@ -132,4 +207,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+function fileHeaders(reply: FastifyReply, url: string): void {
+  reply.header(
+    'cache-control',
+    HASHED_FILE.test(url.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  // the same address answers br, gzip or plain bytes
+  const vary = reply.getHeader('vary');
+  if (!/accept-encoding/i.test(String(vary ?? '')))
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
 }

@@ -3,6 +3,7 @@ import type { DB } from '../db/index.js';
 import type { Settings } from '../config.js';
 import {
   BadRequest,
+  KeptLookup,
   RawJson,
   Refusal,
   WireReply,
@@ -258,7 +259,8 @@ function refuse(def: OpDef, req: FastifyRequest, reply: FastifyReply, r: Refusal
 }
 
 export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, settings: Settings): void {
-  const deviceStmt = db.prepare('SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
+  // every request reads its device: kept in memory, so a cached answer touches no table
+  const deviceStmt = new KeptLookup<DeviceRow>(db, 'SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
   const creatorStmt = db.prepare('SELECT CreatedBy FROM conferences WHERE ConfID = ?');
 
   /** Checks the ticket and the member, then runs the handler: its value, or a promise of it. */
@@ -272,7 +274,7 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
   ): unknown => {
     let device: DeviceRow | null = null;
     if (def.access !== 'open') {
-      device = isGuid(ticket) ? ((deviceStmt.get(ticket.toLowerCase()) as DeviceRow | undefined) ?? null) : null;
+      device = isGuid(ticket) ? (deviceStmt.get(ticket.toLowerCase()) ?? null) : null;
       if (!device)
         throw new Refusal(
           'Unknown device.',

@@ -1,4 +1,6 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import type { Statement } from 'better-sqlite3';
+import type { DB } from '../db/index.js';
 
 /**
  * The one place that knows the protocol's reply shapes. Handlers return plain records or lists;
@@ -139,4 +141,133 @@ export class BadRequest extends Refusal {
   constructor(message: string, details = message) {
     super(message, details, 400);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Kept copies of what the database says, for the hot reads. Each has a budget in bytes.
+
+/** Rough bytes of a kept string (two per character at most) and of an entry's bookkeeping. */
+export const stringBytes = (s: string): number => s.length * 2;
+const ENTRY_BYTES = 64;
+
+/**
+ * Entries in order of last use within a budget of bytes, keys counted with their values: the
+ * least recently used go first. An entry larger than `maxEntry` is not kept at all, so one huge
+ * request can neither fill the budget nor push everything else out.
+ */
+export class BoundedCache<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private used = 0;
+
+  constructor(
+    readonly budget: number,
+    readonly maxEntry = budget / 16,
+  ) {}
+
+  /** Bytes held, as counted. */
+  get bytes(): number {
+    return this.used;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.value;
+  }
+
+  /** Keeps the value, counted as `valueBytes` plus its key and bookkeeping. */
+  set(key: string, value: V, valueBytes: number): void {
+    this.delete(key);
+    const bytes = ENTRY_BYTES + stringBytes(key) + valueBytes;
+    if (bytes > this.maxEntry) return;
+    this.entries.set(key, { value, bytes });
+    this.used += bytes;
+    for (const [k, e] of this.entries) {
+      if (this.used <= this.budget) break;
+      this.entries.delete(k);
+      this.used -= e.bytes;
+    }
+  }
+
+  delete(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.used -= e.bytes;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.used = 0;
+  }
+}
+
+/** How long a kept copy is trusted without looking, against writes made by another process. */
+export const RECHECK_MS = 1000;
+
+const watches = new WeakMap<DB, { changes: Statement; seen: number; at: number; epoch: number }>();
+
+/**
+ * A number that moves whenever the database may have changed: when this connection has written
+ * (total_changes() moves; the statement reads no table, so it takes no file lock, unlike any
+ * read, which costs a few system calls) and after RECHECK_MS, so writes made by another process
+ * reach kept copies within that time. A copy made at the same number needs no look.
+ */
+export function changeEpoch(db: DB): number {
+  let w = watches.get(db);
+  if (!w) watches.set(db, (w = { changes: db.prepare('SELECT total_changes()').pluck(), seen: -1, at: 0, epoch: 0 }));
+  const seen = w.changes.get() as number;
+  const at = Date.now();
+  if (seen !== w.seen || at - w.at >= RECHECK_MS) {
+    w.seen = seen;
+    w.at = at;
+    w.epoch++;
+  }
+  return w.epoch;
+}
+
+/**
+ * One statement's row by a single key, kept until the database may have changed (changeEpoch):
+ * a hot read that needs, say, the device of its ticket then touches no table at all. Misses are
+ * kept too (as null), within the same budget.
+ */
+export class KeptLookup<R extends object> {
+  private readonly statement: Statement;
+  private rows: BoundedCache<R | null>;
+  private epoch = -1;
+
+  constructor(
+    private readonly db: DB,
+    sql: string,
+    private readonly budget = 1024 * 1024,
+  ) {
+    this.statement = db.prepare(sql);
+    this.rows = new BoundedCache(budget);
+  }
+
+  get(key: string): R | undefined {
+    const epoch = changeEpoch(this.db);
+    if (epoch !== this.epoch) {
+      this.rows.clear();
+      this.epoch = epoch;
+    }
+    let row = this.rows.get(key);
+    if (row === undefined) {
+      row = (this.statement.get(key) as R | undefined) ?? null;
+      this.rows.set(key, row, row ? rowBytes(row) : 0);
+    }
+    return row ?? undefined;
+  }
+}
+
+function rowBytes(row: object): number {
+  let n = 0;
+  for (const v of Object.values(row)) n += 16 + (typeof v === 'string' ? stringBytes(v) : 8);
+  return n;
 }

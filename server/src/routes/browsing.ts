@@ -11,7 +11,17 @@ import {
   type OpSpec,
 } from '../http/ops.js';
 import { LIMITS, notFound, now, requiredId, text, wholeNumber } from '../http/input.js';
-import { BadRequest, CachedJson, RawJson, failed, ok } from '../http/reply.js';
+import {
+  BadRequest,
+  BoundedCache,
+  CachedJson,
+  KeptLookup,
+  RawJson,
+  changeEpoch,
+  failed,
+  ok,
+  stringBytes,
+} from '../http/reply.js';
 import {
   SCHEDULE_SELECT,
   SESSION_SELECT,
@@ -34,87 +44,26 @@ export const PAGE_SIZE = 25;
 // added per request. A copy is rebuilt when its version in cache_versions moves; triggers bump
 // the versions on every change to the tables behind them, whoever makes it.
 //
-// Reading the versions is a statement, which costs as much as the rest of a cached answer. It is
-// read again only when this connection has written since (total_changes() moves, and reads no
-// table) or after a second: writes made by another process reach the copies within that second.
+// Reading the versions is a statement, which costs as much as the rest of a cached answer: they
+// are read again only when the database may have changed (changeEpoch).
 
 interface Versions {
   search: number;
   schedule: number;
-  changes: number;
-  checkedAt: number;
+  epoch: number;
 }
 
-const RECHECK_MS = 1000;
 const versionsOf = new WeakMap<DB, Versions>();
 
 function cacheVersions(db: DB): Versions {
-  const changes = (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
-  const at = Date.now();
+  const epoch = changeEpoch(db);
   let v = versionsOf.get(db);
-  if (v && v.changes === changes && at - v.checkedAt < RECHECK_MS) return v;
-  const rows = prepared(db, 'SELECT name, version FROM cache_versions').all() as { name: string; version: number }[];
-  const of = (name: string) => rows.find((r) => r.name === name)?.version ?? 0;
-  v = { search: of('search'), schedule: of('schedule'), changes, checkedAt: at };
+  if (v?.epoch === epoch) return v;
+  v = { search: 0, schedule: 0, epoch };
+  for (const r of prepared(db, 'SELECT name, version FROM cache_versions').all() as { name: string; version: number }[])
+    if (r.name === 'search' || r.name === 'schedule') v[r.name] = r.version;
   versionsOf.set(db, v);
   return v;
-}
-
-/** Rough bytes of a kept string (two per character at most) and of an entry's bookkeeping. */
-const stringBytes = (s: string) => s.length * 2;
-const ENTRY_BYTES = 64;
-
-/**
- * Entries in order of last use within a budget of bytes, keys counted with their values: the
- * least recently used go first. An entry larger than `maxEntry` is not kept at all, so one huge
- * request can neither fill the budget nor push everything else out.
- */
-export class BoundedCache<V> {
-  private readonly entries = new Map<string, { value: V; bytes: number }>();
-  private used = 0;
-
-  constructor(
-    readonly budget: number,
-    readonly maxEntry = budget / 16,
-  ) {}
-
-  /** Bytes held, as counted. */
-  get bytes(): number {
-    return this.used;
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get(key: string): V | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    return e.value;
-  }
-
-  /** Keeps the value as `valueBytes` plus its key. */
-  set(key: string, value: V, valueBytes: number): void {
-    this.delete(key);
-    const bytes = ENTRY_BYTES + stringBytes(key) + valueBytes;
-    if (bytes > this.maxEntry) return;
-    this.entries.set(key, { value, bytes });
-    this.used += bytes;
-    for (const [k, e] of this.entries) {
-      if (this.used <= this.budget) break;
-      this.entries.delete(k);
-      this.used -= e.bytes;
-    }
-  }
-
-  delete(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    this.entries.delete(key);
-    this.used -= e.bytes;
-  }
 }
 
 /** A reply kept with its wire forms: the JSON's bytes, and at most as much again per compressed form. */
@@ -194,7 +143,8 @@ function matching(index: SearchIndex, needle: string, need: number): number[] | 
   let i = 0;
   for (; i < index.texts.length && hits.length < limit; i++) if (index.texts[i].includes(needle)) hits.push(i);
   // far pages are not kept: the memo stays small whatever pages are asked for
-  if (hits.length <= MEMO_HITS) index.matches.set(needle, { hits, complete: i === index.texts.length }, 8 * hits.length);
+  if (hits.length <= MEMO_HITS)
+    index.matches.set(needle, { hits, complete: i === index.texts.length }, 8 * hits.length);
   return hits;
 }
 
@@ -275,54 +225,28 @@ export interface ConferenceAccess {
   CreatedBy: string;
 }
 
-interface DayCopies {
-  schedule: number;
-  search: number;
-  // a 500-entry day is some 1.3 MB with its wire forms
-  days: BoundedCache<DayCopy>;
-  /** Publication and creator by conference id (null: no such conference); conference changes move the search version. */
-  access: BoundedCache<ConferenceAccess | null>;
-}
-
+// a 500-entry day is some 1.3 MB with its wire forms
 export const DAY_COPIES_BUDGET = 64 * 1024 * 1024;
-const ACCESS_BUDGET = 2 * 1024 * 1024;
 const UNMARKED_END = '"IsMarked":false}';
-const dayCopies = new WeakMap<DB, DayCopies>();
+const dayCopies = new WeakMap<DB, { version: number; days: BoundedCache<DayCopy> }>();
+const accessLookups = new WeakMap<DB, KeptLookup<ConferenceAccess>>();
 
-function copiesOf(db: DB): DayCopies {
-  const { schedule, search } = cacheVersions(db);
-  let copies = dayCopies.get(db);
-  if (!copies || copies.schedule !== schedule) {
-    copies = {
-      schedule,
-      search,
-      days: new BoundedCache(DAY_COPIES_BUDGET, DAY_COPIES_BUDGET / 4),
-      access: new BoundedCache(ACCESS_BUDGET),
-    };
-    dayCopies.set(db, copies);
-  } else if (copies.search !== search) {
-    copies.search = search;
-    copies.access = new BoundedCache(ACCESS_BUDGET);
-  }
-  return copies;
-}
-
-/** The conference's publication and creator, or undefined when there is none; kept with the day copies. */
+/** The conference's publication and creator, or undefined when there is none. */
 export function conferenceAccess(db: DB, confId: string): ConferenceAccess | undefined {
-  const copies = copiesOf(db);
-  let row = copies.access.get(confId);
-  if (row === undefined) {
-    row =
-      (prepared(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as
-        | ConferenceAccess
-        | undefined) ?? null;
-    copies.access.set(confId, row, row ? stringBytes(row.CreatedBy) + 16 : 0);
-  }
-  return row ?? undefined;
+  let lookup = accessLookups.get(db);
+  if (!lookup)
+    accessLookups.set(
+      db,
+      (lookup = new KeptLookup(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?')),
+    );
+  return lookup.get(confId);
 }
 
 function dayCopy(db: DB, confId: string, day: number): DayCopy {
-  const copies = copiesOf(db);
+  const version = cacheVersions(db).schedule;
+  let copies = dayCopies.get(db);
+  if (copies?.version !== version)
+    dayCopies.set(db, (copies = { version, days: new BoundedCache(DAY_COPIES_BUDGET, DAY_COPIES_BUDGET / 4) }));
   const key = `${confId}/${day}`;
   let copy = copies.days.get(key);
   if (copy) return copy;
@@ -342,7 +266,7 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
     unmarked: new CachedJson(json),
   };
   // the parts, the positions by id and the kept reply
-  copies.days.set(key, copy, stringBytes(json) + rows.length * (ENTRY_BYTES + 72) + keptReplyBytes(json));
+  copies.days.set(key, copy, stringBytes(json) + rows.length * 136 + keptReplyBytes(json));
   return copy;
 }
 

@@ -90,11 +90,19 @@ export { addDays };
 const MAX_DAYS = 366;
 const MAX_TRACKS = 50;
 
+/** The fields of a conference that its setup sets; an edit keeps the stored ones a request leaves out. */
+const CONFERENCE_FIELDS =
+  'ConfTitle, ConfDescription, Venue, StreetAddress, City, State, PostalCode, CountryID, StartDate, EndDate, ' +
+  'StartTime, EndTime, NoOfTracks, AdditionalInfo, Latitude, Longitude';
+
 function conferenceSetup(ctx: MemberContext) {
-  const { db, body } = ctx;
+  const { db } = ctx;
   const member = ctx.memberId;
-  const confId = optionalId(body.ConfID, 'ConfID');
+  const confId = optionalId(ctx.body.ConfID, 'ConfID');
   if (confId) ctx.requireOrganizer(confId);
+  // A client that sends back only what it knows wipes nothing it left out.
+  const stored = confId ? sql(db, `SELECT ${CONFERENCE_FIELDS} FROM conferences WHERE ConfID = ?`).get(confId) : {};
+  const body: Record<string, unknown> = { ...(stored as object), ...ctx.body };
 
   const f = {
     ConfTitle: text(body.ConfTitle, 'ConfTitle', LIMITS.ConfTitle, {

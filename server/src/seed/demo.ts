@@ -434,41 +434,43 @@ const NON_SPEAKER: [string, string][] = [
   ],
 ];
 
+/** The demo's accounts; their addresses are how the password command finds them again. */
+export const DEMO_ACCOUNTS = [
+  {
+    role: 'organizer' as const,
+    Salutation: 'Ms.',
+    FirstName: 'Olivia',
+    LastName: 'Marsh',
+    Email: 'organizer@velmora.example',
+    Title: 'Programme Chair',
+    Organization: 'Velmora Events',
+  },
+  {
+    role: 'organizer' as const,
+    Salutation: 'Mr.',
+    FirstName: 'Vikram',
+    LastName: 'Iyer',
+    Email: 'organizer2@velmora.example',
+    Title: 'Community Lead',
+    Organization: 'Pune Mobile Guild',
+  },
+  {
+    role: 'attendee' as const,
+    Salutation: 'Mr.',
+    FirstName: 'Alex',
+    LastName: 'Turner',
+    Email: 'attendee@velmora.example',
+    Title: 'Developer',
+    Organization: 'Brightside Apps',
+  },
+] as const;
+
 export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSeed | null> {
   const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0;
   if (!isEmpty()) return null;
 
-  const accountProfiles = [
-    {
-      role: 'organizer' as const,
-      Salutation: 'Ms.',
-      FirstName: 'Olivia',
-      LastName: 'Marsh',
-      Email: 'organizer@velmora.example',
-      Title: 'Programme Chair',
-      Organization: 'Velmora Events',
-    },
-    {
-      role: 'organizer' as const,
-      Salutation: 'Mr.',
-      FirstName: 'Vikram',
-      LastName: 'Iyer',
-      Email: 'organizer2@velmora.example',
-      Title: 'Community Lead',
-      Organization: 'Pune Mobile Guild',
-    },
-    {
-      role: 'attendee' as const,
-      Salutation: 'Mr.',
-      FirstName: 'Alex',
-      LastName: 'Turner',
-      Email: 'attendee@velmora.example',
-      Title: 'Developer',
-      Organization: 'Brightside Apps',
-    },
-  ];
   const accounts = await Promise.all(
-    accountProfiles.map(async (a) => {
+    DEMO_ACCOUNTS.map(async (a) => {
       const password = demoPassword();
       return { profile: a, password, hashed: await hashPassword(password), id: randomUUID() };
     }),
@@ -585,6 +587,8 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       lat: number;
       lng: number;
       published: boolean;
+      /** Without one the app shows its placeholder picture. */
+      picture?: boolean;
     }): DemoConference => {
       const id = randomUUID();
       insertConference.run({
@@ -611,7 +615,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
         Published: c.published ? 1 : 0,
         CreatedAt: now,
       });
-      pictures.push([id, conferencePicture(pictureNo++)]);
+      if (c.picture !== false) pictures.push([id, conferencePicture(pictureNo++)]);
       return {
         ConfID: id,
         CreatedBy: c.by,
@@ -912,6 +916,107 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     price(b, 'Community', 'Both days, for members of the guild.', 1500, 'INR', day0, addDays(b.StartDate, 1));
     price(b, 'Professional', 'Both days.', 3500, 'INR', day0, addDays(b.StartDate, 1));
 
+    // More conferences, so that each organizer's list shows every state a card can be in:
+    // announced or not, with and without a picture, with and without ticket offers.
+    /** A short programme: talks by the given speakers, one after another in the first room. */
+    const programme = (conf: DemoConference, roomNames: string[], talks: [string, string][], speakers: string[]) => {
+      roomNames.forEach((r) => insertRoom.run(conf.ConfID, r));
+      speakers.forEach((id) => addRole(conf, id, 1));
+      talks.forEach((t, i) => {
+        const s = session(conf, 0, t, speakers[i % speakers.length], 45);
+        const start = 18 * 60 + i * 50;
+        const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+        place(conf, s, 1 + (i % conf.NoOfDays), hhmm(start), hhmm(start + 45), roomNames[0], 1);
+      });
+    };
+
+    // Announced, with a picture, free: no ticket offers.
+    const c = conference({
+      by: orgA,
+      title: 'Porto Web Performance Night',
+      description: 'An evening of short talks on making web and hybrid apps start fast and stay fast.',
+      venue: 'Armazém do Douro',
+      street: 'Cais da Ribeira 8',
+      city: 'Porto',
+      state: 'Porto',
+      postal: '4050-510',
+      country: 'Portugal',
+      start: addDays(startA, -14),
+      days: 1,
+      tracks: 1,
+      info: 'Free entry; please arrive by 17:45.',
+      lat: 41.1405,
+      lng: -8.6131,
+      published: true,
+    });
+    programme(c, ['Warehouse'], TALKS.slice(2, 4), [speakersA[2], speakersA[3]]);
+
+    // Not announced, no picture, no offers, no content: just created.
+    conference({
+      by: orgA,
+      title: 'Lisbon Accessibility Workshop',
+      description: 'A hands-on day of testing apps with screen readers, switch access and large text.',
+      venue: 'Biblioteca de Alcântara',
+      street: 'Rua da Cruz 27',
+      city: 'Lisbon',
+      state: 'Lisboa',
+      postal: '1300-165',
+      country: 'Portugal',
+      start: addDays(startA, 60),
+      days: 1,
+      tracks: 1,
+      info: '',
+      lat: 38.7033,
+      lng: -9.1776,
+      published: false,
+      picture: false,
+    });
+
+    // Announced, without a picture and without offers.
+    const e = conference({
+      by: orgB,
+      title: 'Bengaluru App Security Meetup',
+      description: 'Practitioners on keeping accounts, tokens and payments safe in consumer apps.',
+      venue: 'Indiranagar Makerspace',
+      street: '12th Main Road',
+      city: 'Bengaluru',
+      state: 'Karnataka',
+      postal: '560038',
+      country: 'India',
+      start: addDays(startA, 21),
+      days: 1,
+      tracks: 1,
+      info: 'Seats are limited to the first 80 who arrive.',
+      lat: 12.9719,
+      lng: 77.6412,
+      published: true,
+      picture: false,
+    });
+    programme(e, ['Hall 1'], [TALKS[4], TALKS[10]], [speakersA[4], speakersB[1]]);
+
+    // Announced, with a picture and offers.
+    const f = conference({
+      by: orgB,
+      title: 'Chennai Mobile Testing Days',
+      description: 'Two days on testing mobile apps on real devices, flaky networks and every screen size.',
+      venue: 'Marina Convention Hall',
+      street: '7 Kamarajar Salai',
+      city: 'Chennai',
+      state: 'Tamil Nadu',
+      postal: '600005',
+      country: 'India',
+      start: addDays(startA, 49),
+      days: 2,
+      tracks: 1,
+      info: 'Bring a phone you do not mind testing on.',
+      lat: 13.0604,
+      lng: 80.2824,
+      published: true,
+    });
+    programme(f, ['Hall A', 'Hall B'], [TALKS[6], TALKS[12], TALKS[13]], [speakersB[0], speakersB[1]]);
+    price(f, 'Standard', 'Both days.', 2500, 'INR', day0, addDays(f.StartDate, 1));
+    price(f, 'Student', 'Both days, with a student card.', 900, 'INR', day0, addDays(f.StartDate, 1));
+
     return {
       accounts: accounts.map((x) => ({
         role: x.profile.role,
@@ -921,7 +1026,9 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       })),
       organizerIds: [orgA, orgB],
       attendeeId: attendee,
-      conferences: [a, b],
+      conferences: (db.prepare('SELECT ConfID FROM conferences').all() as { ConfID: string }[]).length
+        ? [a, b, ...extra]
+        : [a, b],
     };
   });
 

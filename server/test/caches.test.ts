@@ -1,0 +1,221 @@
+import { after, before, describe, mock, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { randomUUID } from 'node:crypto';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
+import { openDb } from '../src/db/index.js';
+import { BoundedCache, RECHECK_MS } from '../src/http/reply.js';
+import { searchConferences } from '../src/routes/browsing.js';
+import {
+  MAIN,
+  getJson,
+  insertConference,
+  loggedInMember,
+  opUrl,
+  organizerWithConference,
+  postJson,
+  startService,
+  type TestService,
+} from './helpers.js';
+
+describe('bounded cache', () => {
+  // each entry costs 64 bytes of bookkeeping, two per key character and its value's bytes
+  const entry = (key: string, value: number) => 64 + 2 * key.length + value;
+
+  test('the least recently used go first once the budget is spent; huge entries are not kept', () => {
+    type Step = ['set', string, number] | ['get', string];
+    const cases: { name: string; budget: number; maxEntry?: number; steps: Step[]; kept: string[] }[] = [
+      {
+        name: 'oldest out',
+        budget: 3 * entry('a', 100),
+        steps: [
+          ['set', 'a', 100],
+          ['set', 'b', 100],
+          ['set', 'c', 100],
+          ['set', 'd', 100],
+        ],
+        kept: ['b', 'c', 'd'],
+      },
+      {
+        name: 'a read makes an entry recent',
+        budget: 3 * entry('a', 100),
+        steps: [
+          ['set', 'a', 100],
+          ['set', 'b', 100],
+          ['set', 'c', 100],
+          ['get', 'a'],
+          ['set', 'd', 100],
+        ],
+        kept: ['c', 'a', 'd'],
+      },
+      {
+        name: 'one large entry pushes out as many as its bytes need',
+        budget: 4 * entry('a', 100),
+        maxEntry: 4 * entry('a', 100),
+        steps: [
+          ['set', 'a', 100],
+          ['set', 'b', 100],
+          ['set', 'c', 100],
+          ['set', 'big', 2 * entry('a', 100)],
+        ],
+        kept: ['c', 'big'],
+      },
+      {
+        name: 'keys count: a long key alone is too large',
+        budget: 10_000,
+        maxEntry: 1_000,
+        steps: [
+          ['set', 'k'.repeat(600), 1],
+          ['set', 'short', 1],
+        ],
+        kept: ['short'],
+      },
+      {
+        name: 'an entry larger than allowed is dropped, the others stay',
+        budget: 10_000,
+        maxEntry: 1_000,
+        steps: [
+          ['set', 'a', 100],
+          ['set', 'huge', 5_000],
+        ],
+        kept: ['a'],
+      },
+      {
+        name: 'setting a key again replaces its bytes',
+        budget: 2 * entry('a', 100),
+        steps: [
+          ['set', 'a', 100],
+          ['set', 'a', 100],
+          ['set', 'a', 100],
+          ['set', 'b', 100],
+        ],
+        kept: ['a', 'b'],
+      },
+    ];
+    for (const c of cases) {
+      const cache = new BoundedCache<string>(c.budget, c.maxEntry ?? c.budget);
+      for (const step of c.steps) {
+        if (step[0] === 'set') cache.set(step[1], step[1], step[2]);
+        else cache.get(step[1]);
+      }
+      const kept = c.steps.map((s) => s[1]).filter((k, i, all) => all.indexOf(k) === i && cache.get(k) !== undefined);
+      assert.deepEqual(kept.sort(), [...c.kept].sort(), c.name);
+      assert.ok(cache.bytes <= c.budget, `${c.name}: ${cache.bytes} bytes held`);
+      const counted = c.kept.reduce(
+        (n, k) => n + entry(k, c.steps.findLast((s) => s[1] === k && s[0] === 'set')![2] as number),
+        0,
+      );
+      assert.equal(cache.bytes, counted, `${c.name}: bytes counted`);
+    }
+  });
+});
+
+describe('search texts cannot exhaust the memory', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startService();
+    const org = await organizerWithConference(s, { ConfTitle: 'Memory Summit' });
+    insertConference(s, org.memberId, { ConfTitle: 'Other Days' });
+  });
+  after(() => s.close());
+
+  test('many distinct huge texts leave the heap where it was', () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    searchConferences(s.db, 'warm', 1, null);
+    gc();
+    const start = process.memoryUsage().heapUsed;
+    // 200 texts of 1 MB: kept as keys, they alone would hold 200 MB
+    for (let i = 0; i < 200; i++) searchConferences(s.db, `${i} ${'x'.repeat(1024 * 1024)}`, 1, null);
+    // matching texts keep their pages too
+    for (let i = 0; i < 200; i++) searchConferences(s.db, `summit${' '.repeat(100_000 + i)}`, 1, null);
+    gc();
+    const grown = process.memoryUsage().heapUsed - start;
+    assert.ok(grown < 32 * 1024 * 1024, `the heap grew by ${(grown / 1024 / 1024).toFixed(1)} MB`);
+  });
+});
+
+describe('kept copies follow the database', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startService();
+  });
+  after(() => s.close());
+
+  test("changes made through the service's connection show at once", async () => {
+    const org = await organizerWithConference(s, { ConfTitle: 'Kept Summit' });
+    const m = await loggedInMember(s);
+    const day = () => getJson(s, opUrl('GetDaySchedule', m.ticket, org.confId, '1'));
+    const mark = () => postJson(s, opUrl('MarkConference', m.ticket, org.confId));
+
+    assert.deepEqual((await day()).body.GetDayScheduleResult, []);
+    s.db.prepare('UPDATE conferences SET Published = 0 WHERE ConfID = ?').run(org.confId);
+    assert.equal((await day()).body.GetDayScheduleResult, null, 'an unpublished conference is hidden at once');
+    s.db.prepare('UPDATE conferences SET Published = 1 WHERE ConfID = ?').run(org.confId);
+    assert.deepEqual((await day()).body.GetDayScheduleResult, []);
+
+    assert.equal((await mark()).body.MarkConferenceResult.Success, true);
+    s.db.prepare('UPDATE devices SET MemberID = NULL WHERE DeviceID = ?').run(m.ticket);
+    assert.equal((await mark()).status, 401, 'a device logged out is no longer a member');
+    s.db.prepare('DELETE FROM devices WHERE DeviceID = ?').run(m.ticket);
+    assert.equal((await day()).status, 401, 'a removed device is unknown');
+  });
+});
+
+describe('changes made by another process', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kept-'));
+  const file = path.join(dir, 'velmora.db');
+  const db = openDb(file);
+  const other = openDb(file);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  before(async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    app = await buildApp({ db, settings: { ...loadSettings({}), dbPath: file, imagesDir: dir } });
+  });
+  after(async () => {
+    mock.timers.reset();
+    await app.close();
+    db.close();
+    other.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('reach the kept copies once the recheck time has passed', async () => {
+    const reg = await app.inject({
+      method: 'POST',
+      url: `${MAIN}/SetAppInfo`,
+      payload: { DeviceType: 't', GCMToken: 'g', OneSignalID: 'o', OSType: 'Android' },
+    });
+    const ticket = reg.json().ReturnValue as string;
+    const search = () =>
+      app.inject({
+        method: 'POST',
+        url: `${MAIN}/SearchConferences`,
+        payload: { PageNo: 1, SearchCriteria: 'elsewhere', Ticket: ticket },
+      });
+    const titles = async () => (await search()).json().map((c: { ConfTitle: string }) => c.ConfTitle);
+    assert.deepEqual(await titles(), []);
+
+    const organizer = randomUUID();
+    other
+      .prepare("INSERT INTO members (MemberID, FirstName, LastName, Email, CreatedAt) VALUES (?, 'O', 'E', ?, ?)")
+      .run(organizer, `${organizer}@example.test`, new Date().toISOString());
+    other
+      .prepare(
+        `INSERT INTO conferences (ConfID, CreatedBy, CreatedAt, ConfTitle, StartDate, EndDate, NoOfDays, Published)
+         VALUES (?, ?, ?, 'Made Elsewhere', '2030-01-01', '2030-01-01', 1, 1)`,
+      )
+      .run(randomUUID(), organizer, new Date().toISOString());
+    mock.timers.tick(RECHECK_MS);
+    assert.deepEqual(await titles(), ['Made Elsewhere']);
+
+    other.prepare('DELETE FROM devices WHERE DeviceID = ?').run(ticket);
+    mock.timers.tick(RECHECK_MS);
+    assert.equal((await search()).statusCode, 401, 'a device removed elsewhere is unknown');
+  });
+});
