@@ -36,9 +36,17 @@ export default defineConfig(
     files: ['src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
-    languageOptions: { globals: globals.browser },
+    languageOptions: {
+      globals: globals.browser,
+      // type-aware rules: each file is checked with the tsconfig that builds it
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@angular-eslint/prefer-inject': 'warn',
+      // one change-detection strategy: a screen redraws when it says so (markForCheck, signals, events)
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      // a promise nobody awaits hides its failure; `void` marks the ones left to run on purpose
+      '@typescript-eslint/no-floating-promises': 'error',
     },
   },
   {
@@ -59,17 +67,20 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    // Start-up code: the '@ionic/angular' barrel would put every Ionic component into the first download.
-    files: ['src/main.ts', 'src/app/**/*.ts', 'src/utils/**/*.ts', 'src/platform/**/*.ts', 'src/services/**/*.ts'],
-    ignores: ['**/*.spec.ts'],
+    // The '@ionic/angular' barrel would put every Ionic component into the chunk that imports it:
+    // start-up code, screens and components import each one from its own entry point. Types cost
+    // nothing at run time; tests may use the barrel.
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.spec.ts', 'src/testing/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@ionic/angular',
               message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-nav'.",
+              allowTypeImports: true,
             },
           ],
         },
@@ -87,5 +98,17 @@ export default defineConfig(
     // Playwright fixtures without dependencies are written `async ({}, use) => …`.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    // A browser step or expect() left without await runs after its test has ended, or never.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    languageOptions: {
+      parserOptions: {
+        // the root tsconfig only references the app's: the config file is read with the browser tests'
+        projectService: { allowDefaultProject: ['playwright.config.ts'], defaultProject: 'e2e/tsconfig.json' },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 );

@@ -38,6 +38,7 @@ test.describe('account journey', () => {
     page,
     baseURL,
     consoleErrors,
+    a11y,
   }) => {
     const service = api(baseURL!);
     const organizer = await service.member();
@@ -51,11 +52,13 @@ test.describe('account journey', () => {
     await expect.poll(() => stored(page, 'DeviceTicket')).toMatch(/^[0-9a-f-]{36}$/);
     expect(await stored(page, 'DeviceToken')).toBeTruthy();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await a11y.check('login');
 
     // a new account
     await page.locator('page-login ion-button', { hasText: 'Create New Account' }).click();
     const register = page.locator('page-register');
     await expect(register).toBeVisible();
+    await a11y.check('registration');
     const email = `journey-${tag}@example.test`;
     const password = `Pw${tag}`;
     for (const [placeholder, value] of [
@@ -70,6 +73,7 @@ test.describe('account journey', () => {
     await register.locator('ion-button', { hasText: 'Register' }).click();
     const created = page.locator('ion-alert');
     await expect(created).toContainText('Account created.');
+    await a11y.check('account created alert');
     await created.locator('button', { hasText: 'OK' }).click();
     await expect(page.locator('page-register')).toHaveCount(0);
     await expect(page.locator('page-login')).toBeVisible();
@@ -87,6 +91,7 @@ test.describe('account journey', () => {
     await search.fill(tag);
     await search.press('Enter');
     await expect(cards(page)).toHaveCount(2);
+    await a11y.check('search results');
     for (const title of [`HARBOUR SUMMIT ${tag.toUpperCase()}`, `MOUNTAIN FORUM ${tag.toUpperCase()}`]) {
       await expect(page.locator('page-home .title', { hasText: title })).toHaveCount(1);
     }
@@ -104,6 +109,7 @@ test.describe('account journey', () => {
     // the menu greets the member; logout keeps the device
     await page.locator('page-home ion-menu-button').click();
     await expect(page.locator('ion-menu')).toContainText('Welcome, Ada Lovelace');
+    await a11y.check('side menu');
     await page.locator('ion-menu ion-button', { hasText: 'Logout' }).click();
     await expect(page.locator('page-login')).toBeVisible();
     expect(await stored(page, 'MemberId')).toBeNull();
@@ -116,6 +122,7 @@ test.describe('account journey', () => {
     page,
     baseURL,
     consoleErrors,
+    a11y,
   }) => {
     const ticket = await api(baseURL!).device();
     await page.route('**/api/ConfMain.svc/AppLogin**', (route) =>
@@ -127,6 +134,7 @@ test.describe('account journey', () => {
     await expect(alert).toContainText(MESSAGING_FAILED);
     await expect(alert).toContainText('Velmora');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await a11y.check('messaging alert');
     await alert.locator('button', { hasText: 'Ok' }).click();
     await expect(page.locator('page-login')).toBeVisible();
     expect(await stored(page, 'MemberId')).toBeNull();
@@ -149,6 +157,7 @@ test.describe('account journey', () => {
     context,
     baseURL,
     consoleErrors,
+    a11y,
   }) => {
     const ticket = await api(baseURL!).device();
     await registeredDevice(page, ticket);
@@ -159,6 +168,7 @@ test.describe('account journey', () => {
     await expect(offline).toBeVisible();
     await expect(offline).toContainText('No Internet Connection');
     await expect(offline.locator('ion-header, ion-menu-button, ion-button')).toHaveCount(0);
+    await a11y.check('no network');
     await context.setOffline(false);
     // also without a member logged in
     await expect(page.locator('page-home')).toBeVisible();

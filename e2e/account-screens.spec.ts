@@ -149,6 +149,7 @@ test.describe('account screens', () => {
     page,
     baseURL,
     consoleErrors,
+    a11y,
   }) => {
     const service = api(baseURL!);
     const member = await service.member({ firstName: 'Ada', lastName: 'Tester' });
@@ -162,6 +163,7 @@ test.describe('account screens', () => {
     await field(screen, 'Title').fill('');
     await screen.locator('ion-button.save').click();
     await expect(screen.getByText('Title is required')).toBeVisible();
+    await a11y.check('profile with a message');
     await field(screen, 'Title').fill('Chief Scientist');
     await expect(screen.getByText('Title is required')).toHaveCount(0);
 
@@ -208,6 +210,7 @@ test.describe('account screens', () => {
     page,
     baseURL,
     consoleErrors,
+    a11y,
   }) => {
     const service = api(baseURL!);
     const member = await service.member();
@@ -218,6 +221,7 @@ test.describe('account screens', () => {
     await screen.locator('ion-button', { hasText: 'Save' }).click();
     await expect(screen.getByText('User Id is required')).toBeVisible();
     await expect(screen.getByText('New Password is required')).toBeVisible();
+    await a11y.check('password change with its messages');
 
     await field(screen, 'UserID').fill(member.email);
     await field(screen, 'OldPassword').fill('not the password');
@@ -238,13 +242,14 @@ test.describe('account screens', () => {
     consoleErrors.expectNone(NO_PICTURE_YET);
   });
 
-  test('the about text shows formatted and nothing in it runs', async ({ page, baseURL, consoleErrors }) => {
+  test('the about text shows formatted and nothing in it runs', async ({ page, baseURL, consoleErrors, a11y }) => {
     const member = await api(baseURL!).member();
     await openApp(page, member);
 
     await menuEntry(page, 'page-home', 'About Us');
     const about = page.locator('page-about-us .about');
     await expect(about.locator('h2')).toHaveText('Velmora');
+    await a11y.check('about');
 
     // a hostile text from a service that is not ours
     await page.route('**/GetAboutusText/**', (route) =>
@@ -274,12 +279,14 @@ test.describe('account screens', () => {
     consoleErrors.expectNone(NO_PICTURE_YET, /Failed to load resource/);
   });
 
-  test('sends the contact form, and "OK" empties it', async ({ page, baseURL, consoleErrors }) => {
+  test('sends the contact form, and "OK" empties it', async ({ page, baseURL, consoleErrors, a11y }) => {
     const member = await api(baseURL!).member();
     await openApp(page, member);
 
     await menuEntry(page, 'page-home', 'Contact Us');
     const screen = page.locator('page-contact-us');
+    await expect(field(screen, 'UserName')).toBeVisible();
+    await a11y.check('contact');
     await field(screen, 'UserName').pressSequentially('A name that is far longer than thirty');
     await expect(field(screen, 'UserName')).toHaveValue('A name that is far longer than thirty'.slice(0, 30));
     await field(screen, 'UserName').fill('Jane Doe');
@@ -327,6 +334,7 @@ test.describe('account screens', () => {
     page,
     baseURL,
     consoleErrors,
+    a11y,
   }) => {
     const member = await api(baseURL!).member();
     await openApp(page, member);
@@ -338,6 +346,7 @@ test.describe('account screens', () => {
     await expect(screen.getByText('Please Select Image!')).toBeVisible();
     const upload = screen.locator('ion-button.upload');
     await expect(upload).toHaveAttribute('disabled', /.*/);
+    await a11y.check('picture upload');
 
     const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
       await screen.locator('ion-button.select').click();
@@ -395,6 +404,7 @@ test.describe('account screens', () => {
       .poll(() => preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
       .toEqual([400, 250]);
     await expect(upload).not.toHaveAttribute('disabled', /.*/);
+    await a11y.check('picture upload with a picture');
     await upload.click();
     await answerAlert(page, 'Velmora', 'Thank You!. Image Uploaded Successfully.', 'Ok');
 

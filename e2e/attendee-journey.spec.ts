@@ -41,12 +41,13 @@ const tab = (page: Page, title: string) =>
   screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: title });
 
 test.describe('attendee journey', () => {
-  test('from the search through every tab of the demo conference', async ({ page, baseURL, consoleErrors }) => {
+  test('from the search through every tab of the demo conference', async ({ page, baseURL, consoleErrors, a11y }) => {
     test.setTimeout(90_000);
     const member = await api(baseURL!).member({ firstName: 'Journey', lastName: 'Walker' });
     await openDemoHub(page, member);
     const overview = screen(page, 'page-confdetailpage');
     await expect(page.locator('ion-title', { hasText: 'Conference Details' }).first()).toBeVisible();
+    await a11y.check('conference overview');
 
     // favourite and unfavourite
     await ionButton(overview, 'Add to Favorite').click();
@@ -88,6 +89,7 @@ test.describe('attendee journey', () => {
     const schedule = screen(page, 'page-schedule-list');
     await expect(schedule.locator('ion-button.day')).toHaveText(['Day 1', 'Day 2', 'Day 3']);
     await expect(schedule.locator('.card').first()).toBeVisible();
+    await a11y.check('schedule');
     const day1First = await schedule.locator('.card .title').first().textContent();
     await ionButton(schedule, 'Day 2').click();
     await noIndicatorLeft(page);
@@ -108,12 +110,14 @@ test.describe('attendee journey', () => {
     const session = screen(page, 'page-sessiondetails');
     await expect(session.locator('.session-title')).toHaveText(title);
     await expect(session.getByText(/Duration : \d+ Min/)).toBeVisible();
+    await a11y.check('session details');
     await expect(tab(page, 'Schedule')).toBeVisible();
     await session.locator('.back-control').click();
     await expect(session).toBeHidden();
     await schedule.locator('.card .speaker').filter({ hasText: /\S/ }).first().click();
     const speaker = screen(page, 'page-speakerdetails');
     await expect(speaker.locator('.name')).toHaveText(/\S+ \S+/);
+    await a11y.check('speaker details');
     await expect(ionButton(speaker, 'Send Message')).toHaveCount(0);
     await speaker.locator('.back-control').click();
     await expect(speaker).toBeHidden();
@@ -123,6 +127,7 @@ test.describe('attendee journey', () => {
     const speakers = screen(page, 'page-speaker-list');
     await expect(speakers.locator('ion-title')).toHaveText('Speakers');
     await expect(speakers.locator('.person').first()).toBeVisible();
+    await a11y.check('speakers');
 
     // tickets
     await tab(page, 'Tickets').click();
@@ -130,6 +135,7 @@ test.describe('attendee journey', () => {
     await expect(tickets.locator('.ticket .validity').first()).toHaveText(
       /^[A-Z][a-z]{2} \d{2}, \d{4} To [A-Z][a-z]{2} \d{2}, \d{4}$/,
     );
+    await a11y.check('tickets');
 
     // a sponsor and a sponsorship message to the organizers
     await tab(page, 'Sponsors').click();
@@ -137,9 +143,11 @@ test.describe('attendee journey', () => {
     await sponsors.locator('.sponsor .name').first().click();
     const sponsor = screen(page, 'page-sponsordetails');
     await expect(page.locator('ion-title', { hasText: 'Sponsor Details' }).last()).toBeVisible();
+    await a11y.check('sponsor details');
     await ionButton(sponsor, 'Sponsorship Opportunities').click();
     const toOrganizers = page.locator('ion-modal.message-modal page-message');
     await expect(toOrganizers.locator('.subject-line')).toHaveText(/Subject:\s*Sponsorship/);
+    await a11y.check('message to the organizers');
     await ionButton(toOrganizers, 'Send').click(); // empty details: nothing happens
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await toOrganizers.locator('ion-textarea textarea').fill('We would like to sponsor the coffee breaks.');
@@ -161,12 +169,14 @@ test.describe('attendee journey', () => {
     await expect(members.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Search Members');
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(page.locator('page-conferencedetails ion-tab-bar')).toBeHidden();
+    await a11y.check('members');
     const someone = members.locator('.person .name').filter({ hasNotText: 'Journey Walker' }).first();
     await someone.click();
     const profile = screen(page, 'page-speakerdetails');
     await ionButton(profile, 'Send Message').click();
     const toMember = page.locator('ion-modal.message-modal page-message');
     await expect(toMember.locator('.subject-line')).toHaveCount(0);
+    await a11y.check('message to a member');
     await toMember.locator('ion-input input').fill('Coffee at the break?');
     await toMember.locator('ion-textarea textarea').fill('Shall we meet at the coffee break?');
     await ionButton(toMember, 'Send').click();
@@ -183,6 +193,7 @@ test.describe('attendee journey', () => {
       page,
       baseURL,
       consoleErrors,
+      a11y,
     }) => {
       const member = await api(baseURL!).member();
       await page.route('**/api/ConfMain.svc/MarkSession/**', (route) =>
@@ -217,6 +228,7 @@ test.describe('attendee journey', () => {
       await tab(page, 'Sponsors').click();
       await expect(screen(page, 'page-sponsor-list').getByText('No Sponsors')).toBeVisible();
       await noIndicatorLeft(page);
+      await a11y.check('sponsors without a list');
       consoleErrors.expectNone(/Failed to load resource/);
     });
 
@@ -224,6 +236,7 @@ test.describe('attendee journey', () => {
       page,
       baseURL,
       consoleErrors,
+      a11y,
     }) => {
       const member = await api(baseURL!).member();
       await page.route('**/api/ConfMain.svc/GetDaySchedule/**', (route) => {
@@ -258,6 +271,7 @@ test.describe('attendee journey', () => {
       await expect(schedule.locator('.card').first()).toBeVisible();
       await ionButton(schedule, 'Day 2').click();
       await expect(schedule.getByText('No Sessions Found')).toBeVisible();
+      await a11y.check('a day without sessions');
       await ionButton(schedule, 'Day 3').click();
       await noIndicatorLeft(page);
       await expect(schedule.getByText('No Sessions Found')).toBeVisible(); // a failed day keeps what was shown

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -104,7 +105,44 @@ async function startService(): Promise<{ service: Service; close: () => Promise<
   return { service: { baseURL, dataDir, output: () => log }, close };
 }
 
-export const test = base.extend<{ consoleErrors: ConsoleErrors }, { service: Service }>({
+export interface A11y {
+  /**
+   * Runs axe (WCAG 2.1 A and AA) on what the page shows now, in the light and in the dark scheme.
+   * Every violation fails the test, which goes on, so one run names all of them.
+   */
+  check(state: string): Promise<void>;
+}
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Waits for loading indicators to go and for running transitions (screen pushes, overlays
+ * opening) to end: half-faded colours are no verdict.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.evaluate(async () => {
+    const finite = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    for (let i = 0; i < 20 && finite().length; i++)
+      await Promise.all(finite().map((a) => a.finished.catch(() => null)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map(
+      (n) => `${v.id} (${v.impact ?? '?'}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? v.help}`,
+    ),
+  );
+}
+
+export const test = base.extend<{ consoleErrors: ConsoleErrors; a11y: A11y }, { service: Service }>({
   service: [
     async ({}, use) => {
       const { service, close } = await startService();
@@ -132,6 +170,24 @@ export const test = base.extend<{ consoleErrors: ConsoleErrors }, { service: Ser
         expect(messages.filter((m) => !ignore.some((re) => re.test(m)))).toEqual([]);
       },
     });
+  },
+
+  a11y: async ({ page }, use, testInfo) => {
+    const found: Record<string, string[]> = {};
+    await use({
+      async check(state: string) {
+        for (const colorScheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme });
+          const violations = await axeViolations(page);
+          found[`${state} (${colorScheme})`] = violations;
+          expect.soft(violations, `accessibility of ${state} in the ${colorScheme} scheme`).toEqual([]);
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+      },
+    });
+    if (Object.keys(found).length) {
+      await testInfo.attach('axe', { body: JSON.stringify(found, null, 2), contentType: 'application/json' });
+    }
   },
 });
 

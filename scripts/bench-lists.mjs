@@ -15,10 +15,10 @@
  */
 import { chromium, devices } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 const PEOPLE = 5_000;
-const PERSON_ROW_PX = 84; // as the people list draws its rows
-const SCHEDULE_CARD_PX = 172; // as the schedule screen draws its cards
 
 // ---------------------------------------------------------------------------------------------
 // Data: 5,000 people, seeded so every run filters the same list, with a few records that lack names.
@@ -226,18 +226,17 @@ function installProbes() {
   );
 }
 
-/** What a list shows: the spacer's height (rows × row height) and the first rows' texts. */
+/** What a list shows: its number of rows (each drawn row's aria-setsize) and the first rows' texts. */
 function listState(rowSelector, textSelector) {
   const screens = [...document.querySelectorAll('page-speaker-list, page-schedule-list')].filter(
     (el) => !el.classList.contains('ion-page-hidden'),
   );
   const scope = screens[screens.length - 1];
   if (!scope) return null;
-  const spacer = scope.querySelector('.cdk-virtual-scroll-spacer');
-  const rows = [...scope.querySelectorAll(rowSelector)]
-    .slice(0, 6)
-    .map((r) => r.querySelector(textSelector)?.textContent?.trim() ?? '');
-  return { height: spacer ? parseFloat(spacer.style.height || '0') : 0, rows };
+  const drawn = [...scope.querySelectorAll(rowSelector)];
+  const rows = drawn.slice(0, 6).map((r) => r.querySelector(textSelector)?.textContent?.trim() ?? '');
+  const count = drawn.length ? Number(drawn[0].closest('[aria-setsize]')?.getAttribute('aria-setsize')) : 0;
+  return { count, rows };
 }
 
 /**
@@ -268,7 +267,7 @@ function spread(values, what) {
  * Types each text (then deletes it) and times every keystroke whose result differs from the
  * previous one's; `expected(query)` gives what the list must show then.
  */
-async function timeKeystrokes(page, input, texts, expected, rowSelector, textSelector, rowPx) {
+async function timeKeystrokes(page, input, texts, expected, rowSelector, textSelector) {
   const before = await page.evaluate(() => window.__bench.keys.length);
   let measured = 0;
   let last = JSON.stringify(expected(''));
@@ -279,7 +278,7 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
     const changed = wantKey !== last;
     last = wantKey;
     await page.evaluate(
-      ({ want, rowSelector, textSelector, rowPx, changed, listStateSrc }) => {
+      ({ want, rowSelector, textSelector, changed, listStateSrc }) => {
         const state = new Function(`return (${listStateSrc})`)();
         window.__bench.check = changed
           ? () => {
@@ -287,14 +286,14 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
               // the list renders only the rows on screen: compare those it has
               return (
                 !!s &&
-                s.height === want.count * rowPx &&
+                s.count === want.count &&
                 (want.count === 0 ? s.rows.length === 0 : s.rows.length > 0) &&
                 s.rows.every((r, i) => want.rows[i] === r)
               );
             }
           : null;
       },
-      { want, rowSelector, textSelector, rowPx, changed, listStateSrc: listState.toString() },
+      { want, rowSelector, textSelector, changed, listStateSrc: listState.toString() },
     );
     await jitter(page);
     await page.keyboard.press(key);
@@ -307,9 +306,7 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
           ({ src, rowSelector, textSelector }) => new Function(`return (${src})`)()(rowSelector, textSelector),
           { src: listState.toString(), rowSelector, textSelector },
         );
-        throw new Error(
-          `"${query}": expected ${JSON.stringify(want)} (rows of ${rowPx} px), shown ${JSON.stringify(shown)}: ${e.message}`,
-        );
+        throw new Error(`"${query}": expected ${JSON.stringify(want)}, shown ${JSON.stringify(shown)}: ${e.message}`);
       }
     } else {
       await page.waitForTimeout(30);
@@ -329,9 +326,7 @@ async function timeScroll(page, frames) {
   return page.evaluate(
     (frames) =>
       new Promise((resolve) => {
-        const vp = [...document.querySelectorAll('cdk-virtual-scroll-viewport')]
-          .filter((v) => v.clientHeight > 0)
-          .pop();
+        const vp = [...document.querySelectorAll('virtual-list')].filter((v) => v.clientHeight > 0).pop();
         const gaps = [];
         let last = performance.now();
         let i = 0;
@@ -450,6 +445,37 @@ async function openHub(page, baseURL) {
     .catch(() => undefined);
 }
 
+/**
+ * With VELMORA_BENCH_PROFILE=<dir>, records a CPU profile (DevTools' .cpuprofile) of `run` into
+ * that folder, to see where a phase spends its time; otherwise just runs it.
+ */
+async function profiled(context, page, name, run) {
+  const dir = process.env.VELMORA_BENCH_PROFILE;
+  if (!dir) return run();
+  if (process.env.VELMORA_BENCH_TRACE) {
+    fs.mkdirSync(dir, { recursive: true });
+    const browser = context.browser();
+    await browser.startTracing(page, { path: path.join(dir, `${name}.trace.json`) });
+    try {
+      return await run();
+    } finally {
+      await browser.stopTracing();
+    }
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
 async function measureWith(ctx, throttle) {
   const all = people();
   const { browser, context, page } = await openBrowser(ctx);
@@ -472,11 +498,8 @@ async function measureWith(ctx, throttle) {
     await visible(page, 'page-conferencedetails').locator('ion-tab-button[tab="menu"]').click();
     const membersEntry = page.locator('ion-popover ion-item', { hasText: 'Members' });
     await membersEntry.waitFor();
-    const paint = await timeFirstPaint(
-      page,
-      () => membersEntry.click(),
-      'page-speaker-list .person',
-      'GetConferenceMemberList',
+    const paint = await profiled(context, page, `people-first-paint-${throttle}x`, () =>
+      timeFirstPaint(page, () => membersEntry.click(), 'page-speaker-list .person', 'GetConferenceMemberList'),
     );
     figures[`${PEOPLE} people: first paint from the tap (incl. the screen's 100 ms wait)`] = ms(paint.tap);
     if (paint.reply !== null) figures[`${PEOPLE} people: first paint from the reply`] = ms(paint.reply);
@@ -492,7 +515,9 @@ async function measureWith(ctx, throttle) {
     };
     const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
     const search = visible(page, 'page-speaker-list').locator('ion-searchbar input');
-    const keys = await timeKeystrokes(page, search, texts, expectPeople, '.person', '.name', PERSON_ROW_PX);
+    const keys = await profiled(context, page, `people-${throttle}x`, () =>
+      timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
+    );
     figures[`${PEOPLE} people: keystroke to painted result`] = spread(
       keys.map((k) => k.paint),
       'keystrokes',
@@ -526,14 +551,15 @@ async function measureWith(ctx, throttle) {
         .filter((v) => typeof v === 'string' && v.length > 3)
         .map((v) => v.toLowerCase().split(' ')[0]);
       const dayTexts = [...new Set(words)].slice(0, ctx.quick ? 1 : 4);
-      const sKeys = await timeKeystrokes(
-        page,
-        visible(page, 'page-schedule-list').locator('ion-searchbar input'),
-        dayTexts.length ? dayTexts : ['part'],
-        expectDay,
-        '.card',
-        '.title',
-        SCHEDULE_CARD_PX,
+      const sKeys = await profiled(context, page, `schedule-${throttle}x`, () =>
+        timeKeystrokes(
+          page,
+          visible(page, 'page-schedule-list').locator('ion-searchbar input'),
+          dayTexts.length ? dayTexts : ['part'],
+          expectDay,
+          '.card',
+          '.title',
+        ),
       );
       figures['schedule day: keystroke to painted result'] = spread(
         sKeys.map((k) => k.paint),

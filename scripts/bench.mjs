@@ -9,7 +9,9 @@
  *           Lighthouse (mobile profile, median of 3 runs) and any browser benchmark added to
  *           APP_CASES below.
  *
- *   node --import tsx scripts/bench.mjs [--only=service|app] [--quick]
+ *   node --import tsx scripts/bench.mjs [--only=service|app|lists] [--quick]
+ *
+ * --only=lists runs the long-list cases of the app part alone.
  *
  * --quick runs each case briefly (a smoke check of the bench itself, not figures to report).
  * Figures are also written to bench-results/<time>.json.
@@ -18,12 +20,15 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDb } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
+import { soak } from './bench-soak.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The production build (built when stale); VELMORA_WWW_DIR measures another build as it is.
@@ -31,10 +36,17 @@ const WWW = path.resolve(ROOT, process.env.VELMORA_WWW_DIR ?? 'www');
 const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
 const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+/** --only=a,b runs those parts; without it every part runs. */
+const want = (part) => !ONLY || ONLY.split(',').includes(part);
 const CONNECTIONS = 100;
 const LOAD_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
-const DURATION_S = QUICK ? 2 : 10;
+// each case: ROUNDS turns of the service and the bare server, ROUND_S seconds each
+const ROUNDS = QUICK ? 1 : 3;
+const ROUND_S = QUICK ? 2 : 5;
 const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
+// the soak: this many requests at most, for at most this long
+const SOAK_REQUESTS = QUICK ? 2_000 : 30_000;
+const SOAK_SECONDS = QUICK ? 15 : 90;
 // Request logging off by default: the figures are the service's, not the terminal's.
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
 
@@ -270,6 +282,7 @@ async function startService(dataDir) {
   }
   return {
     baseURL,
+    pid: child.pid,
     output: () => output,
     async stop() {
       if (child.exitCode !== null) return;
@@ -350,34 +363,130 @@ export const SERVICE_CASES = [
   },
 ];
 
-async function runServiceCase(c, ctx) {
-  // one request first, so a broken route shows as an error rather than as fast figures
-  const opts = c.request(ctx);
-  const probe = await fetch(opts.url, {
-    method: opts.method ?? 'GET',
-    headers: opts.headers,
-    body: opts.body ?? (opts.requests ? opts.requests[0].setupRequest({}).body : undefined),
+/** Headers a server writes per connection or per moment; the bare server's Fastify writes its own. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** One raw exchange (compressed bytes as they travel): status, the reply's own headers, body. */
+function exchange(url, { method = 'GET', headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const own = Object.fromEntries(Object.entries(res.headers).filter(([k]) => !OWN_HEADERS.has(k)));
+        resolve({ status: res.statusCode, headers: own, body: Buffer.concat(chunks) });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
   });
-  const text = await probe.text();
-  if (!probe.ok) throw new Error(`${probe.status}: ${text.slice(0, 200)}`);
-  // a short warm-up (not counted): the JIT and SQLite's page cache settle first
-  await autocannon({ ...c.request(ctx), connections: 10, duration: 1 });
-  // Several load threads: one thread cannot read 250 kB replies as fast as the service sends them.
-  const result = await autocannon({
-    ...c.request(ctx),
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    workers: LOAD_WORKERS,
+}
+
+function decoded({ headers, body }) {
+  const encoding = headers['content-encoding'];
+  return encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+}
+
+/** The requests a case sends (one, or the list autocannon cycles through), with what the service answers. */
+async function recordCase(c, ctx) {
+  const opts = c.request(ctx);
+  const bodies = opts.requests ? opts.requests.map((r) => r.body) : [opts.body];
+  const recorded = [];
+  for (const body of bodies) {
+    const r = await exchange(opts.url, { method: opts.method, headers: opts.headers, body });
+    if (r.status !== 200) throw new Error(`${r.status}: ${r.body.toString().slice(0, 200)}`);
+    recorded.push({
+      method: opts.method ?? 'GET',
+      url: new URL(opts.url).pathname,
+      criteria: body ? JSON.parse(body).SearchCriteria : undefined,
+      status: r.status,
+      headers: r.headers,
+      body: r.body.toString('base64'),
+      wireBytes: r.body.length,
+      jsonBytes: decoded(r).length,
+    });
+  }
+  return recorded;
+}
+
+/** The bare Fastify server answering the recorded replies, in a process of its own like the service. */
+async function startBare(replies, dataDir) {
+  const file = path.join(dataDir, 'bare-replies.json');
+  fs.writeFileSync(file, JSON.stringify(replies));
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'bench-bare.mjs'), file], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
   });
   return {
+    url: `http://127.0.0.1:${port}/`,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function load(opts, duration) {
+  // Several load threads: one thread cannot read 250 kB replies as fast as a server sends them.
+  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration, workers: LOAD_WORKERS });
+  return {
+    requestsPerSecond: Math.round(r.requests.average),
+    p50ms: r.latency.p50,
+    p99ms: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors + r.timeouts,
+  };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * The service and the bare server under the same load, taking turns, ROUNDS times: machine noise
+ * falls on both alike. Figures are medians over the rounds; the ratio is the median of each
+ * round's ratio.
+ */
+async function runServiceCase(c, ctx, bare) {
+  const opts = c.request(ctx);
+  const bareOpts = c.request({ ...ctx, url: bare.url });
+  const probe = ctx.recorded.get(c.name);
+  // short warm-ups (not counted): the JIT and SQLite's page cache settle first
+  await autocannon({ ...opts, connections: 10, duration: 1 });
+  await autocannon({ ...bareOpts, connections: 10, duration: 1 });
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const service = await load(opts, ROUND_S);
+    const plain = await load(bareOpts, ROUND_S);
+    rounds.push({ service, plain, ratio: service.requestsPerSecond / plain.requestsPerSecond });
+  }
+  const middle = rounds.find((r) => r.ratio === median(rounds.map((x) => x.ratio)));
+  const sum = (pick) => rounds.reduce((n, r) => n + pick(r), 0);
+  return {
     case: c.name,
-    // fetch() decodes compressed replies, so the decoded text is the reply's JSON size.
-    replyBytes: Buffer.byteLength(text),
-    requestsPerSecond: Math.round(result.requests.average),
-    p50ms: result.latency.p50,
-    p99ms: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    // the first reply's bytes as they travel, and its JSON once decoded
+    wireBytes: probe[0].wireBytes,
+    replyBytes: probe[0].jsonBytes,
+    requestsPerSecond: median(rounds.map((r) => r.service.requestsPerSecond)),
+    p50ms: middle.service.p50ms,
+    p99ms: middle.service.p99ms,
+    bareRequestsPerSecond: median(rounds.map((r) => r.plain.requestsPerSecond)),
+    bareP50ms: middle.plain.p50ms,
+    bareP99ms: middle.plain.p99ms,
+    ratio: Number(middle.ratio.toFixed(2)),
+    ratios: rounds.map((r) => Number(r.ratio.toFixed(2))),
+    non2xx: sum((r) => r.service.non2xx + r.plain.non2xx),
+    errors: sum((r) => r.service.errors + r.plain.errors),
   };
 }
 
@@ -519,13 +628,14 @@ const report = {
   quick: QUICK,
   machine: `${os.cpus().length} cores, Node ${process.version}`,
   service: [],
+  soak: null,
   app: [],
 };
 let failed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 let service;
 try {
-  const wantApp = ONLY !== 'service';
+  const wantApp = want('app') || want('lists');
   const appBuilt = wantApp ? await buildApp() : false;
   if (wantApp && !appBuilt) {
     console.error('The app did not build: the app cases are skipped.');
@@ -540,19 +650,37 @@ try {
   const ticket = await registerDevice(service.baseURL);
   const ctx = { url: service.baseURL, baseURL: service.baseURL, ticket, scheduleConf, quick: QUICK };
 
-  if (ONLY !== 'app') {
-    console.log(`\nService: ${CONNECTIONS} connections, ${DURATION_S} s per case, log level ${LOG_LEVEL}\n`);
-    for (const c of SERVICE_CASES) {
-      try {
-        const r = await runServiceCase(c, ctx);
-        report.service.push(r);
-        if (r.non2xx || r.errors) failed = true;
-        console.log(`  ${c.name}: ${r.requestsPerSecond} req/s, p50 ${r.p50ms} ms, p99 ${r.p99ms} ms`);
-      } catch (e) {
-        failed = true;
-        report.service.push({ case: c.name, error: e.message });
-        console.error(`  ${c.name}: FAILED ${e.message}`);
+  if (want('service')) {
+    console.log(
+      `\nService against bare Fastify sending the same bytes: ${CONNECTIONS} connections, ` +
+        `${ROUNDS} × ${ROUND_S} s each per case, log level ${LOG_LEVEL}\n`,
+    );
+    let bare;
+    try {
+      // every case's replies recorded first, so the bare server answers all of them
+      ctx.recorded = new Map();
+      for (const c of SERVICE_CASES) ctx.recorded.set(c.name, await recordCase(c, ctx));
+      bare = await startBare([...ctx.recorded.values()].flat(), dataDir);
+      for (const c of SERVICE_CASES) {
+        try {
+          const r = await runServiceCase(c, ctx, bare);
+          report.service.push(r);
+          if (r.non2xx || r.errors) failed = true;
+          console.log(
+            `  ${c.name}: ${r.requestsPerSecond} req/s (bare ${r.bareRequestsPerSecond}, ratio ${r.ratio}), ` +
+              `p50 ${r.p50ms} ms, p99 ${r.p99ms} ms`,
+          );
+        } catch (e) {
+          failed = true;
+          report.service.push({ case: c.name, error: e.message });
+          console.error(`  ${c.name}: FAILED ${e.message}`);
+        }
       }
+    } catch (e) {
+      failed = true;
+      console.error(`  recording the replies FAILED: ${e.message}`);
+    } finally {
+      await bare?.stop();
     }
     const rows = report.service.filter((r) => !r.error);
     if (rows.length) {
@@ -561,9 +689,13 @@ try {
         rows.map((r) => ({
           case: r.case,
           'req/s': r.requestsPerSecond,
+          'bare req/s': r.bareRequestsPerSecond,
+          ratio: r.ratio,
           'p50 ms': r.p50ms,
           'p99 ms': r.p99ms,
+          'bare p50/p99': `${r.bareP50ms}/${r.bareP99ms}`,
           'reply JSON': `${(r.replyBytes / 1024).toFixed(1)} kB`,
+          'on the wire': `${(r.wireBytes / 1024).toFixed(1)} kB`,
           'non-2xx': r.non2xx,
           errors: r.errors,
         })),
@@ -571,9 +703,33 @@ try {
     }
   }
 
+  if (want('soak')) {
+    console.log(
+      `\nSoak: up to ${SOAK_REQUESTS} requests or ${SOAK_SECONDS} s of valid and hostile requests mixed, 32 at a time`,
+    );
+    try {
+      const r = await soak({ ...ctx, pid: service.pid, count: SOAK_REQUESTS, seconds: SOAK_SECONDS });
+      report.soak = r;
+      if (r['5xx'] || !r.answersAfter) failed = true;
+      console.log(
+        `  ${r.requests} requests in ${r.seconds} s: ${r.served} served (${r['2xx']} 2xx, ${r['4xx']} 4xx, ` +
+          `${r['5xx']} 5xx), ${r.errors} cut off or failed`,
+      );
+      console.log(
+        `  service memory (RSS): ${r.rssStartMB} MB at the start, ${r.rssPeakMB} MB at the peak, ${r.rssEndMB} MB at the end`,
+      );
+      console.log(`  answers afterwards: ${r.answersAfter ? 'yes' : 'NO'}`);
+      table(Object.entries(r.byKind).map(([kind, t]) => ({ kind, ...t })));
+    } catch (e) {
+      failed = true;
+      report.soak = { error: e.message };
+      console.error(`  FAILED ${e.message}`);
+    }
+  }
+
   if (wantApp && appBuilt) {
     const appCtx = { ...ctx, chromium: chromiumPath() };
-    for (const c of APP_CASES) {
+    for (const c of want('app') ? APP_CASES : LIST_CASES) {
       console.log(`\n${c.name}`);
       try {
         const figures = await c.run(appCtx);

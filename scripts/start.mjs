@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild, writeBuildSettings } from './compress-build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INDEX = path.join(ROOT, 'www', 'index.html');
@@ -65,7 +66,11 @@ if (reason) {
     console.error('The app did not build; see the errors above. (npm run server starts the service alone.)');
     process.exit(code);
   }
+  writeBuildSettings(path.dirname(INDEX));
 }
+// also after a build made without this script (ng build alone): only missing or stale forms are written
+const packed = await compressBuild(path.dirname(INDEX));
+if (packed.written) console.log(`Compressed ${packed.files} files of the build (brotli and gzip).`);
 if (process.argv.includes('--build-only')) process.exit(0);
 
 process.exit(await foreground(['--import', 'tsx', path.join('server', 'src', 'main.ts')]));

@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 /**
- * npm test: every test level in order — lint, unit tests (in UTC, then the date tests again in a
- * time zone with daylight saving), service tests, the production build, browser tests. A failing
+ * npm test: every test level in order — lint, unit tests (in UTC; the date tests switch to a zone
+ * with daylight saving themselves), service tests, the production build, browser tests. A failing
  * level does not stop the run. The runners write machine-readable reports; the counts are taken
  * from those, and the run ends with one line "N passed, N failed" over every level (CI reads that
  * line). The exit code is non-zero when anything failed or a level could not run.
  *
  *   node scripts/test.mjs                 all levels
- *   node scripts/test.mjs --only=unit,e2e some levels (lint, unit, dates, service, build, e2e)
+ *   node scripts/test.mjs --only=unit,e2e some levels (lint, unit, service, build, e2e)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -128,23 +128,6 @@ function playwrightCounts(report) {
 // ---------------------------------------------------------------------------------------------
 // The levels. Each answers { passed, failed, failures[], note? }.
 
-/**
- * Spec files named for dates (dates.spec.ts, format-date.spec.ts; not validate…): they run a second
- * time in a zone with daylight saving.
- */
-function dateSpecs() {
-  const found = [];
-  const walk = (dir) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(p);
-      else if (/(^|[^a-z])dates?([^a-z]|$)/i.test(entry.name) && entry.name.endsWith('.spec.ts')) found.push(rel(p));
-    }
-  };
-  walk(path.join(ROOT, 'src'));
-  return found.sort();
-}
-
 async function ngTest(reportName, tz, extraArgs = []) {
   const report = freshReport(reportName);
   const result = await run(
@@ -174,23 +157,10 @@ const LEVELS = [
     },
   },
   {
+    // The date tests run their cases in UTC and in America/New_York themselves (they switch TZ).
     key: 'unit',
     title: 'unit (TZ=UTC)',
     run: () => ngTest('unit-utc.json', 'UTC'),
-  },
-  {
-    key: 'dates',
-    title: 'unit dates (TZ=America/New_York)',
-    async run() {
-      const specs = dateSpecs();
-      if (!specs.length)
-        return { code: 0, counts: { passed: 0, failed: 0, failures: [] }, note: 'no *date*.spec.ts files' };
-      return ngTest(
-        'unit-new-york.json',
-        'America/New_York',
-        specs.flatMap((s) => ['--include', s]),
-      );
-    },
   },
   {
     key: 'service',

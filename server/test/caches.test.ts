@@ -106,10 +106,9 @@ describe('bounded cache', () => {
       const kept = c.steps.map((s) => s[1]).filter((k, i, all) => all.indexOf(k) === i && cache.get(k) !== undefined);
       assert.deepEqual(kept.sort(), [...c.kept].sort(), c.name);
       assert.ok(cache.bytes <= c.budget, `${c.name}: ${cache.bytes} bytes held`);
-      const counted = c.kept.reduce(
-        (n, k) => n + entry(k, c.steps.findLast((s) => s[1] === k && s[0] === 'set')![2] as number),
-        0,
-      );
+      const last = new Map<string, number>();
+      for (const step of c.steps) if (step[0] === 'set') last.set(step[1], step[2]);
+      const counted = c.kept.reduce((n, k) => n + entry(k, last.get(k)!), 0);
       assert.equal(cache.bytes, counted, `${c.name}: bytes counted`);
     }
   });
@@ -161,7 +160,7 @@ describe('kept copies follow the database', () => {
 
     assert.equal((await mark()).body.MarkConferenceResult.Success, true);
     s.db.prepare('UPDATE devices SET MemberID = NULL WHERE DeviceID = ?').run(m.ticket);
-    assert.equal((await mark()).status, 401, 'a device logged out is no longer a member');
+    assert.equal((await mark()).body.MarkConferenceResult.ResultMessage, 'Please login.', 'logged out at once');
     s.db.prepare('DELETE FROM devices WHERE DeviceID = ?').run(m.ticket);
     assert.equal((await day()).status, 401, 'a removed device is unknown');
   });

@@ -134,13 +134,16 @@ test('an empty database gets the demo once', async () => {
     assert.ok(count('SELECT COUNT(*) AS n FROM prices WHERE ConfID = ?', pub.ConfID) >= 2);
     assert.deepEqual(pub.SessionIDs.length, count('SELECT COUNT(*) AS n FROM sessions WHERE ConfID = ?', pub.ConfID));
 
-    // Pictures: every sponsor, conference and person has a valid PNG named by its id.
+    // Pictures: every sponsor and person has a valid PNG named by its id, and so does every
+    // conference but those left without one on purpose.
     const ids = [
       ...(db.prepare('SELECT ConfSponserID AS id FROM sponsors').all() as { id: string }[]),
-      ...(db.prepare('SELECT ConfID AS id FROM conferences').all() as { id: string }[]),
       ...(db.prepare('SELECT MemberID AS id FROM members').all() as { id: string }[]),
     ].map((r) => r.id);
-    for (const id of ids) {
+    const confIds = (db.prepare('SELECT ConfID AS id FROM conferences').all() as { id: string }[]).map((r) => r.id);
+    const pictured = confIds.filter((id) => fs.existsSync(path.join(imagesDir, `${id}.png`)));
+    assert.ok(pictured.length > 0 && pictured.length < confIds.length);
+    for (const id of [...ids, ...pictured]) {
       const { w, h } = readPng(fs.readFileSync(path.join(imagesDir, `${id}.png`)));
       assert.ok(w >= 64 && h >= 64);
     }
@@ -152,7 +155,7 @@ test('an empty database gets the demo once', async () => {
     const members = count('SELECT COUNT(*) AS n FROM members');
     assert.equal(await seedDemoIfEmpty(db, imagesDir), null, 'a second call does nothing');
     assert.equal(count('SELECT COUNT(*) AS n FROM members'), members);
-    assert.equal(count('SELECT COUNT(*) AS n FROM conferences'), 2);
+    assert.equal(count('SELECT COUNT(*) AS n FROM conferences'), seed.conferences.length);
   } finally {
     db.close();
     fs.rmSync(imagesDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { AppInfo, ServiceReply } from '../models';
+import type { AppInfo, Reply, ServiceReply } from '../models';
 import { DeviceInfoService, type DeviceInfo } from '../platform/device-info.service';
 import { PushService, type PushIds } from '../platform/push.service';
 import { SplashService } from '../platform/splash.service';
@@ -90,7 +90,7 @@ export class DeviceRegistrationService {
     });
   }
 
-  private async answered(reply: unknown): Promise<void> {
+  private async answered(reply: Reply<ServiceReply>): Promise<void> {
     const ticket = asRecord<ServiceReply>(reply)?.ReturnValue;
     // A "success" without a ticket would leave login unable to start: report it as the failure it is.
     if (!succeeded(reply) || typeof ticket !== 'string' || !ticket) {

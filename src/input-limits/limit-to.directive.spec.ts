@@ -1,10 +1,11 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { DevicePlatform } from '../platform/device-platform';
 import { LimitToDirective } from './limit-to.directive';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, LimitToDirective],
   template: `
     <input id="name" limit-to="30" [(ngModel)]="rec.FirstName" />

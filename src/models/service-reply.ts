@@ -11,8 +11,12 @@ export interface ServiceReply {
   [key: string]: unknown;
 }
 
-/** A wrapped reply: one field named after the operation with "Result" appended. */
-export type Wrapped<K extends string, T> = { [P in K]?: T | null } & { [key: string]: unknown };
+/**
+ * A wrapped reply: one field named after the operation with "Result" appended. Only the named
+ * fields exist, so reading a misspelled one does not compile. Where the field depends on an
+ * argument (a role, a kind), K is the union of the fields the operation can answer.
+ */
+export type Wrapped<K extends string, T> = { [P in K]?: T | null };
 
 /**
  * A parsed reply body. The service's JSON is passed on unchecked, so it may be null or of

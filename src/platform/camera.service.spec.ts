@@ -155,11 +155,47 @@ describe('CameraService in a browser: the library is a file chooser', () => {
     click.mockRestore();
   });
 
-  it('rejects when the chooser is cancelled', async () => {
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
-    const pending = new CameraService().getPicture('library');
-    choose(null, 'cancel');
-    await expect(pending).rejects.toBeInstanceOf(PictureError);
-    vi.restoreAllMocks();
+  it.each<'change' | 'cancel'>(['cancel', 'change'])(
+    'a chooser closed without a file (%s event) answers null: a cancel, not an error',
+    async (event) => {
+      vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+      const pending = new CameraService().getPicture('library');
+      choose(null, event);
+      await expect(pending).resolves.toBeNull();
+      expect(input()).toBeNull();
+      vi.restoreAllMocks();
+    },
+  );
+});
+
+describe('CameraService tells a cancel from a failure', () => {
+  /** A source that rejects as the platform's camera does. */
+  class RejectingCamera extends CameraService {
+    constructor(private readonly error: unknown) {
+      super();
+    }
+    protected override fromSource(): Promise<Blob> {
+      return Promise.reject(this.error);
+    }
+  }
+  const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
+
+  it.each<[string, unknown]>([
+    ['the camera closed (native code)', coded('OS-PLUG-CAMR-0006')],
+    ['the editor closed (native code)', coded('OS-PLUG-CAMR-0013')],
+    ['the gallery closed (native code)', coded('OS-PLUG-CAMR-0020')],
+    ['the web camera closed', new Error('User cancelled photos app')],
+    ["the web camera's file chooser closed empty", new Error('No file selected')],
+  ])('%s answers null', async (_name, error) => {
+    await expect(new RejectingCamera(error).getPicture('camera')).resolves.toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['camera permission denied', coded('OS-PLUG-CAMR-0003', 'User denied access to camera')],
+    ['no camera', coded('OS-PLUG-CAMR-0007', 'No camera available')],
+    ['a file that is no picture', new PictureError('The chosen file is not a picture (text/plain).')],
+    ['a non-error rejection', 'boom'],
+  ])('%s rejects', async (_name, error) => {
+    await expect(new RejectingCamera(error).getPicture('library')).rejects.toBe(error);
   });
 });

@@ -12,6 +12,30 @@ export class PictureError extends Error {
   override name = 'PictureError';
 }
 
+/** Thrown inside the adapter when the member closed a source without choosing; getPicture answers null. */
+class PictureCancelled extends Error {
+  override name = 'PictureCancelled';
+}
+
+/** The Capacitor camera's codes for a chooser or camera closed by the member. */
+const CANCEL_CODES: ReadonlySet<string> = new Set([
+  'OS-PLUG-CAMR-0006', // take photo cancelled
+  'OS-PLUG-CAMR-0013', // edit photo cancelled
+  'OS-PLUG-CAMR-0020', // choose from gallery cancelled
+]);
+
+/**
+ * Whether a source's rejection is the member closing it. The web implementation has no codes: it
+ * says "User cancelled photos app", or "No file selected" when its chooser closes empty.
+ */
+export function isCancel(e: unknown): boolean {
+  if (e instanceof PictureCancelled) return true;
+  if (!e || typeof e !== 'object') return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && CANCEL_CODES.has(code)) return true;
+  return typeof message === 'string' && /\bcancel|^no files? selected$/i.test(message.trim());
+}
+
 /** The id of the file chooser the library source uses in a browser. */
 export const PICTURE_INPUT_ID = 'velmora-picture-input';
 
@@ -69,9 +93,18 @@ export function stripDataUrl(text: string): string {
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
-  /** A picture from the source; rejects with a PictureError (or the platform's error). */
-  async getPicture(source: PictureSource): Promise<string> {
-    const blob = await this.fromSource(source);
+  /**
+   * A picture from the source, or null when the member closed it without choosing one. Rejects
+   * with a PictureError (or the platform's error) when a picture could not be had.
+   */
+  async getPicture(source: PictureSource): Promise<string | null> {
+    let blob: Blob;
+    try {
+      blob = await this.fromSource(source);
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e;
+    }
     return toPngBase64(blob);
   }
 
@@ -108,7 +141,7 @@ export class CameraService {
       mediaType: MediaTypeSelection.Photo,
       allowMultipleSelection: false,
     });
-    if (!results?.length) throw new PictureError('No picture was chosen.');
+    if (!results?.length) throw new PictureCancelled('No picture was chosen.');
     return mediaBlob(results[0]);
   }
 }
@@ -155,8 +188,8 @@ function base64Blob(b64: string): Blob {
 }
 
 /**
- * Opens a file chooser for pictures and resolves with the chosen file. A cancel rejects; a
- * chooser left open when another one opens is simply forgotten.
+ * Opens a file chooser for pictures and resolves with the chosen file. A cancel rejects with
+ * PictureCancelled; a chooser left open when another one opens is simply forgotten.
  */
 function chooseFile(): Promise<Blob> {
   document.getElementById(PICTURE_INPUT_ID)?.remove();
@@ -171,11 +204,11 @@ function chooseFile(): Promise<Blob> {
       const file = input.files?.[0];
       input.remove();
       if (file) resolve(file);
-      else reject(new PictureError('No picture was chosen.'));
+      else reject(new PictureCancelled('No picture was chosen.'));
     });
     input.addEventListener('cancel', () => {
       input.remove();
-      reject(new PictureError('No picture was chosen.'));
+      reject(new PictureCancelled('No picture was chosen.'));
     });
     input.click();
   });

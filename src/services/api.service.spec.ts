@@ -667,10 +667,9 @@ describe('APIService ticket and member id', () => {
     expect(await api.getDeviceTicket()).toBe('new-tk');
   });
 
-  it('a per-screen client created without a ticket sends empty ticket values, keeping the path shape', async () => {
+  it('a client created with no ticket while none is stored sends empty ticket values, keeping the path shape', async () => {
     const api = client({ stored: {} });
     await flush();
-    await store.set('DeviceTicket', 'late-tk');
     expect((await sent(api.getConferenceDetails('c1'))).url).toBe(`${M}/GetConference//c1`);
     expect((await sent(api.getMemberByEmailID('a@b.co'))).url).toBe(`${M}/GetMemberByEmailID?Ticket=&EmailID=a%40b.co`);
     expect(JSON.parse((await sent(api.setupSession({ SessionID: 's1' }))).body!)).toEqual({
@@ -681,13 +680,23 @@ describe('APIService ticket and member id', () => {
     expect(api.getTicketId()).toBe('');
   });
 
-  it('the shared client picks up a ticket stored after its creation', async () => {
+  // A new installation: the first screen's client and the start-up client both exist before the
+  // device registration stores the ticket.
+  it.each<[string, () => APIService]>([
+    ['a per-screen client', () => TestBed.inject(APIService)],
+    ['the shared client', () => TestBed.inject(SharedAPIService)],
+  ])('%s created before the ticket was stored sends the ticket stored later', async (_name, make) => {
     configure({ stored: {} });
-    const shared = TestBed.inject(SharedAPIService);
+    const api = make();
     await flush();
     await store.set('DeviceTicket', 'late-tk');
-    expect((await sent(shared.getConferenceDetails('c1'))).url).toBe(`${M}/GetConference/late-tk/c1`);
-    expect(shared.getTicketId()).toBe('late-tk');
+    expect((await sent(api.ResetPassword())).url).toBe(`${M}/ResetPassword/late-tk`);
+    expect((await sent(api.getConferenceDetails('c1'))).url).toBe(`${M}/GetConference/late-tk/c1`);
+    expect(
+      JSON.parse((await sent(api.ContactUs({ UserName: 'u', Email: 'e', CellNumber: '1', Message: 'm' }))).body!)
+        .Ticket,
+    ).toBe('late-tk');
+    expect(api.getTicketId()).toBe('late-tk');
   });
 
   it('the shared client sends the member logged in now', async () => {

@@ -7,8 +7,10 @@ import type {
   AppInfo,
   Conference,
   ContactRequest,
+  ContestResult,
   Country,
   FeedbackParameter,
+  FeedbackResult,
   FeedbackSubmission,
   ImageUpload as ImageUploadRecord,
   Member,
@@ -18,6 +20,7 @@ import type {
   PollQuestion,
   PollType,
   Price,
+  QuestionResult,
   Reply,
   ScheduleItem,
   ServiceReply,
@@ -64,8 +67,25 @@ export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
 /** A role or kind code, as a number or as its digits (navigation parameters may carry either). */
 export type Code = number | string;
 
-/** A wrapped reply whose field name depends on an argument (role, kind, flag). */
-export type AnyWrapped = { [field: string]: unknown };
+// Reply fields that depend on an argument (role, kind, flag): each is the path name + "Result".
+export type PeopleListField =
+  'GetSpeakerListResult' | 'GetReviewerListResult' | 'GetVolunteerListResult' | 'GetConferenceMemberListResult';
+export type PersonDetailsField =
+  'GetSpeakerDetailsResult' | 'GetReviewerDetailsResult' | 'GetVolunteerDetailsResult' | 'GetMemberDetailsResult';
+export type ExistingPersonField =
+  'ExistingMemberSpeakerSetupResult' | 'ExistingMemberReviewerSetupResult' | 'ExistingMemberVolunteerSetupResult';
+export type RemovePersonField = 'RemoveSpeakerResult' | 'RemoveReviewerResult' | 'RemoveVolunteerResult';
+export type PollListField =
+  | 'GetConferenceFeedbackPollListResult'
+  | 'GetSessionFeedbackPollListResult'
+  | 'GetConferenceSurveyPollListResult'
+  | 'GetSessionSurveyPollListResult'
+  | 'GetConferenceContestPollListResult';
+export type QuestionResultField = 'GetConferenceQuestionResultResult' | 'GetSessionQuestionResultResult';
+export type FeedbackResultField = 'GetConferenceFeedbackResultResult' | 'GetSessionFeedbackResultResult';
+export type FeedbackParametersField = 'GetConferenceFeedbackParametersResult' | 'GetSessionFeedbackParametersResult';
+/** Kind 6 of the poll lists and kind 5 of the results: one record, not a list. */
+type ContestResultField = 'GetConferenceContestResultResult';
 
 function joinRoot(base: string, rest: string): string {
   return base.replace(/\/+$/, '') + '/' + rest;
@@ -110,8 +130,8 @@ function asIs(record: object): JsonBody {
  * cached or cancelled (unsubscribing only drops the outcome).
  *
  * Not provided in root: each screen lists `providers: [APIService]` and gets a client of its own,
- * which reads DeviceTicket and MemberId once, when it is created. Screens without one use
- * SharedAPIService.
+ * which reads DeviceTicket and MemberId when it is created (DeviceTicket again while none is
+ * stored). Screens without one use SharedAPIService.
  */
 @Injectable()
 export class APIService {
@@ -168,9 +188,14 @@ export class APIService {
     }
   }
 
-  /** The credentials a request is sent with. */
+  /**
+   * The credentials a request is sent with. A client created before the device's first
+   * registration had stored a ticket reads the store again, so no request leaves without the
+   * ticket the store holds.
+   */
   protected async credentials(_needsMember: boolean): Promise<Credentials> {
     await this.loaded;
+    if (!this.Ticket) this.Ticket = await this.read('DeviceTicket');
     return { ticket: this.Ticket ?? '', memberId: this.MemberId ?? '' };
   }
 
@@ -355,12 +380,12 @@ export class APIService {
   // ---- People (role: 1 speakers, 2 reviewers, 3 volunteers, 4 members) ----
 
   /** Reply field: the path name + "Result" (GetSpeakerListResult ...): a list of Member. */
-  getSpeakers(confId: string, role: Code): Observable<Reply<AnyWrapped>> {
+  getSpeakers(confId: string, role: Code): Observable<Reply<Wrapped<PeopleListField, Member[]>>> {
     return this.request(() => pathGet(this.PROD_URL, pick(PEOPLE_PATHS, role, 'role').list, TICKET, confId));
   }
 
   /** Role 5 also asks member details; any other code asks speaker details. */
-  getSpeakerDetails(memberId: string, role: Code): Observable<Reply<AnyWrapped>> {
+  getSpeakerDetails(memberId: string, role: Code): Observable<Reply<Wrapped<PersonDetailsField, Member>>> {
     return this.request(() => {
       const path = Object.prototype.hasOwnProperty.call(PERSON_DETAILS_PATHS, String(role))
         ? PERSON_DETAILS_PATHS[Number(role)]
@@ -373,8 +398,14 @@ export class APIService {
     return this.request(() => jsonPost(this.PROD_URL, pick(PEOPLE_PATHS, role, 'role').setup, withTicket(person)));
   }
 
-  /** The body of setupSpeaker, with the ticket, the record's MemberID and ConfID as segments. */
-  setupSpeakerWhenEmailExist(person: Member, role: Code): Observable<Reply<AnyWrapped | ServiceReply>> {
+  /**
+   * The body of setupSpeaker, with the ticket, the record's MemberID and ConfID as segments.
+   * Roles 1 to 3 reply wrapped, role 4 a bare ServiceReply.
+   */
+  setupSpeakerWhenEmailExist(
+    person: Member,
+    role: Code,
+  ): Observable<Reply<Wrapped<ExistingPersonField, ServiceReply> | ServiceReply>> {
     return this.request(() =>
       jsonPost(this.PROD_URL, pick(PEOPLE_PATHS, role, 'role').existing, withTicket(person), [
         TICKET,
@@ -385,7 +416,12 @@ export class APIService {
   }
 
   /** Uses the ticket the caller passes (read from the store), not the client's. */
-  DeleteSpeaker(ticket: string | null, memberId: string, role: Code, confId: string): Observable<Reply<AnyWrapped>> {
+  DeleteSpeaker(
+    ticket: string | null,
+    memberId: string,
+    role: Code,
+    confId: string,
+  ): Observable<Reply<Wrapped<RemovePersonField, ServiceReply>>> {
     return this.request(() => {
       const path = pick(PEOPLE_PATHS, role, 'role').remove;
       if (!path) throw new Error(`Role ${String(role)} cannot be removed`);
@@ -494,7 +530,10 @@ export class APIService {
    * Poll kinds 1 to 5 reply a list of Poll; kind 6 replies one ContestResult. The reply field is
    * the path name + "Result".
    */
-  GetQuestionsPollList(kind: Code, id: string): Observable<Reply<AnyWrapped>> {
+  GetQuestionsPollList(
+    kind: Code,
+    id: string,
+  ): Observable<Reply<Wrapped<PollListField, Poll[]> & Wrapped<ContestResultField, ContestResult>>> {
     return this.request(() => pathGet(this.POLL_PROD_URL, pick(POLL_LIST_PATHS, kind, 'poll kind'), TICKET, id));
   }
 
@@ -558,7 +597,10 @@ export class APIService {
   // ---- Engagement: results and announcements ----
 
   /** Kinds 3 and 4 take a question id and reply a QuestionResult; kind 5 a poll id and a ContestResult. */
-  GetPollResult(kind: Code, id: string): Observable<Reply<AnyWrapped>> {
+  GetPollResult(
+    kind: Code,
+    id: string,
+  ): Observable<Reply<Wrapped<QuestionResultField, QuestionResult> & Wrapped<ContestResultField, ContestResult>>> {
     return this.request(() => pathGet(this.POLL_PROD_URL, pick(POLL_RESULT_PATHS, kind, 'result kind'), TICKET, id));
   }
 
@@ -574,7 +616,11 @@ export class APIService {
   }
 
   /** Kind 1 conference feedback (no session segment), kind 2 session feedback. */
-  GetFeedackResult(kind: Code, confId: string, sessionId?: string | null): Observable<Reply<AnyWrapped>> {
+  GetFeedackResult(
+    kind: Code,
+    confId: string,
+    sessionId?: string | null,
+  ): Observable<Reply<Wrapped<FeedbackResultField, FeedbackResult>>> {
     return this.request(() => {
       const row = pick(FEEDBACK_RESULT_PATHS, kind, 'feedback kind');
       const segments: Part[] = row.withSession ? [TICKET, confId, sessionId] : [TICKET, confId];
@@ -595,8 +641,11 @@ export class APIService {
 
   // ---- Engagement: feedback ----
 
-  /** Reply field GetConferenceFeedbackParametersResult or GetSessionFeedbackParametersResult. */
-  getFeedbackParameter(confId: string, pollId: string, conferenceFlag: boolean): Observable<Reply<AnyWrapped>> {
+  getFeedbackParameter(
+    confId: string,
+    pollId: string,
+    conferenceFlag: boolean,
+  ): Observable<Reply<Wrapped<FeedbackParametersField, FeedbackParameter[]>>> {
     return this.request(() =>
       pathGet(this.POLL_PROD_URL, byFlag(FLAG_PATHS.feedbackParameters, conferenceFlag), TICKET, confId, pollId),
     );
@@ -636,16 +685,15 @@ export class APIService {
 
 /**
  * The client the root creates at start-up, shared by the screens without a client of their own.
- * It lives as long as the app, so it picks up a ticket stored after its creation (the first
- * device registration of a new installation) and reads the member id afresh for the requests
- * that carry it, since members log out and in while it lives.
+ * It lives as long as the app, so it reads the member id afresh for the requests that carry it,
+ * since members log out and in while it lives.
  */
 @Injectable({ providedIn: 'root' })
 export class SharedAPIService extends APIService {
   protected override async credentials(needsMember: boolean): Promise<Credentials> {
-    await this.loaded;
-    if (!this.Ticket) this.Ticket = await this.read('DeviceTicket');
-    if (needsMember) this.MemberId = await this.read('MemberId');
-    return { ticket: this.Ticket ?? '', memberId: this.MemberId ?? '' };
+    const c = await super.credentials(needsMember);
+    if (!needsMember) return c;
+    this.MemberId = await this.read('MemberId');
+    return { ...c, memberId: this.MemberId ?? '' };
   }
 }

@@ -8,7 +8,7 @@ describe('confirmAndDelete', () => {
 
   function start(field?: string) {
     const utils = new FakeUtils();
-    const subject = new Subject<unknown>();
+    const subject = new Subject<Record<string, unknown>>();
     const call = vi.fn(() => subject.asObservable());
     const refresh = vi.fn();
     void confirmAndDelete(utils as never, { call, field, refresh });

@@ -28,3 +28,21 @@ describe('Utils loading indicators', () => {
     utils.closeAll();
   });
 });
+
+describe('Utils loading indicators and the keyboard', () => {
+  afterEach(() => document.querySelectorAll('input, ion-loading').forEach((e) => e.remove()));
+
+  it('leave the focused field focused, so keys typed under them land there', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
+    const utils = TestBed.inject(Utils);
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    const presented = new Promise((r) => document.addEventListener('ionLoadingDidPresent', r, { once: true }));
+    const indicator = utils.showLoading();
+    await presented;
+    expect(document.activeElement).toBe(field);
+    // the field's own blur works again once the indicator is up
+    expect(Object.prototype.hasOwnProperty.call(field, 'blur')).toBe(false);
+    indicator.dismiss();
+  });
+});

@@ -3,7 +3,37 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingOptions } from '@ionic/angular';
 import { Texts } from './texts';
+
+/**
+ * An indicator never takes the keyboard: what is typed while it is up lands in the focused field,
+ * and Enter there still works. Ionic would otherwise move focus into the overlay (keyboardClose)
+ * and keep it there (the focus trap, an option Ionic reads from the element).
+ */
+const LOADING_OPTIONS: LoadingOptions & { focusTrap: boolean } = { keyboardClose: false, focusTrap: false };
+
+/**
+ * Ionic blurs the focused element whenever an overlay other than a toast opens, to hand focus back
+ * when it closes. For an indicator that would drop the keys typed under it (and close a phone's
+ * keyboard), so the field's blur does nothing until the indicator has started to open.
+ */
+function holdFocus(loading: HTMLIonLoadingElement): () => void {
+  const field = document.activeElement;
+  if (!(field instanceof HTMLElement) || field === document.body) return () => undefined;
+  const own = Object.getOwnPropertyDescriptor(field, 'blur');
+  field.blur = () => undefined;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    if (own) Object.defineProperty(field, 'blur', own);
+    else Reflect.deleteProperty(field, 'blur');
+  };
+  // emitted right after Ionic's blur, before anything else can happen
+  loading.addEventListener('ionLoadingWillPresent', release, { once: true });
+  return release;
+}
 
 /** A loading indicator as its caller holds it: closable at once, even before it has appeared. */
 export interface LoadingHandle {
@@ -84,7 +114,7 @@ export class Utils {
     };
     this.indicators.add(ind);
     this.loadings
-      .create({ message: text })
+      .create({ ...LOADING_OPTIONS, message: text })
       .then(async (el) => {
         if (ind.closed) {
           // closed before it was ready: never shown, so it only has to leave the page
@@ -92,7 +122,12 @@ export class Utils {
           return;
         }
         ind.el = el;
-        await el.present();
+        const release = holdFocus(el);
+        try {
+          await el.present();
+        } finally {
+          release();
+        }
         // closed while presenting: the dismiss above ran before el was known or before it showed
         if (ind.closed) await el.dismiss().catch(() => undefined);
       })

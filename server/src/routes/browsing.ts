@@ -352,16 +352,10 @@ function sendMessage(ctx: MemberContext, toOwner: boolean) {
 // ---------------------------------------------------------------------------------------------
 
 const ops: OpSpec[] = [
-  jsonPost(
-    'SearchConferences',
-    'list',
-    'device',
-    ({ db, body, memberId }) => {
-      const page = Math.max(1, wholeNumber(body.PageNo, 'PageNo', { fallback: 1 }));
-      return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria', LIMITS.SearchCriteria), page, memberId);
-    },
-    { snapshot: true },
-  ),
+  jsonPost('SearchConferences', 'list', 'device', ({ db, body, memberId }) => {
+    const page = Math.max(1, wholeNumber(body.PageNo, 'PageNo', { fallback: 1 }));
+    return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria', LIMITS.SearchCriteria), page, memberId);
+  }),
   pathGet('GetConference', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
     const row = visibleConference(db, guidArg(params.confId, 'ConfID'), memberId);
     return row ? conferenceRecord(row) : null;
@@ -394,22 +388,15 @@ const ops: OpSpec[] = [
         : 'You are already registered for this conference.',
     );
   }),
-  pathGet(
-    'GetDaySchedule',
-    'ticket/confId/day',
-    'wrapped',
-    'device',
-    ({ db, params, memberId }) => {
-      const confId = guidArg(params.confId, 'ConfID');
-      const day = wholeNumber(params.day, 'day');
-      if (day === null || day < 1) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
-      // publication and creator only, kept with the day copies
-      const conf = conferenceAccess(db, confId);
-      if (!conf || !isVisible(conf, memberId)) return null;
-      return daySchedule(db, confId, day, memberId);
-    },
-    { snapshot: true },
-  ),
+  pathGet('GetDaySchedule', 'ticket/confId/day', 'wrapped', 'device', ({ db, params, memberId }) => {
+    const confId = guidArg(params.confId, 'ConfID');
+    const day = wholeNumber(params.day, 'day');
+    if (day === null || day < 1) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
+    // publication and creator only, kept with the day copies
+    const conf = conferenceAccess(db, confId);
+    if (!conf || !isVisible(conf, memberId)) return null;
+    return daySchedule(db, confId, day, memberId);
+  }),
   pathGet('GetSessionDetails', 'ticket/sessionId', 'wrapped', 'device', ({ db, params, memberId }) => {
     const row = prepared(db, `${SESSION_SELECT} WHERE s.SessionID = ?`).get(guidArg(params.sessionId, 'SessionID')) as
       Record<string, unknown> | undefined;

@@ -1,5 +1,5 @@
 /**
- * Demo data for a fresh installation: two organizers with a conference each, an attendee, and
+ * Demo data for a fresh installation: two organizers with several conferences each, an attendee, and
  * everything a conference shows (people, sessions of every type, a day schedule over tracks and
  * rooms, sponsors with logos, ticket offers, registrations). Runs only on a database without
  * members. Account passwords are generated on every seeding and handed back so that start-up
@@ -50,7 +50,10 @@ export interface DemoSeed {
   accounts: DemoAccount[];
   organizerIds: string[];
   attendeeId: string;
-  /** The first is the published conference of three days across a month boundary. */
+  /**
+   * The first is the published conference of three days across a month boundary, the second the
+   * other organizer's draft; the rest vary announcement, picture and offers.
+   */
   conferences: DemoConference[];
 }
 
@@ -918,23 +921,23 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
 
     // More conferences, so that each organizer's list shows every state a card can be in:
     // announced or not, with and without a picture, with and without ticket offers.
-    /** A short programme: talks by the given speakers, one after another in the first room. */
+    const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+    /** A short programme: hour by hour from 10:00 in the first room, the days taking turns. */
     const programme = (conf: DemoConference, roomNames: string[], talks: [string, string][], speakers: string[]) => {
       roomNames.forEach((r) => insertRoom.run(conf.ConfID, r));
       speakers.forEach((id) => addRole(conf, id, 1));
       talks.forEach((t, i) => {
-        const s = session(conf, 0, t, speakers[i % speakers.length], 45);
-        const start = 18 * 60 + i * 50;
-        const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-        place(conf, s, 1 + (i % conf.NoOfDays), hhmm(start), hhmm(start + 45), roomNames[0], 1);
+        const start = 10 * 60 + Math.floor(i / conf.NoOfDays) * 60;
+        const talk = session(conf, 0, t, speakers[i % speakers.length], 45);
+        place(conf, talk, 1 + (i % conf.NoOfDays), hhmm(start), hhmm(start + 45), roomNames[0], 1);
       });
     };
 
     // Announced, with a picture, free: no ticket offers.
-    const c = conference({
+    const porto = conference({
       by: orgA,
-      title: 'Porto Web Performance Night',
-      description: 'An evening of short talks on making web and hybrid apps start fast and stay fast.',
+      title: 'Porto Web Performance Day',
+      description: 'A day of short talks on making web and hybrid apps start fast and stay fast.',
       venue: 'Armazém do Douro',
       street: 'Cais da Ribeira 8',
       city: 'Porto',
@@ -944,15 +947,15 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       start: addDays(startA, -14),
       days: 1,
       tracks: 1,
-      info: 'Free entry; please arrive by 17:45.',
+      info: 'Free entry; doors open at 09:30.',
       lat: 41.1405,
       lng: -8.6131,
       published: true,
     });
-    programme(c, ['Warehouse'], TALKS.slice(2, 4), [speakersA[2], speakersA[3]]);
+    programme(porto, ['Warehouse'], TALKS.slice(2, 4), [speakersA[2], speakersA[3]]);
 
     // Not announced, no picture, no offers, no content: just created.
-    conference({
+    const lisbon = conference({
       by: orgA,
       title: 'Lisbon Accessibility Workshop',
       description: 'A hands-on day of testing apps with screen readers, switch access and large text.',
@@ -973,7 +976,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     });
 
     // Announced, without a picture and without offers.
-    const e = conference({
+    const bengaluru = conference({
       by: orgB,
       title: 'Bengaluru App Security Meetup',
       description: 'Practitioners on keeping accounts, tokens and payments safe in consumer apps.',
@@ -992,10 +995,10 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       published: true,
       picture: false,
     });
-    programme(e, ['Hall 1'], [TALKS[4], TALKS[10]], [speakersA[4], speakersB[1]]);
+    programme(bengaluru, ['Hall 1'], [TALKS[4], TALKS[10]], [speakersA[4], speakersB[1]]);
 
     // Announced, with a picture and offers.
-    const f = conference({
+    const chennai = conference({
       by: orgB,
       title: 'Chennai Mobile Testing Days',
       description: 'Two days on testing mobile apps on real devices, flaky networks and every screen size.',
@@ -1013,9 +1016,9 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       lng: 80.2824,
       published: true,
     });
-    programme(f, ['Hall A', 'Hall B'], [TALKS[6], TALKS[12], TALKS[13]], [speakersB[0], speakersB[1]]);
-    price(f, 'Standard', 'Both days.', 2500, 'INR', day0, addDays(f.StartDate, 1));
-    price(f, 'Student', 'Both days, with a student card.', 900, 'INR', day0, addDays(f.StartDate, 1));
+    programme(chennai, ['Hall A', 'Hall B'], [TALKS[6], TALKS[12], TALKS[13]], [speakersB[0], speakersB[1]]);
+    price(chennai, 'Standard', 'Both days.', 2500, 'INR', day0, addDays(chennai.StartDate, 1));
+    price(chennai, 'Student', 'Both days, with a student card.', 900, 'INR', day0, addDays(chennai.StartDate, 1));
 
     return {
       accounts: accounts.map((x) => ({
@@ -1026,9 +1029,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       })),
       organizerIds: [orgA, orgB],
       attendeeId: attendee,
-      conferences: (db.prepare('SELECT ConfID FROM conferences').all() as { ConfID: string }[]).length
-        ? [a, b, ...extra]
-        : [a, b],
+      conferences: [a, b, porto, lisbon, bengaluru, chennai],
     };
   });
 

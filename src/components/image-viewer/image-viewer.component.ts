@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { FallbackPictures, useFallback } from '../../app/pictures';
 /** One stored picture at full width under a title, shown as a modal. */
 @Component({
   selector: 'image-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './image-viewer.component.html',
   styleUrls: ['./image-viewer.component.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],

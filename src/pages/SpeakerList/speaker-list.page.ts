@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,16 +12,18 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
+import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
+import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
 import type { Member } from '../../models';
-import { APIService } from '../../services/api.service';
-import { injectDelayedCall } from '../../utils/delayed-call';
+import { APIService, type PeopleListField } from '../../services/api.service';
 import { filterPeople, peopleSearchKeys } from '../../utils/filters';
 import { text, unwrap } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 
 addIcons({ arrowBack });
 
 /** The four roles: list title and the reply field of the role's list. */
-export const PEOPLE_ROLES: Readonly<Record<number, { title: string; listField: string }>> = {
+export const PEOPLE_ROLES: Readonly<Record<number, { title: string; listField: PeopleListField }>> = {
   1: { title: 'Speakers', listField: 'GetSpeakerListResult' },
   2: { title: 'Reviewers', listField: 'GetReviewerListResult' },
   3: { title: 'Volunteers', listField: 'GetVolunteerListResult' },
@@ -30,7 +31,7 @@ export const PEOPLE_ROLES: Readonly<Record<number, { title: string; listField: s
 };
 
 const LOAD_DELAY_MS = 100;
-/** Each row is exactly this tall, which lets the list render only the rows on screen. */
+/** A row's height at the usual text size: the list's guess for rows it has not drawn yet. */
 export const PERSON_ROW_PX = 84;
 
 /** A conference's speakers, reviewers, volunteers or members, with a text filter. */
@@ -47,9 +48,8 @@ export const PERSON_ROW_PX = 84;
     IonTitle,
     IonSearchbar,
     IonContent,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    VirtualList,
+    VirtualFor,
     IonButton,
     IonIcon,
   ],
@@ -64,8 +64,10 @@ export class SpeakerList implements OnInit {
   all: Member[] = [];
   /** What the rows show: a view of the same records. */
   shown: Member[] = [];
-  /** Lower-cased search texts of `all`, worked out once per load. */
-  private searchKeys: (string | null)[] = [];
+  /** Lower-cased search texts of `all`, worked out once per load, after the first rows are drawn. */
+  private searchKeys: (string | null)[] | null = null;
+  private keysLater?: ReturnType<typeof setTimeout>;
+  private search = new NarrowingSearch<Member>([], () => [], filterPeople);
   /** True when the last reply held no list for the role. */
   noList = false;
   searchText = '';
@@ -74,10 +76,8 @@ export class SpeakerList implements OnInit {
   readonly fallback = FallbackPictures.person;
   readonly text = text;
 
-  @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
-
   private api = inject(APIService);
-  private call = injectDelayedCall('People list', LOAD_DELAY_MS);
+  private call = injectServiceCall();
   private cdr = inject(ChangeDetectorRef);
   private nav = injectNav();
   /** One time for every picture address of a load, so redrawing never refetches them. */
@@ -100,30 +100,28 @@ export class SpeakerList implements OnInit {
     this.load();
   }
 
-  ionViewDidEnter(): void {
-    // The stack may have been hidden (another tab) when the window last changed size.
-    this.viewport?.checkViewportSize();
-  }
-
   load(): void {
-    this.call(
-      () => this.api.getSpeakers(this.ConferenceId ?? '', this.role),
-      (reply) => {
+    this.call({
+      what: 'People list',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getSpeakers(this.ConferenceId ?? '', this.role),
+      reply: (reply) => {
         const list = unwrap(reply, PEOPLE_ROLES[this.role].listField);
         this.noList = !Array.isArray(list);
         // entries that are no record (null, a number) have no person to show
         this.all = Array.isArray(list) ? (list as Member[]).filter((p) => !!p && typeof p === 'object') : [];
-        this.searchKeys = peopleSearchKeys(this.all);
+        this.prepareSearch();
         this.shown = this.all.slice();
         this.pictureTime = Date.now();
       },
-    );
+    });
   }
 
   onSearch(value: string | null | undefined): void {
     this.searchText = value ?? '';
-    this.shown = filterPeople(this.all, this.searchText, this.searchKeys);
-    this.cdr.markForCheck();
+    this.shown = this.search.find(this.searchText);
+    // draw the result within the keystroke's own task, not at the next scheduled check
+    this.cdr.detectChanges();
   }
 
   name(p: Member): string {
@@ -151,6 +149,18 @@ export class SpeakerList implements OnInit {
   }
 
   trackPerson = (i: number, p: Member) => p?.MemberID ?? i;
+
+  /** The search keys cost a pass over the whole list: not before the reply's rows are on screen. */
+  private prepareSearch(): void {
+    this.searchKeys = null;
+    this.search = new NarrowingSearch(this.all, () => this.keys(), filterPeople);
+    clearTimeout(this.keysLater);
+    this.keysLater = setTimeout(() => this.search.prepare(), 50);
+  }
+
+  private keys(): (string | null)[] {
+    return (this.searchKeys ??= peopleSearchKeys(this.all));
+  }
 
   /**
    * Rows are recycled while scrolling, so a row's picture may fail for one person after it showed

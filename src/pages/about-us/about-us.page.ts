@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 // Each component from its own entry point: the '@ionic/angular' barrel would pull every
 // component any screen uses into the first download.
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,9 +9,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BrowserService, isWebAddress } from '../../platform/browser.service';
 import { SharedAPIService } from '../../services/api.service';
-import { debugLog } from '../../utils/debug-log';
 import { asRecord, succeeded, text } from '../../utils/replies';
 import { sanitizeHtml } from '../../utils/sanitize-html';
+import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { failureText } from '../contact-us/failure-text';
@@ -19,6 +19,7 @@ import { failureText } from '../contact-us/failure-text';
 /** The about text, as HTML that the service supplies, shown formatted with active content removed. */
 @Component({
   selector: 'page-about-us',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './about-us.page.html',
   styleUrls: ['./about-us.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
@@ -30,26 +31,20 @@ export class AboutUsPage implements OnInit {
   private api = inject(SharedAPIService);
   private utils = inject(Utils);
   private browser = inject(BrowserService);
-  private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
 
   ngOnInit(): void {
-    const loading = this.utils.showLoading(Texts.PleaseWait);
-    this.api.getAboutusPage().subscribe({
-      next: (reply) => {
-        try {
-          const message = asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage;
-          if (succeeded(reply)) this.aboutHtml = sanitizeHtml(text(message));
-          else void this.utils.ShowAlert(Texts.AppTitle, text(message) || Texts.TryAgain);
-        } finally {
-          loading.dismiss();
-          this.cdr.markForCheck();
-        }
+    this.call({
+      what: 'getAboutusPage',
+      send: () => this.api.getAboutusPage(),
+      // this screen closes its own indicator, not every one
+      close: 'own',
+      reply: (reply) => {
+        const message = asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage;
+        if (succeeded(reply)) this.aboutHtml = sanitizeHtml(text(message));
+        else void this.utils.ShowAlert(Texts.AppTitle, text(message) || Texts.TryAgain);
       },
-      error: (e: unknown) => {
-        debugLog('getAboutusPage failed', e);
-        void this.utils.ShowAlert(Texts.AppTitle, failureText(e));
-        loading.dismiss();
-      },
+      failure: (e) => void this.utils.ShowAlert(Texts.AppTitle, failureText(e)),
     });
   }
 

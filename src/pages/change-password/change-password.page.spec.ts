@@ -41,8 +41,12 @@ describe('ChangePasswordPage', () => {
     expect(api.calls).toEqual([]);
     expect(utils.loadingTexts).toEqual([]);
 
-    page.form.UserID = 'jane@example.com';
+    // typed into the field, as the member does
+    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-input[name="UserID"]')!;
+    (field as unknown as { value: string }).value = 'jane@example.com';
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'jane@example.com' } }));
     await render();
+    expect(page.form.UserID).toBe('jane@example.com');
     expect(shown()).not.toContain('User Id is required');
     expect(shown()).toContain('Old Password is required');
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 // Each component from its own entry point: the '@ionic/angular' barrel would pull every
 // component any screen uses into the first download.
@@ -12,10 +12,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
 import { injectNav } from '../../app/inject-nav';
-import { APIService, isApiFailure } from '../../services/api.service';
-import { debugLog } from '../../utils/debug-log';
+import { APIService } from '../../services/api.service';
 import { asRecord, succeeded, text } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 
@@ -28,9 +29,11 @@ export interface PasswordChange {
 /** Changes an account's password; the service checks it and words the outcome. */
 @Component({
   selector: 'page-change-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-password.page.html',
   styleUrls: ['./change-password.page.scss'],
   imports: [
+    FieldInvalidDirective,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -53,6 +56,7 @@ export class ChangePasswordPage {
   private utils = inject(Utils);
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
 
   showMessage(field: keyof PasswordChange): boolean {
     return this.submitted && !this.form[field];
@@ -62,17 +66,15 @@ export class ChangePasswordPage {
     const { UserID, OldPassword, NewPassword } = this.form;
     if (!UserID || !OldPassword || !NewPassword) {
       this.submitted = true;
+      this.cdr.markForCheck();
       return;
     }
     this.submitted = false;
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => this.send(UserID, OldPassword, NewPassword), 200);
-  }
-
-  private send(userId: string, oldPassword: string, newPassword: string): void {
-    this.api.ChangePassword(userId, oldPassword, newPassword).subscribe({
-      next: (reply) => {
-        this.utils.closeAll();
+    this.call({
+      what: 'ChangePassword',
+      delayMs: 200,
+      send: () => this.api.ChangePassword(UserID, OldPassword, NewPassword),
+      reply: (reply) => {
         // The service words the outcome itself.
         const message = text(asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage);
         if (succeeded(reply)) {
@@ -80,12 +82,6 @@ export class ChangePasswordPage {
         } else {
           void this.utils.ShowAlert(Texts.AppTitle, message || Texts.TryAgain);
         }
-        this.cdr.markForCheck();
-      },
-      error: (e: unknown) => {
-        // Status only: the request carried the passwords.
-        debugLog('ChangePassword failed', isApiFailure(e) ? `${e.status} ${e.statusText}` : 'no response');
-        this.utils.closeAll();
       },
     });
   }

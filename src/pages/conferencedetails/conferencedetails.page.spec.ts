@@ -1,5 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { SCREENS } from '../../app/screens';
 import type { FakeNav } from '../../testing/fakes';
 import { setupScreen } from '../../testing/screen';
@@ -13,23 +13,39 @@ abstract class Stub {
     entries[this.name] = (entries[this.name] ?? 0) + 1;
   }
 }
-@Component({ selector: 'stub-details', template: '<p>ConfDetailPage</p>' })
+@Component({
+  selector: 'stub-details',
+  template: '<p>ConfDetailPage</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class DetailsStub extends Stub {
   name = 'ConfDetailPage';
 }
-@Component({ selector: 'stub-schedule', template: '<p>ScheduleList</p>' })
+@Component({
+  selector: 'stub-schedule',
+  template: '<p>ScheduleList</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class ScheduleStub extends Stub {
   name = 'ScheduleList';
 }
-@Component({ selector: 'stub-speakers', template: '<p>SpeakerList</p>' })
+@Component({
+  selector: 'stub-speakers',
+  template: '<p>SpeakerList</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class SpeakersStub extends Stub {
   name = 'SpeakerList';
 }
-@Component({ selector: 'stub-tickets', template: '<p>TicketList</p>' })
+@Component({ selector: 'stub-tickets', template: '<p>TicketList</p>', changeDetection: ChangeDetectionStrategy.OnPush })
 class TicketsStub extends Stub {
   name = 'TicketList';
 }
-@Component({ selector: 'stub-sponsors', template: '<p>SponsorsList</p>' })
+@Component({
+  selector: 'stub-sponsors',
+  template: '<p>SponsorsList</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class SponsorsStub extends Stub {
   name = 'SponsorsList';
 }

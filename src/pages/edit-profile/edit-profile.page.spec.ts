@@ -122,8 +122,12 @@ describe('EditProfilePage', () => {
     expect(shown().match(/is required/g)).toEqual(['is required']);
     expect(shown()).toContain('Title is required');
     expect(api.callsOf('setupSpeaker')).toEqual([]);
-    page.profile.Title = 'CEO';
+    // typed into the field, as the member does
+    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-input[name="Title"]')!;
+    (field as unknown as { value: string }).value = 'CEO';
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'CEO' } }));
     await render();
+    expect(page.profile.Title).toBe('CEO');
     expect(shown()).not.toContain('Title is required');
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 // Each component from its own entry point: the '@ionic/angular' barrel would pull every
 // component any screen uses into the first download.
@@ -16,11 +16,13 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
 import { injectNav } from '../../app/inject-nav';
 import type { Member } from '../../models';
 import { SharedAPIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
 import { asRecord, succeeded, unwrap } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 
@@ -64,9 +66,11 @@ const LINK_ROWS: readonly (readonly ProfileField[])[] = [
 /** The member's own profile: loaded on every entry, saved whole as a member (role 4). */
 @Component({
   selector: 'page-edit-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-profile.page.html',
   styleUrls: ['./edit-profile.page.scss'],
   imports: [
+    FieldInvalidDirective,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -96,28 +100,21 @@ export class EditProfilePage {
   private utils = inject(Utils);
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
 
   ionViewWillEnter(): void {
     this.load();
   }
 
   load(): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    this.api.GetUserProfile().subscribe({
-      next: (reply) => {
-        try {
-          const record = asRecord<Member>(unwrap(reply, 'GetUserProfileResult'));
-          // A reply without a record empties the form; only a failed request keeps what it shows.
-          if (!record) debugLog('GetUserProfile: no record in the reply');
-          this.profile = record ?? {};
-        } finally {
-          this.utils.closeAll();
-          this.cdr.markForCheck();
-        }
-      },
-      error: (e: unknown) => {
-        debugLog('GetUserProfile failed', e);
-        this.utils.closeAll();
+    this.call({
+      what: 'GetUserProfile',
+      send: () => this.api.GetUserProfile(),
+      reply: (reply) => {
+        const record = asRecord<Member>(unwrap(reply, 'GetUserProfileResult'));
+        // A reply without a record empties the form; only a failed request keeps what it shows.
+        if (!record) debugLog('GetUserProfile: no record in the reply');
+        this.profile = record ?? {};
       },
     });
   }
@@ -138,24 +135,20 @@ export class EditProfilePage {
 
   save(): void {
     this.submitted = true;
+    this.cdr.markForCheck();
     if (PROFILE_REQUIRED.some((r) => this.missing(r.field))) return;
-    this.utils.showLoading(Texts.PleaseWait);
-    this.api.setupSpeaker(this.profile, 4).subscribe({
-      next: (reply) => {
-        this.utils.closeAll();
+    this.call({
+      what: 'setupSpeaker (profile)',
+      send: () => this.api.setupSpeaker(this.profile, 4),
+      reply: (reply) => {
         if (succeeded(reply)) {
           this.submitted = false;
           void this.utils.ShowAlertWithHandler(() => void this.nav.push('HomePage'), Texts.AppTitle, Texts.ThankYou);
         } else {
           void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
         }
-        this.cdr.markForCheck();
       },
-      error: (e: unknown) => {
-        debugLog('setupSpeaker (profile) failed', e);
-        this.utils.closeAll();
-        void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
-      },
+      failure: () => void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain),
     });
   }
 }

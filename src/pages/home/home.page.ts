@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,16 +10,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, star } from 'ionicons/icons';
+import { from, switchMap } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, pictureUrl, useFallback } from '../../app/pictures';
-import type { Conference } from '../../models';
+import type { Conference, Reply } from '../../models';
 import { StoreService } from '../../platform/store.service';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
-import { debugLog } from '../../utils/debug-log';
 import { asList, text } from '../../utils/replies';
-import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
+import { injectServiceCall } from '../../utils/service-call';
 
 /** A conference as its card shows it, computed once per reply rather than on every check. */
 export interface ConferenceCard {
@@ -44,6 +43,7 @@ export function toCard(conf: Conference): ConferenceCard {
 
 @Component({
   selector: 'page-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonTitle, IonSearchbar, IonContent, IonIcon],
@@ -64,7 +64,7 @@ export class HomePage implements OnInit {
 
   private api = inject(APIService);
   private store = inject(StoreService);
-  private utils = inject(Utils);
+  private call = injectServiceCall();
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
 
@@ -75,31 +75,21 @@ export class HomePage implements OnInit {
   /** The first load runs once, when the screen is created; coming back from the hub keeps the list. */
   ngOnInit(): void {
     this.firstLoadDone = false;
-    this.utils.showLoading(Texts.PleaseWait);
-    const done = () => {
-      this.utils.closeAll();
-      this.firstLoadDone = true;
-      this.cdr.markForCheck();
-    };
-    this.store
-      .get('MemberId')
-      .catch(() => null)
-      .then(() => {
-        this.api.getConferences('', '1', '-1', this.PageNo).subscribe({
-          next: (reply) => {
-            try {
-              void this.store.set('SearchConferencesResult', JSON.stringify(reply)).catch(() => undefined);
-              this.show(reply);
-            } finally {
-              done();
-            }
-          },
-          error: (e: unknown) => {
-            debugLog('conference list failed', e);
-            done();
-          },
-        });
-      });
+    this.call({
+      what: 'conference list',
+      // the first load waits for the member id to be read instead of a fixed delay
+      send: () =>
+        from(this.store.get('MemberId').catch(() => null)).pipe(
+          switchMap(() => this.api.getConferences('', '1', '-1', this.PageNo)),
+        ),
+      reply: (reply) => {
+        void this.store.set('SearchConferencesResult', JSON.stringify(reply)).catch(() => undefined);
+        this.show(reply);
+      },
+      always: () => {
+        this.firstLoadDone = true;
+      },
+    });
   }
 
   /** Typing alone sends nothing, except an edit that empties the field. */
@@ -114,19 +104,10 @@ export class HomePage implements OnInit {
   }
 
   search(searchText: string): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    this.api.getConferences(searchText, '1', '-1', this.PageNo).subscribe({
-      next: (reply) => {
-        try {
-          this.show(reply);
-        } finally {
-          this.utils.closeAll();
-        }
-      },
-      error: (e: unknown) => {
-        debugLog('conference search failed', e);
-        this.utils.closeAll();
-      },
+    this.call({
+      what: 'conference search',
+      send: () => this.api.getConferences(searchText, '1', '-1', this.PageNo),
+      reply: (reply) => this.show(reply),
     });
   }
 
@@ -142,9 +123,9 @@ export class HomePage implements OnInit {
     useFallback(ev, this.fallback);
   }
 
-  private show(reply: unknown): void {
+  private show(reply: Reply<Conference[]>): void {
     // a null reply or one of another shape is an empty list; a non-record entry is skipped
-    this.items = asList<Conference>(reply).filter((c) => c && typeof c === 'object');
+    this.items = asList(reply).filter((c) => c && typeof c === 'object');
     this.cards = this.items.map(toCard);
     this.cdr.markForCheck();
   }

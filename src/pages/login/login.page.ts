@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, afterNextRender, inject, signal } from '@angular/core';
 // One entry point per component: the '@ionic/angular' barrel would make the first screen load the
 // components of every screen that uses the barrel.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,21 +6,31 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { EMPTY, catchError, from, switchMap, throwError } from 'rxjs';
+import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
 import { EventsService } from '../../app/events.service';
 import { injectNav } from '../../app/inject-nav';
-import type { ServiceReply } from '../../models';
+import type { Reply, ServiceReply } from '../../models';
 import { StoreService } from '../../platform/store.service';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
 import { asRecord, succeeded, text } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
-import { Utils } from '../../utils/utils';
+import { Utils, type LoadingHandle } from '../../utils/utils';
+
+/** The member id a login reply hands over, or null when it logs nobody in. */
+function loginMemberId(reply: Reply<ServiceReply>): string | null {
+  const memberId = asRecord<ServiceReply>(reply)?.ReturnValue;
+  return succeeded(reply) && typeof memberId === 'string' && memberId ? memberId : null;
+}
 
 @Component({
   selector: 'page-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [FieldInvalidDirective, IonContent, IonList, IonItem, IonInput, IonButton],
   providers: [APIService],
 })
 export class LoginPage {
@@ -35,6 +45,7 @@ export class LoginPage {
   private events = inject(EventsService);
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
 
   constructor() {
     afterNextRender(() => setTimeout(() => this.buttonsShown.set(true)));
@@ -46,43 +57,33 @@ export class LoginPage {
     this.cdr.markForCheck();
     const { email, password } = this.credentials;
     if (!email || !password) return;
-    const loading = this.utils.showLoading(Texts.PleaseWait);
-    this.store.get('DeviceTicket').then(
-      (ticket) => {
-        if (!ticket) {
-          // The device was never registered: nothing can be sent until the app starts again.
-          this.utils.closeAll();
-          void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed);
-          return;
-        }
-        this.api.memberLogin(ticket, email, password).subscribe({
-          next: (reply) => {
-            try {
-              this.loggedIn(reply, loading);
-            } catch (e) {
-              debugLog('login reply', e);
-              this.utils.closeAll();
-            }
-          },
-          error: (e: unknown) => {
-            debugLog('login failed', e);
-            this.utils.closeAll();
-            void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed);
-          },
-        });
-      },
-      (e: unknown) => {
-        debugLog('DeviceTicket unreadable', e);
-        this.utils.closeAll();
-      },
-    );
+    this.call({
+      what: 'login',
+      send: () =>
+        from(this.store.get('DeviceTicket')).pipe(
+          // an unreadable store sends nothing and shows nothing
+          catchError((e: unknown) => {
+            debugLog('DeviceTicket unreadable', e);
+            return EMPTY;
+          }),
+          switchMap((ticket) =>
+            ticket
+              ? this.api.memberLogin(ticket, email, password)
+              : // The device was never registered: nothing can be sent until the app starts again.
+                throwError(() => new Error('no device ticket')),
+          ),
+        ),
+      failure: () => void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed),
+      // a login stays under its indicator until the search opens
+      keepOpen: (reply) => loginMemberId(reply) !== null,
+      reply: (reply, indicator) => this.loggedIn(reply, indicator),
+    });
   }
 
-  private loggedIn(reply: unknown, loading: { dismiss(): void }): void {
+  private loggedIn(reply: Reply<ServiceReply>, indicator: LoadingHandle): void {
     const r = asRecord<ServiceReply>(reply);
-    const memberId = r?.ReturnValue;
-    if (!succeeded(reply) || typeof memberId !== 'string' || !memberId) {
-      this.utils.closeAll();
+    const memberId = loginMemberId(reply);
+    if (memberId === null) {
       // a success without a member id cannot log anyone in; a refusal without a message gets the usual one
       void this.utils.ShowAlert(Texts.AppTitle, (!succeeded(reply) && text(r?.ResultMessage)) || Texts.TryAgain);
       return;
@@ -96,7 +97,7 @@ export class LoginPage {
       (e: unknown) => debugLog('member not stored', e),
     );
     setTimeout(() => {
-      loading.dismiss();
+      indicator.dismiss();
       void this.nav.setRoot('HomePage');
     }, 1000);
   }
@@ -106,20 +107,15 @@ export class LoginPage {
   }
 
   resetPassword(): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      this.api.ResetPassword().subscribe({
-        next: (reply) => {
-          const r = asRecord<ServiceReply>(reply);
-          void this.utils.ShowAlert(Texts.AppTitle, text(succeeded(reply) ? r?.ResultMessage : r?.ErrorDetails));
-          this.utils.closeAll();
-        },
-        error: (e: unknown) => {
-          debugLog('reset failed', e);
-          this.utils.closeAll();
-        },
-      });
-    }, 200);
+    this.call({
+      what: 'reset password',
+      delayMs: 200,
+      send: () => this.api.ResetPassword(),
+      reply: (reply) => {
+        const r = asRecord<ServiceReply>(reply);
+        void this.utils.ShowAlert(Texts.AppTitle, text(succeeded(reply) ? r?.ResultMessage : r?.ErrorDetails));
+      },
+    });
   }
 
   /**

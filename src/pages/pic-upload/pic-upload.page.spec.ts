@@ -7,8 +7,8 @@ import { PicUpload } from './pic-upload.page';
 
 /** A camera whose answers the test gives, one pending request per call. */
 class FakeCamera {
-  requests: { source: PictureSource; resolve: (b64: string) => void; reject: (e: unknown) => void }[] = [];
-  getPicture(source: PictureSource): Promise<string> {
+  requests: { source: PictureSource; resolve: (b64: string | null) => void; reject: (e: unknown) => void }[] = [];
+  getPicture(source: PictureSource): Promise<string | null> {
     return new Promise((resolve, reject) => this.requests.push({ source, resolve, reject }));
   }
   get last() {
@@ -86,6 +86,22 @@ describe('PicUpload', () => {
     expect(page.uploadText).toBe('QUJD');
     expect(el().querySelector('img.preview')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
   });
+
+  it.each<PictureSource>(['library', 'camera'])(
+    'closing the %s without choosing shows nothing and keeps the picture chosen before',
+    async (source) => {
+      open({ RecID: 'm-1', UploadType: 2 });
+      await pick('QUJD');
+      page.choose(source);
+      camera.last.resolve(null);
+      await render();
+      expect(utils.toasts).toEqual([]);
+      expect(utils.alerts).toEqual([]);
+      expect(page.uploadText).toBe('QUJD');
+      expect(el().querySelector('img.preview')?.getAttribute('src')).toBe('data:image/png;base64,QUJD');
+      expect(uploadDisabled()).toBe(false);
+    },
+  );
 
   it("uploads only the last picture, as png for the opener's record and upload type", async () => {
     open({ RecID: 'sponsor-7', UploadType: 3 });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 // Each component from its own entry point: the '@ionic/angular' barrel would pull every
 // component any screen uses into the first download.
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
@@ -20,6 +20,7 @@ import { CameraService, type PictureSource } from '../../platform/camera.service
 import { SharedAPIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
 import { succeeded } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 
@@ -29,6 +30,7 @@ export type UploadCallback = (uploaded: boolean) => unknown;
 /** Takes or picks a picture, shows it and uploads it for the record the opener names. */
 @Component({
   selector: 'page-pic-upload',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pic-upload.page.html',
   styleUrls: ['./pic-upload.page.scss'],
   imports: [
@@ -68,6 +70,7 @@ export class PicUpload {
   private utils = inject(Utils);
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
 
   constructor() {
     addIcons({ arrowBack, camera, cloudUpload });
@@ -82,10 +85,12 @@ export class PicUpload {
     this.sheetOpen = false;
   }
 
-  /** Asks a source for a picture; an error keeps the picture chosen before. */
+  /** Asks a source for a picture; a cancel or an error keeps the picture chosen before. */
   choose(source: PictureSource): void {
     this.camera.getPicture(source).then(
       (b64) => {
+        // closed without choosing: nothing to show, nothing changes
+        if (b64 === null) return;
         this.uploadText = b64;
         this.preview = `data:image/png;base64,${b64}`;
         this.cdr.markForCheck();
@@ -100,21 +105,17 @@ export class PicUpload {
   upload(): void {
     if (!this.uploadText) return;
     const record: ImageUpload = { ImageFile: this.uploadText, RecID: this.RecID ?? '', ImageType: 'png' };
-    this.utils.showLoading(Texts.PleaseWait);
-    this.api.ImageUpload(record, this.UploadType ?? 0).subscribe({
-      next: (reply) => {
-        this.utils.closeAll();
+    this.call({
+      what: 'ImageUpload',
+      send: () => this.api.ImageUpload(record, this.UploadType ?? 0),
+      reply: (reply) => {
         if (succeeded(reply)) {
           void this.utils.ShowAlertWithHandler(() => void this.finish(), Texts.AppTitle, Texts.ImageUploaded);
         } else {
           void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
         }
       },
-      error: (e: unknown) => {
-        debugLog('ImageUpload failed', e);
-        this.utils.closeAll();
-        void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
-      },
+      failure: () => void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain),
     });
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,13 +12,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
 import { Global } from '../../app/global';
 import { injectNav } from '../../app/inject-nav';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Member, ServiceReply } from '../../models';
 import { APIService } from '../../services/api.service';
-import { debugLog } from '../../utils/debug-log';
 import { asRecord, succeeded, text } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 
@@ -33,9 +34,11 @@ export const REGISTER_FIELDS = [
 
 @Component({
   selector: 'page-register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
   styleUrls: ['./register.page.scss'],
   imports: [
+    FieldInvalidDirective,
     FormsModule,
     LimitToDirective,
     IonHeader,
@@ -62,6 +65,7 @@ export class RegisterPage {
   private utils = inject(Utils);
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
 
   constructor() {
     addIcons({ arrowBack });
@@ -82,13 +86,12 @@ export class RegisterPage {
     r.PersonalWebPage = '';
     r.Salutation = '';
     r.Title = '';
-    this.utils.showLoading(Texts.PleaseWait);
-    this.api.memberRegister(r).subscribe({
-      next: (reply) => {
-        this.utils.closeAll();
+    this.call({
+      what: 'registration',
+      send: () => this.api.memberRegister(r),
+      reply: (reply) => {
         if (succeeded(reply)) {
           this.created = true;
-          this.cdr.markForCheck();
           void this.utils.showAlertButtons(Texts.AppTitle, 'Account created.', [
             { text: 'OK', handler: () => void this.nav.popToRoot() },
           ]);
@@ -97,11 +100,7 @@ export class RegisterPage {
           void this.utils.showAlertButtons(Texts.AppTitle, message, [{ text: 'OK' }]);
         }
       },
-      error: (e: unknown) => {
-        debugLog('registration failed', e);
-        this.utils.closeAll();
-        void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed);
-      },
+      failure: () => void this.utils.ShowAlert(Texts.AppTitle, Texts.MessagingServiceFailed),
     });
   }
 

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, ViewChild, inject } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -9,18 +8,20 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { Observable } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
+import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
+import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
 import type { ScheduleItem } from '../../models';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
 import { filterSchedule, markedOnly, scheduleSearchKeys } from '../../utils/filters';
 import { succeeded, text, unwrap } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
-import { Utils, type LoadingHandle } from '../../utils/utils';
+import { Utils } from '../../utils/utils';
 
 const LOAD_DELAY_MS = 200;
-/** Each card is exactly this tall (with its gap), which lets the list render only what is on screen. */
+/** A card's height (with its gap) at the usual text size: the list's guess for cards it has not drawn yet. */
 export const SCHEDULE_CARD_PX = 172;
 const REMARKS = 'Test';
 
@@ -47,9 +48,8 @@ export function dayNumbers(noOfDays: unknown): string[] {
     IonCheckbox,
     IonButton,
     IonContent,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    VirtualList,
+    VirtualFor,
   ],
   providers: [APIService],
 })
@@ -64,8 +64,10 @@ export class ScheduleList implements OnInit {
   dayEntries: ScheduleItem[] = [];
   /** What the cards show: a view of the same records. */
   shown: ScheduleItem[] = [];
-  /** Lower-cased search texts of `dayEntries`, worked out once per load. */
-  private searchKeys: (string | null)[] = [];
+  /** Lower-cased search texts of `dayEntries`, worked out once per load, after the first cards are drawn. */
+  private searchKeys: (string | null)[] | null = null;
+  private keysLater?: ReturnType<typeof setTimeout>;
+  private search = new NarrowingSearch<ScheduleItem>([], () => [], filterSchedule);
   /** True when the last reply for the selected day held no list. */
   noList = false;
   markedSessions = false;
@@ -74,20 +76,15 @@ export class ScheduleList implements OnInit {
   readonly cardHeight = SCHEDULE_CARD_PX;
   readonly text = text;
 
-  @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
-
   private api = inject(APIService);
   private utils = inject(Utils);
   private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
   private nav = injectNav();
 
   ngOnInit(): void {
     this.days = dayNumbers(this.NoOfDays);
     this.loadDay('1');
-  }
-
-  ionViewDidEnter(): void {
-    this.viewport?.checkViewportSize();
   }
 
   /** Only another day loads: the selected day's entries are on screen or on their way. */
@@ -103,42 +100,32 @@ export class ScheduleList implements OnInit {
   loadDay(day: string): void {
     this.selectedDay = day;
     this.cdr.markForCheck();
-    const indicator = this.utils.showLoading(Texts.PleaseWait);
-    setTimeout(() => {
-      const finish = (current: boolean) => this.finish(indicator, current);
-      try {
-        this.api.getSchedulesDayWise(this.ConferenceId ?? '', day).subscribe({
-          next: (reply) => {
-            const current = day === this.selectedDay;
-            if (current) {
-              const list = unwrap(reply, 'GetDayScheduleResult');
-              this.noList = !Array.isArray(list);
-              this.dayEntries = Array.isArray(list)
-                ? (list as ScheduleItem[]).filter((e) => !!e && typeof e === 'object')
-                : [];
-              this.searchKeys = scheduleSearchKeys(this.dayEntries);
-              this.shown = markedOnly(this.dayEntries, this.markedSessions);
-            } else {
-              debugLog('Schedule: reply for day', day, 'ignored, day', this.selectedDay, 'is selected');
-            }
-            finish(current);
-          },
-          error: (e: unknown) => {
-            debugLog('Schedule day failed', day, e);
-            finish(day === this.selectedDay);
-          },
-        });
-      } catch (e) {
-        debugLog('Schedule day not sent', e);
-        finish(day === this.selectedDay);
-      }
-    }, LOAD_DELAY_MS);
+    // the selected day's outcome closes every indicator; a stale one closes only its own
+    const current = () => day === this.selectedDay;
+    this.call({
+      what: `Schedule day ${day}`,
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getSchedulesDayWise(this.ConferenceId ?? '', day),
+      close: () => (current() ? 'all' : 'own'),
+      reply: (reply) => {
+        if (!current()) {
+          debugLog('Schedule: reply for day', day, 'ignored, day', this.selectedDay, 'is selected');
+          return;
+        }
+        const list = unwrap(reply, 'GetDayScheduleResult');
+        this.noList = !Array.isArray(list);
+        this.dayEntries = Array.isArray(list) ? list.filter((e) => !!e && typeof e === 'object') : [];
+        this.prepareSearch();
+        this.shown = markedOnly(this.dayEntries, this.markedSessions);
+      },
+    });
   }
 
   onSearch(value: string | null | undefined): void {
     this.searchText = value ?? '';
-    this.shown = filterSchedule(this.dayEntries, this.searchText, this.searchKeys);
-    this.cdr.markForCheck();
+    this.shown = this.search.find(this.searchText);
+    // draw the result within the keystroke's own task, not at the next scheduled check
+    this.cdr.detectChanges();
   }
 
   onMarkedChange(checked: boolean): void {
@@ -187,38 +174,36 @@ export class ScheduleList implements OnInit {
 
   trackEntry = (i: number, e: ScheduleItem) => e?.ScheduleItemID ?? i;
 
-  private sendMark(entry: ScheduleItem, marking: boolean, onSuccess: () => void): void {
-    this.utils.showLoading(Texts.PleaseWait);
-    const id = text(entry.ScheduleItemID);
-    const field = marking ? 'MarkSessionResult' : 'UnMarkSessionResult';
-    const done = () => {
-      this.utils.closeAll();
-      this.cdr.markForCheck();
-    };
-    try {
-      const call: Observable<unknown> = marking
-        ? this.api.MarkSession(id, REMARKS)
-        : this.api.UnMarkSession(id, REMARKS);
-      call.subscribe({
-        next: (reply) => {
-          done();
-          if (succeeded(reply, field)) onSuccess();
-        },
-        error: (e: unknown) => {
-          debugLog('Schedule mark failed', e);
-          done();
-        },
-      });
-    } catch (e) {
-      debugLog('Schedule mark not sent', e);
-      done();
-    }
+  /** The search keys cost a pass over the whole day: not before the reply's cards are on screen. */
+  private prepareSearch(): void {
+    this.searchKeys = null;
+    this.search = new NarrowingSearch(this.dayEntries, () => this.keys(), filterSchedule);
+    clearTimeout(this.keysLater);
+    this.keysLater = setTimeout(() => this.search.prepare(), 50);
   }
 
-  /** The selected day's outcome closes every indicator; a stale one closes only its own. */
-  private finish(indicator: LoadingHandle, current: boolean): void {
-    if (current) this.utils.closeAll();
-    else indicator.dismiss();
-    this.cdr.markForCheck();
+  private keys(): (string | null)[] {
+    return (this.searchKeys ??= scheduleSearchKeys(this.dayEntries));
+  }
+
+  private sendMark(entry: ScheduleItem, marking: boolean, onSuccess: () => void): void {
+    const id = text(entry.ScheduleItemID);
+    if (marking) {
+      this.call({
+        what: 'Mark session',
+        send: () => this.api.MarkSession(id, REMARKS),
+        reply: (reply) => {
+          if (succeeded(reply, 'MarkSessionResult')) onSuccess();
+        },
+      });
+    } else {
+      this.call({
+        what: 'Unmark session',
+        send: () => this.api.UnMarkSession(id, REMARKS),
+        reply: (reply) => {
+          if (succeeded(reply, 'UnMarkSessionResult')) onSuccess();
+        },
+      });
+    }
   }
 }

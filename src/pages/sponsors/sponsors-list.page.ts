@@ -13,8 +13,8 @@ import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl, useFallback } from '../../app/pictures';
 import type { Sponsor } from '../../models';
 import { APIService } from '../../services/api.service';
-import { injectDelayedCall } from '../../utils/delayed-call';
 import { asList, text } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 
 const LOAD_DELAY_MS = 100;
 
@@ -49,7 +49,7 @@ export class SponsorsList {
   readonly text = text;
 
   private api = inject(APIService);
-  private call = injectDelayedCall('Sponsors', LOAD_DELAY_MS);
+  private call = injectServiceCall();
   private nav = injectNav();
   /** One time for the logo addresses of a load, so redrawing never refetches them. */
   private pictureTime = Date.now();
@@ -59,13 +59,15 @@ export class SponsorsList {
   }
 
   load(): void {
-    this.call(
-      () => this.api.getSponsors(this.ConferenceId ?? ''),
-      (reply) => {
-        this.sponsors = asList<Sponsor>(reply, 'GetSponsorsResult').filter((s) => !!s && typeof s === 'object');
+    this.call({
+      what: 'Sponsors',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getSponsors(this.ConferenceId ?? ''),
+      reply: (reply) => {
+        this.sponsors = asList(reply, 'GetSponsorsResult').filter((s) => !!s && typeof s === 'object');
         this.pictureTime = Date.now();
       },
-    );
+    });
   }
 
   logo(s: Sponsor): string {

@@ -11,8 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Price } from '../../models';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
-import { injectDelayedCall } from '../../utils/delayed-call';
 import { asList, text } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
 
 const LOAD_DELAY_MS = 100;
 
@@ -46,7 +46,7 @@ export class TicketList {
   readonly amountText = amountText;
 
   private api = inject(APIService);
-  private call = injectDelayedCall('Tickets', LOAD_DELAY_MS);
+  private call = injectServiceCall();
 
   ionViewWillEnter(): void {
     this.load();
@@ -57,11 +57,13 @@ export class TicketList {
   }
 
   load(): void {
-    this.call(
-      () => this.api.getTickets(this.ConferenceId ?? ''),
-      (reply) => {
-        this.tickets = asList<Price>(reply, 'GetPriceResult').filter((p) => !!p && typeof p === 'object');
+    this.call({
+      what: 'Tickets',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getTickets(this.ConferenceId ?? ''),
+      reply: (reply) => {
+        this.tickets = asList(reply, 'GetPriceResult').filter((p) => !!p && typeof p === 'object');
       },
-    );
+    });
   }
 }

@@ -13,16 +13,16 @@ import { injectNav } from '../../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, useFallback } from '../../../app/pictures';
 import type { Member } from '../../../models';
 import { BrowserService } from '../../../platform/browser.service';
-import { APIService } from '../../../services/api.service';
-import { injectDelayedCall } from '../../../utils/delayed-call';
+import { APIService, type PersonDetailsField } from '../../../services/api.service';
 import { asRecord, text, unwrap } from '../../../utils/replies';
+import { injectServiceCall } from '../../../utils/service-call';
 
 addIcons({ arrowBack, logoTwitter, logoLinkedin, logoFacebook });
 
 const LOAD_DELAY_MS = 200;
 
 /** The details reply field by role; 5 (member check-in) reads member details like 4. */
-export function detailsField(role: unknown): string {
+export function detailsField(role: unknown): PersonDetailsField {
   switch (Number(role)) {
     case 2:
       return 'GetReviewerDetailsResult';
@@ -67,7 +67,7 @@ export class SpeakerDetails {
   readonly links = LINKS;
 
   private api = inject(APIService);
-  private call = injectDelayedCall('Person details', LOAD_DELAY_MS);
+  private call = injectServiceCall();
   private browser = inject(BrowserService);
   private nav = injectNav();
 
@@ -80,14 +80,16 @@ export class SpeakerDetails {
   }
 
   load(): void {
-    this.call(
-      () => this.api.getSpeakerDetails(this.SpeakerId ?? '', this.ScreenType ?? 1),
-      (reply) => {
+    this.call({
+      what: 'Person details',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getSpeakerDetails(this.SpeakerId ?? '', this.ScreenType ?? 1),
+      reply: (reply) => {
         this.member = asRecord<Member>(unwrap(reply, detailsField(this.ScreenType)));
         const name = text(this.member?.ImageName);
         this.pictureSrc = name ? freshPictureUrl(name) : FallbackPictures.person;
       },
-    );
+    });
   }
 
   /** Opens a profile link outside the app; the adapter drops anything but http(s). */

@@ -15,8 +15,8 @@ import { StoreService } from '../../../platform/store.service';
 import { APIService } from '../../../services/api.service';
 import { formatDate } from '../../../utils/dates';
 import { debugLog } from '../../../utils/debug-log';
-import { injectDelayedCall } from '../../../utils/delayed-call';
 import { asRecord, succeeded, text, unwrap } from '../../../utils/replies';
+import { injectServiceCall } from '../../../utils/service-call';
 import { Utils } from '../../../utils/utils';
 
 /** Every call of the overview waits this long after showing its indicator. */
@@ -50,7 +50,7 @@ export class ConfDetailPage {
   private store = inject(StoreService);
   private utils = inject(Utils);
   private cdr = inject(ChangeDetectorRef);
-  private call = injectDelayedCall('Conference overview', CALL_DELAY_MS);
+  private call = injectServiceCall();
   protected nav = injectNav();
 
   ionViewWillEnter(): void {
@@ -74,41 +74,49 @@ export class ConfDetailPage {
   }
 
   load(): void {
-    this.call(
-      () => this.api.getConferenceDetails(this.ConferenceId ?? ''),
-      (reply) => {
+    this.call({
+      what: 'Conference overview',
+      delayMs: CALL_DELAY_MS,
+      send: () => this.api.getConferenceDetails(this.ConferenceId ?? ''),
+      reply: (reply) => {
         this.conference = asRecord<Conference>(unwrap(reply, 'GetConferenceResult')) ?? {};
         const name = text(this.conference.ImageName);
         this.pictureSrc = name ? freshPictureUrl(name) : FallbackPictures.conference;
       },
-    );
+    });
   }
 
   addToFavorite(): void {
-    this.call(
-      () => this.api.MarkConference(this.ConferenceId ?? ''),
-      (reply) => {
+    this.call({
+      what: 'Mark conference',
+      delayMs: CALL_DELAY_MS,
+      send: () => this.api.MarkConference(this.ConferenceId ?? ''),
+      reply: (reply) => {
         if (succeeded(reply, 'MarkConferenceResult')) this.conference.Favorite = true;
       },
-    );
+    });
   }
 
   unFavourite(): void {
-    this.call(
-      () => this.api.UnMarkConference(this.ConferenceId ?? ''),
-      (reply) => {
+    this.call({
+      what: 'Unmark conference',
+      delayMs: CALL_DELAY_MS,
+      send: () => this.api.UnMarkConference(this.ConferenceId ?? ''),
+      reply: (reply) => {
         if (succeeded(reply, 'UnMarkConferenceResult')) this.conference.Favorite = false;
       },
-    );
+    });
   }
 
   register(): void {
-    this.call(
-      () => this.api.RegisterForConference(this.ConferenceId ?? ''),
-      (reply) => {
+    this.call({
+      what: 'Register for conference',
+      delayMs: CALL_DELAY_MS,
+      send: () => this.api.RegisterForConference(this.ConferenceId ?? ''),
+      reply: (reply) => {
         if (succeeded(reply, 'RegisterForConferenceResult')) this.conference.Registered = true;
       },
-    );
+    });
   }
 
   setAsHomeConference(): void {

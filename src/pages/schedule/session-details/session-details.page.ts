@@ -15,8 +15,8 @@ import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../../app/inject-nav';
 import type { Session } from '../../../models';
 import { APIService } from '../../../services/api.service';
-import { injectDelayedCall } from '../../../utils/delayed-call';
 import { asRecord, text, unwrap } from '../../../utils/replies';
+import { injectServiceCall } from '../../../utils/service-call';
 
 addIcons({ arrowBack });
 
@@ -53,7 +53,7 @@ export class SessionDetails {
   readonly text = text;
 
   private api = inject(APIService);
-  private call = injectDelayedCall('Session details', LOAD_DELAY_MS);
+  private call = injectServiceCall();
   private nav = injectNav();
 
   ionViewWillEnter(): void {
@@ -61,12 +61,14 @@ export class SessionDetails {
   }
 
   load(): void {
-    this.call(
-      () => this.api.getSessionDetails(this.SessionId ?? ''),
-      (reply) => {
+    this.call({
+      what: 'Session details',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getSessionDetails(this.SessionId ?? ''),
+      reply: (reply) => {
         this.session = asRecord<Session>(unwrap(reply, 'GetSessionDetailsResult'));
       },
-    );
+    });
   }
 
   back(): void {

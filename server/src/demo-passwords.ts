@@ -1,0 +1,28 @@
+/**
+ * `npm run demo-passwords`: new passwords for the demo accounts of the database the service uses
+ * (VELMORA_DB_PATH), printed once. Works while the service runs; nothing else changes.
+ */
+import fs from 'node:fs';
+import { loadSettings } from './config.js';
+import { openDb } from './db/index.js';
+import { accountLines, renewDemoPasswords } from './seed/demo-passwords.js';
+
+const settings = loadSettings();
+// a missing file would be created empty: say so instead
+if (settings.dbPath === ':memory:' || !fs.existsSync(settings.dbPath)) {
+  console.error(`There is no database at ${settings.dbPath}; \`npm start\` creates it with the demo.`);
+  process.exit(1);
+}
+const db = openDb(settings.dbPath, { synchronous: settings.dbSynchronous });
+try {
+  const accounts = await renewDemoPasswords(db);
+  if (accounts.length === 0) {
+    console.error(`The database at ${settings.dbPath} holds no demo accounts.`);
+    process.exitCode = 1;
+  } else {
+    console.log('New passwords for the demo accounts (shown only now):');
+    for (const line of accountLines(accounts)) console.log(line);
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,57 @@
+/** A text filter over a list with its search keys, e.g. filterPeople. */
+export type KeyedFilter<T> = (list: readonly T[], text: string, keys: readonly (string | null)[]) => T[];
+
+interface Result<T> {
+  text: string;
+  hits: readonly T[];
+}
+
+/** How many recent results are kept: one per letter of a typical search text, and some. */
+const KEEP = 24;
+
+/**
+ * Keeps a long list's text filter cheap while the member types. For a substring filter every
+ * match of a text also matches each text inside it, so a text that extends an earlier one only
+ * needs that one's result searched again, and deleting back to an earlier text finds its result
+ * kept. The filter itself decides what matches; this only picks the list it runs over.
+ */
+export class NarrowingSearch<T> {
+  private recent: Result<T>[] = [];
+  private keyOf?: Map<T, string | null>;
+
+  /** `keys()` are the search keys of `all`, index by index (worked out when first needed). */
+  constructor(
+    private all: readonly T[],
+    private keys: () => readonly (string | null)[],
+    private filter: KeyedFilter<T>,
+  ) {}
+
+  /** Works out the keys ahead of the first keystroke (e.g. once the list is on screen). */
+  prepare(): void {
+    this.keysOf([]);
+  }
+
+  find(text: string): T[] {
+    if (text === '') return this.filter(this.all, text, this.keys());
+    const lower = text.toLowerCase();
+    let base: Result<T> | undefined;
+    for (const r of this.recent) {
+      if (r.text === lower) return r.hits.slice();
+      if (lower.includes(r.text) && (!base || r.text.length > base.text.length)) base = r;
+    }
+    const hits = base ? this.filter(base.hits, text, this.keysOf(base.hits)) : this.filter(this.all, text, this.keys());
+    this.recent.unshift({ text: lower, hits });
+    if (this.recent.length > KEEP) this.recent.pop();
+    return hits.slice();
+  }
+
+  private keysOf(list: readonly T[]): (string | null)[] {
+    if (!this.keyOf) {
+      const keys = this.keys();
+      this.keyOf = new Map();
+      for (let i = 0; i < this.all.length; i++) this.keyOf.set(this.all[i], keys[i] ?? null);
+    }
+    const map = this.keyOf;
+    return list.map((e) => map.get(e) ?? null);
+  }
+}
