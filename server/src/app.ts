@@ -60,8 +60,9 @@ const STYLESHEET_HANDLER = "this.media='all'";
 
 /**
  * The policy the built app runs under. Ionic and Angular write inline styles; pictures come from
- * the camera as data: and blob: URLs and from the service; ionicons fetches its data: icons. A
- * build addressed to a service elsewhere (BASE_URL) may call and show pictures from that origin.
+ * the camera as data: and blob: URLs (read back with fetch) and from the service; ionicons fetches
+ * its data: icons. A build addressed to a service elsewhere (BASE_URL) may call that origin and
+ * show its pictures.
  */
 export function appPolicy(serviceOrigin?: string): string {
   const handlerHash = createHash('sha256').update(STYLESHEET_HANDLER).digest('base64');
@@ -71,7 +72,7 @@ export function appPolicy(serviceOrigin?: string): string {
     `script-src 'self' 'unsafe-hashes' 'sha256-${handlerHash}'`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${service}`,
-    `connect-src 'self' data:${service}`,
+    `connect-src 'self' data: blob:${service}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -1,13 +1,17 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { spawnSync } from 'node:child_process';
 import { openDb } from '../src/db/index.js';
 import { verifyPassword } from '../src/auth.js';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
 import { demoPassword, demoStartDate, engagementDemoIds, seedDemoIfEmpty } from '../src/seed/demo.js';
 import { seedEngagementDemo } from '../src/seed/engagement-demo.js';
+import { MAIN, getJson, member, opUrl, postJson, startService, type TestService } from './helpers.js';
 
 /** Width and height of a PNG whose chunks are well formed and whose image data inflates. */
 function readPng(buf: Buffer): { w: number; h: number } {
@@ -160,4 +164,162 @@ test('an empty database gets the demo once', async () => {
     db.close();
     fs.rmSync(imagesDir, { recursive: true, force: true });
   }
+});
+
+/** Logs in through AppLogin on a new device, as the app does; the ticket, or null when refused. */
+async function login(s: TestService, email: string, password: string): Promise<string | null> {
+  const ticket = await s.device();
+  const q = new URLSearchParams({ Ticket: ticket, UserID: email, Password: password });
+  const r = await getJson(s, `${MAIN}/AppLogin?${q.toString().replace(/\+/g, '%20')}`);
+  return r.body.Success === true ? ticket : null;
+}
+
+test('each demo organizer sees conferences in every state; a newcomer finds several', async () => {
+  const s = await startService();
+  try {
+    const seed = (await seedDemoIfEmpty(s.db, s.settings.imagesDir))!;
+    const organizers = seed.accounts.filter((a) => a.role === 'organizer');
+    assert.equal(organizers.length, 2);
+    let published = 0;
+    for (const org of organizers) {
+      const ticket = await login(s, org.email, org.password);
+      assert.ok(ticket, `${org.email} logs in`);
+      const mine = await getJson(s, opUrl('GetConferencesCreatedByMe', ticket));
+      assert.equal(mine.status, 200);
+      const states = new Set<string>();
+      for (const c of mine.body as Record<string, unknown>[]) {
+        for (const k of ['ConfID', 'ConfTitle', 'StartDate', 'EndDate', 'Venue', 'City', 'CountryName', 'ImageName'])
+          assert.ok(typeof c[k] === 'string' && c[k] !== '', `${String(c.ConfTitle)}: ${k}`);
+        assert.ok(Number.isInteger(c.NoOfDays) && (c.NoOfDays as number) >= 1);
+        states.add(c.Published === true ? 'announced' : c.Published === false ? 'not announced' : 'neither');
+        const picture = await s.app.inject({ method: 'GET', url: `/ImageData/${String(c.ImageName)}.png` });
+        states.add(picture.statusCode === 200 ? 'picture' : 'no picture');
+        const offers = await getJson(s, opUrl('GetPrice', ticket, String(c.ConfID)));
+        states.add(offers.body.GetPriceResult.length > 0 ? 'offers' : 'no offers');
+        if (c.Published === true) published++;
+      }
+      assert.deepEqual(
+        [...states].sort(),
+        ['announced', 'no offers', 'no picture', 'not announced', 'offers', 'picture'],
+        org.email,
+      );
+    }
+
+    // a newcomer's search with no text shows every announced conference, and no draft
+    const newcomer = await s.device();
+    const found = await postJson(s, `${MAIN}/SearchConferences`, {
+      Latitude: '1',
+      Longitude: '-1',
+      PageNo: 1,
+      SearchCriteria: '',
+      Ticket: newcomer,
+    });
+    assert.ok(published >= 3, `${published} announced`);
+    assert.equal(found.body.length, published);
+    assert.ok((found.body as { Published: boolean }[]).every((c) => c.Published === true));
+  } finally {
+    await s.close();
+  }
+});
+
+describe('the demo password command', () => {
+  const run = (dbPath: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/demo-passwords.ts'], {
+      cwd: path.join(import.meta.dirname, '..', '..'),
+      env: { PATH: process.env.PATH, VELMORA_DB_PATH: dbPath },
+      encoding: 'utf8',
+    });
+
+  test('renews only the demo passwords, on the database of a running service', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pw-'));
+    const dbPath = path.join(dir, 'velmora.db');
+    const imagesDir = path.join(dir, 'ImageData');
+    const db = openDb(dbPath);
+    const settings = { ...loadSettings({}), dbPath, imagesDir };
+    const app = await buildApp({ db, settings });
+    const s: TestService = {
+      app,
+      db,
+      settings,
+      device: async () =>
+        (
+          await postJson(s, `${MAIN}/SetAppInfo`, {
+            DeviceType: 't',
+            GCMToken: 'g',
+            OneSignalID: 'o',
+            OSType: 'Android',
+          })
+        ).body.ReturnValue as string,
+      close: async () => {
+        await app.close();
+        db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+    try {
+      const seed = (await seedDemoIfEmpty(db, imagesDir))!;
+      const other = await member(s, { Email: 'someone@example.test', Password: 'mine4ever' });
+      const [organizer] = seed.accounts;
+      const before = await login(s, organizer.email, organizer.password);
+      assert.ok(before);
+      const snapshot = (sql: string) => JSON.stringify(db.prepare(sql).all());
+      // the data, and every account but the demo's
+      const kept = [
+        'SELECT * FROM conferences ORDER BY ConfID',
+        'SELECT * FROM prices ORDER BY PriceID',
+        "SELECT MemberID, Email, PasswordHash FROM members WHERE Email NOT LIKE '%@velmora.example' ORDER BY MemberID",
+      ];
+      const data = kept.map(snapshot);
+      // a newcomer who guessed until the attendee account was locked
+      const attendee = seed.accounts.find((a) => a.role === 'attendee')!;
+      for (let i = 0; i <= settings.loginThrottle.accountFailures; i++) await login(s, attendee.email, 'guess1');
+      assert.equal(await login(s, attendee.email, attendee.password), null, 'locked');
+
+      const out = run(dbPath);
+      assert.equal(out.status, 0, out.stderr);
+      const printed = [...out.stdout.matchAll(/(\S+@\S+)\s+password: (\S+)/g)].map((m) => ({
+        email: m[1],
+        password: m[2],
+      }));
+      assert.deepEqual(printed.map((p) => p.email).sort(), seed.accounts.map((a) => a.email).sort());
+
+      for (const old of seed.accounts) {
+        const renewed = printed.find((p) => p.email === old.email)!;
+        assert.notEqual(renewed.password, old.password);
+        assert.ok(await login(s, old.email, renewed.password), `${old.email}: the new password logs in at once`);
+        assert.equal(await login(s, old.email, old.password), null, `${old.email}: the old one no longer does`);
+        // only the hash is stored
+        const row = db.prepare('SELECT PasswordHash, PasswordSalt FROM members WHERE Email = ?').get(old.email);
+        assert.ok(!JSON.stringify(row).includes(renewed.password));
+      }
+      assert.deepEqual(kept.map(snapshot), data, 'the data and every other account stay as they were');
+      assert.ok(await login(s, other.email, other.password), 'another member still logs in');
+      // whoever logged in with the old password is logged out
+      const mine = await getJson(s, opUrl('GetConferencesCreatedByMe', before));
+      assert.equal(mine.status, 401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('changes nothing where there is nothing to renew', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pw-'));
+    try {
+      const missing = path.join(dir, 'none.db');
+      const noDemo = path.join(dir, 'plain.db');
+      openDb(noDemo).close();
+      for (const [dbPath, says] of [
+        [missing, /no database/],
+        [noDemo, /no demo accounts/],
+      ] as const) {
+        const out = run(dbPath);
+        assert.equal(out.status, 1, dbPath);
+        assert.match(out.stderr, says);
+        assert.doesNotMatch(out.stdout, /password/);
+      }
+      assert.equal(fs.existsSync(missing), false, 'no database is created');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

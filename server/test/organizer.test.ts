@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import zlib from 'node:zlib';
 import { loggedInMember, startService, type TestService } from './helpers.js';
 
 const MAIN = '/api/ConfMain.svc';
@@ -835,5 +836,223 @@ describe('ScheduleSetup', () => {
       .prepare('SELECT SessionDayNo, SessionStartTime FROM schedule_items WHERE ScheduleItemID = ?')
       .get(r.body.ReturnValue) as any;
     assert.deepEqual({ ...row }, { SessionDayNo: 3, SessionStartTime: '16:00' });
+  });
+});
+
+describe('what the organizer screens rely on', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.s.close());
+
+  const loaded = async (confId: string) =>
+    (await f.api.get('GetConference', f.org.ticket, confId)).body.GetConferenceResult as Record<string, unknown>;
+  /** An edit as the setup form sends it: the loaded record whole, its changes and the fields it sets. */
+  const edit = (record: Record<string, unknown>, changes: Record<string, unknown> = {}) =>
+    f.api.json('ConferenceSetup', f.org.ticket, { ...record, ...changes, ConfImage: '', Featured: false });
+
+  test('an edit that sends the loaded record back keeps what the form does not show', async () => {
+    // a located, featured conference, as the demo has them
+    f.s.db
+      .prepare('UPDATE conferences SET Latitude = 38.7, Longitude = -9.1, Featured = 1 WHERE ConfID = ?')
+      .run(f.confId);
+    const pub = await f.api.post('PublishConference', f.org.ticket, f.confId);
+    assert.equal(pub.body.PublishConferenceResult.Success, true);
+    const price = await f.api.json('PriceSetup', f.org.ticket, {
+      ConfID: f.confId,
+      PriceGroupName: 'Regular',
+      Amount: 10,
+      Currency: 'USD',
+      StartDate: '2031-01-01',
+      EndDate: '2031-01-02',
+    });
+    assert.equal(price.body.Success, true);
+    const record = await loaded(f.confId);
+    const r = await edit(record, { ConfTitle: 'Renamed Test Days' });
+    assert.equal(r.body.Success, true, r.body.ErrorDetails);
+    assert.deepEqual(await loaded(f.confId), { ...record, ConfTitle: 'Renamed Test Days' });
+    const mine = (await f.api.get('GetConferencesCreatedByMe', f.org.ticket)).body;
+    assert.equal(mine.find((c: any) => c.ConfID === f.confId).Published, true, 'still announced');
+    assert.equal((await f.api.get('GetPrice', f.org.ticket, f.confId)).body.GetPriceResult.length, 1);
+  });
+
+  // A client that does not know a field leaves it out; the stored value survives.
+  for (const field of [
+    'Latitude',
+    'Longitude',
+    'NoOfTracks',
+    'StartTime',
+    'EndTime',
+    'CountryID',
+    'ConfDescription',
+    'AdditionalInfo',
+  ]) {
+    test(`an edit without ${field} keeps it`, async () => {
+      f.s.db
+        .prepare(
+          "UPDATE conferences SET Latitude = 38.7, Longitude = -9.1, AdditionalInfo = 'Bring tea.' WHERE ConfID = ?",
+        )
+        .run(f.confId);
+      const { [field]: left, ...rest } = await loaded(f.confId);
+      assert.ok(left !== '' && left !== 0 && left !== undefined, `${field} is set before`);
+      const r = await edit(rest);
+      assert.equal(r.body.Success, true, r.body.ErrorDetails);
+      assert.equal((await loaded(f.confId))[field], left);
+    });
+  }
+
+  test('a creation fills sound defaults; whatever the form sends, a new conference is neither announced nor featured', async () => {
+    const r = await f.api.json('ConferenceSetup', f.org.ticket, {
+      ConfTitle: 'Bare Minimum',
+      StartDate: '2031-05-01',
+      EndDate: '2031-05-02',
+      Featured: true,
+      Published: true,
+    });
+    assert.equal(r.body.Success, true, r.body.ErrorDetails);
+    const c = (await f.api.get('GetConferencesCreatedByMe', f.org.ticket)).body.find(
+      (x: any) => x.ConfID === r.body.ReturnValue,
+    );
+    assert.deepEqual(
+      [c.Published, c.Featured, c.NoOfDays, c.NoOfTracks, c.CountryName, c.ImageName, c.Venue],
+      [false, false, 2, 1, '', r.body.ReturnValue, ''],
+    );
+  });
+
+  // The stored and returned day count is the calendar count of the dates, both days included.
+  const spans: [string, string, unknown, number][] = [
+    ['2031-06-01', '2031-06-01', '1', 1],
+    ['2031-06-01', '2031-06-03', '3', 3],
+    ['2031-06-01', '2031-06-03', '1', 3], // a stale count from the form
+    ['2031-03-29', '2031-03-31', 'three', 3], // across a daylight-saving change; a count that is no number
+    ['2032-02-28', '2032-03-01', 3, 3], // a leap day
+    ['2031-12-31T00:00:00', '2032-01-01T00:00:00', '', 2], // dates as loaded
+  ];
+  for (const [start, end, sent, days] of spans) {
+    test(`${start} to ${end} with a day count of ${JSON.stringify(sent)} lasts ${days} day(s)`, async () => {
+      const r = await f.api.json(
+        'ConferenceSetup',
+        f.org.ticket,
+        conferenceRecord({ StartDate: start, EndDate: end, NoOfDays: sent }),
+      );
+      assert.equal(r.body.Success, true, r.body.ErrorDetails);
+      const c = await loaded(r.body.ReturnValue);
+      assert.equal(c.NoOfDays, days);
+      assert.equal(c.EndDate, `${end.slice(0, 10)}T00:00:00`);
+    });
+  }
+
+  const offer = (over: Record<string, unknown> = {}) => ({
+    ConfID: f.confId,
+    PriceID: '',
+    PriceGroupName: 'Student',
+    StartDate: '2031-01-01',
+    EndDate: '2031-01-01',
+    Amount: '25',
+    Currency: 'INR',
+    PriceDescription: '',
+    ...over,
+  });
+  const offers = async () => (await f.api.get('GetPrice', f.org.ticket, f.confId)).body.GetPriceResult as any[];
+
+  test('ticket offers: created, listed for the organizer of an unannounced conference, edited whole, deleted', async () => {
+    const draft = await f.api.json('ConferenceSetup', f.org.ticket, conferenceRecord({ ConfTitle: 'Draft' }));
+    const confId = draft.body.ReturnValue;
+    const created = await f.api.json('PriceSetup', f.org.ticket, offer({ ConfID: confId }));
+    assert.deepEqual(
+      [created.status, created.body.Success, created.body.ResultMessage],
+      [200, true, 'Thank You!. Price Setup Successfully.'],
+    );
+    const list = (await f.api.get('GetPrice', f.org.ticket, confId)).body.GetPriceResult;
+    assert.equal(list.length, 1);
+    assert.deepEqual(
+      [list[0].PriceID, list[0].Amount, list[0].Currency, list[0].StartDate],
+      [created.body.ReturnValue, 25, 'INR', '2031-01-01T00:00:00'],
+    );
+    // the form sends the list's record back, its dates rewritten
+    const back = { ...list[0], StartDate: '2031-01-01', EndDate: '2031-01-02', Amount: 30 };
+    const edited = await f.api.json('PriceSetup', f.org.ticket, back);
+    assert.deepEqual([edited.body.Success, edited.body.ReturnValue], [true, list[0].PriceID]);
+    const after = (await f.api.get('GetPrice', f.org.ticket, confId)).body.GetPriceResult;
+    assert.deepEqual(
+      after.map((p: any) => [p.PriceID, p.Amount, p.EndDate]),
+      [[list[0].PriceID, 30, '2031-01-02T00:00:00']],
+    );
+    const del = await f.api.post('DeletePrice', f.org.ticket, confId, list[0].PriceID);
+    assert.equal(del.body.DeletePriceResult.Success, true);
+    assert.deepEqual((await f.api.get('GetPrice', f.org.ticket, confId)).body.GetPriceResult, []);
+    const again = await f.api.post('DeletePrice', f.org.ticket, confId, list[0].PriceID);
+    assert.deepEqual([again.status, again.body.DeletePriceResult.Success], [200, false]);
+  });
+
+  // Amounts the form can send that are no price: refused clearly, and nothing is stored or changed.
+  const amounts: [string, unknown, number, RegExp][] = [
+    ['empty', '', 200, /Ticket Amount is required/],
+    ['blank', '  ', 200, /Ticket Amount is required/],
+    ['absent', undefined, 200, /Ticket Amount is required/],
+    ['letters', 'abc', 200, /Ticket Amount must be a number/],
+    ['digits and letters', '12abc', 200, /Ticket Amount must be a number/],
+    ['a decimal comma', '12,50', 200, /Ticket Amount must be a number/],
+    ['negative', '-5', 200, /must not be negative/],
+    ['an object', { value: 5 }, 400, /Amount must be a number/],
+  ];
+  for (const [name, amount, status, says] of amounts) {
+    test(`a ticket amount that is ${name} is refused, on creation and on edit`, async () => {
+      if ((await offers()).length === 0) await f.api.json('PriceSetup', f.org.ticket, offer());
+      const [existing] = await offers();
+      const before = JSON.stringify(await offers());
+      for (const over of [{}, { PriceID: existing.PriceID }]) {
+        const r = await f.api.json('PriceSetup', f.org.ticket, offer({ ...over, Amount: amount }));
+        assert.equal(r.status, status);
+        assert.equal(r.body.Success, false);
+        assert.match(r.body.ErrorDetails, says);
+      }
+      assert.equal(JSON.stringify(await offers()), before);
+    });
+  }
+
+  test('the conference picture: only its creator uploads it, and the new one is served at once', async () => {
+    const picture = (width: number) => {
+      const ihdr = Buffer.alloc(13);
+      ihdr.writeUInt32BE(width, 0);
+      ihdr.writeUInt32BE(1, 4);
+      ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit grey
+      const chunk = (type: string, data: Buffer) => {
+        const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+        const out = Buffer.alloc(body.length + 8);
+        out.writeUInt32BE(data.length, 0);
+        body.copy(out, 4);
+        out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+        return out;
+      };
+      const png = Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        chunk('IHDR', ihdr),
+        chunk('IDAT', zlib.deflateSync(Buffer.alloc(width + 1))),
+        chunk('IEND', Buffer.alloc(0)),
+      ]);
+      return png;
+    };
+    const upload = (ticket: string, png: Buffer) =>
+      f.api.json('UploadConferenceImage', ticket, {
+        ImageFile: png.toString('base64'),
+        RecID: f.confId,
+        ImageType: 'png',
+      });
+    const { ImageName } = await loaded(f.confId);
+    const served = async () => {
+      const res = await f.s.app.inject({ method: 'GET', url: `/ImageData/${String(ImageName)}.png?t=${Date.now()}` });
+      return res.statusCode === 200 ? res.rawPayload : null;
+    };
+    for (const [ticket, png, allowed] of [
+      [f.org.ticket, picture(2), true],
+      [f.org.ticket, picture(3), true], // a replacement
+      [f.other.ticket, picture(4), false],
+      [f.anon, picture(5), false],
+    ] as const) {
+      const before = await served();
+      const r = await upload(ticket, png);
+      assert.equal(r.body.Success, allowed, JSON.stringify(r.body));
+      assert.deepEqual(await served(), allowed ? png : before);
+    }
   });
 });
