@@ -25,7 +25,12 @@ const focused = (page: Page) =>
     return {
       tag: owner?.tagName.toLowerCase() ?? '',
       text: (owner?.textContent ?? '').trim(),
-      label: el?.getAttribute('aria-label') || owner?.getAttribute('aria-label') || '',
+      // a control named by its picture
+      label:
+        el?.getAttribute('aria-label') ||
+        owner?.getAttribute('aria-label') ||
+        owner?.querySelector('img[alt]')?.getAttribute('alt') ||
+        '',
     };
   });
 
@@ -76,6 +81,8 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
+    // every search field is named by what it searches
+    await expect(home.getByRole('searchbox', { name: 'Search', exact: true })).toBeVisible();
     const search = home.locator('ion-searchbar input');
     await search.fill(DEMO);
     await search.press('Enter');
@@ -87,13 +94,16 @@ test.describe('accessibility', () => {
 
     await overview.locator('ion-button', { hasText: 'Set as Home Conference' }).click();
     await expect(overlayShown(page, 'ion-alert')).toBeVisible();
+    await expect(page.locator('#ion-view-container-root')).toHaveAttribute('aria-hidden', 'true');
     await a11y.check('confirmation alert');
     await overlayShown(page, 'ion-alert').locator('button', { hasText: 'No' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', /.*/);
 
     await tab(page, 'Schedule').click();
     const schedule = screen(page, 'page-schedule-list');
     await expect(schedule.locator('.card').first()).toBeVisible();
+    await expect(schedule.getByRole('searchbox', { name: 'Search Schedule' })).toBeVisible();
     await noIndicatorLeft(page);
     await a11y.check('schedule');
     await schedule.locator('.card .title').first().click();
@@ -107,11 +117,16 @@ test.describe('accessibility', () => {
     await tab(page, 'Speaker').click();
     const speakers = screen(page, 'page-speaker-list');
     await expect(speakers.locator('.person').first()).toBeVisible();
+    await expect(speakers.getByRole('searchbox', { name: 'Search Speakers' })).toBeVisible();
     await noIndicatorLeft(page);
     await a11y.check('speakers');
     await speakers.locator('.person .picture').first().click();
     const viewer = overlayShown(page, 'ion-modal');
     await expect(viewer.locator('ion-title')).toBeVisible();
+    // a named dialog, and the page behind it out of the screen reader's reach
+    const title = (await viewer.locator('ion-title').textContent())!.trim();
+    await expect(page.getByRole('dialog', { name: title || 'Picture' })).toBeVisible();
+    await expect(page.locator('#ion-view-container-root')).toHaveAttribute('aria-hidden', 'true');
     await a11y.check('image viewer');
     await viewer
       .locator('ion-button', { has: page.locator('ion-icon') })
@@ -144,6 +159,7 @@ test.describe('accessibility', () => {
     await sponsor.locator('ion-button', { hasText: 'Sponsorship Opportunities' }).click();
     const composer = page.locator('ion-modal.message-modal page-message');
     await expect(composer.locator('.subject-line')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Message' })).toBeVisible();
     await a11y.check('message to the organizers');
     await composer.locator('ion-button', { hasText: 'Send' }).click();
     await a11y.check('message to the organizers, sent empty');
@@ -154,6 +170,8 @@ test.describe('accessibility', () => {
 
     await tab(page, /more/i).click();
     await expect(overlayShown(page, 'ion-popover').locator('ion-item')).toHaveCount(3);
+    await expect(page.getByRole('dialog', { name: 'More' })).toBeVisible();
+    await expect(page.locator('#ion-view-container-root')).toHaveAttribute('aria-hidden', 'true');
     await a11y.check('hub menu');
     await overlayShown(page, 'ion-popover').locator('ion-item', { hasText: 'Members' }).click();
     const members = screen(page, 'page-speaker-list');
@@ -201,6 +219,13 @@ test.describe('accessibility', () => {
       await fromMenu(c.control, c.text, from);
       const shown = screen(page, c.tag);
       await expect(shown).toBeVisible();
+      // the menu has closed on a new screen: the focus is on its heading, not lost on the page
+      await expect
+        .poll(async () => {
+          const f = await focused(page);
+          return `${f.tag} ${f.text}`;
+        })
+        .toBe(`h1 ${c.text}`);
       await noIndicatorLeft(page);
       await a11y.check(c.tag);
       if (c.submit) {
@@ -220,6 +245,7 @@ test.describe('accessibility', () => {
     await a11y.check('picture upload');
     await upload.locator('ion-button.select').click();
     await expect(overlayShown(page, 'ion-action-sheet')).toBeVisible();
+    await expect(page.locator('#ion-view-container-root')).toHaveAttribute('aria-hidden', 'true');
     await a11y.check('picture source sheet');
     await page.keyboard.press('Escape');
     await expect(overlayShown(page, 'ion-action-sheet')).toBeHidden();
@@ -393,6 +419,16 @@ test.describe('keyboard', () => {
       await a11y.check(`${tag}, reached by keyboard`);
     }
 
+    // a sponsor's logo opens the viewer; Escape closes it and the focus returns to the logo
+    await expect(screen(page, 'page-sponsor-list').locator('.sponsor').first()).toBeVisible();
+    await tabTo(page, /^Logo of /);
+    const logo = (await focused(page)).label;
+    await page.keyboard.press('Enter');
+    await expect(overlayShown(page, 'ion-modal').locator('image-viewer')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expectFocus(new RegExp(`^button ${logo}$`));
+
     // the menu of the sixth tab: Escape closes it and the focus returns to its tab
     await tabTo(page, /^More$/);
     await page.keyboard.press('Enter');
@@ -450,5 +486,73 @@ test.describe('service pages', () => {
     await page.goto(link!.slice(1));
     await expect(page.locator('button[type="submit"]')).toBeVisible();
     await a11y.check('password reset page');
+  });
+});
+
+test.describe('large text', () => {
+  test('at 200% the hub keeps every tab label and every title whole', async ({ page, baseURL, a11y }) => {
+    const member = await api(baseURL!).member();
+    await useSession(page, member);
+    // 200% zoom on a phone: half the width in CSS pixels, everything drawn twice as large
+    const { width, height } = page.viewportSize()!;
+    await page.setViewportSize({ width: Math.round(width / 2), height: Math.round(height / 2) });
+    await page.goto('/');
+    const home = screen(page, 'page-home');
+    await home.locator('ion-searchbar input').fill(DEMO);
+    await home.locator('ion-searchbar input').press('Enter');
+    await home.locator('article.conference .details', { hasText: DEMO }).first().click();
+    await expect(screen(page, 'page-confdetailpage').locator('.conference-title')).toHaveText(DEMO);
+    await noIndicatorLeft(page);
+
+    const clipped = (selector: string) =>
+      page.evaluate(
+        (sel) =>
+          Array.from(document.querySelectorAll<HTMLElement>(sel))
+            .filter((el) => el.checkVisibility() && el.scrollWidth > el.clientWidth + 1)
+            .map((el) => el.textContent?.trim()),
+        selector,
+      );
+    await expect(tab(page, 'Sponsors')).toBeVisible();
+    expect(await clipped('page-conferencedetails ion-tab-button ion-label'), 'tab labels cut off').toEqual([]);
+    expect(await clipped('ion-title h1'), 'titles cut off').toEqual([]);
+    const offScreen = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('page-conferencedetails ion-tab-button'))
+        .filter((b) => b.getBoundingClientRect().right > window.innerWidth + 1)
+        .map((b) => b.textContent?.trim() || b.getAttribute('tab')),
+    );
+    expect(offScreen, 'tabs beyond the screen').toEqual([]);
+    // the title's own box inside Ionic's, which cuts what does not fit
+    const titlesCut = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('ion-title'))
+        .filter((t) => {
+          const box = t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+          return box?.checkVisibility() && box.scrollWidth > box.clientWidth + 1;
+        })
+        .map((t) => t.textContent?.trim()),
+    );
+    expect(titlesCut, 'titles cut off').toEqual([]);
+    await a11y.check('hub at 200%');
+  });
+});
+
+test.describe('dark mode', () => {
+  test("the app follows the system's dark mode, its own colours included", async ({ page, baseURL }) => {
+    const member = await api(baseURL!).member();
+    await useSession(page, member);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    const home = screen(page, 'page-home');
+    await expect(home.locator('article.conference').first()).toBeVisible();
+    const colours = await home.evaluate((el) => {
+      const toolbar = el.querySelector('ion-toolbar[color="primary"]')!;
+      const card = el.querySelector('article.conference')!;
+      return {
+        text: getComputedStyle(el.querySelector('.details h2')!).color,
+        toolbar: getComputedStyle(toolbar).getPropertyValue('--ion-color-base').trim(),
+        card: getComputedStyle(card).backgroundColor,
+      };
+    });
+    // light text on dark surfaces, and the app's lighter indigo for its bars
+    expect(colours).toMatchObject({ text: 'rgb(255, 255, 255)', toolbar: '#9fa8da', card: 'rgb(30, 30, 30)' });
   });
 });

@@ -142,7 +142,10 @@ async function axeViolations(page: Page): Promise<string[]> {
   );
 }
 
-export const test = base.extend<{ consoleErrors: ConsoleErrors; a11y: A11y }, { service: Service }>({
+export const test = base.extend<
+  { consoleErrors: ConsoleErrors; a11y: A11y; cspViolations: string[] },
+  { service: Service }
+>({
   service: [
     async ({}, use) => {
       const { service, close } = await startService();
@@ -171,6 +174,23 @@ export const test = base.extend<{ consoleErrors: ConsoleErrors; a11y: A11y }, { 
       },
     });
   },
+
+  // Every page reports what the content security policy refused; any refusal fails the test.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('reportCspViolation', (_source, text: string) => void violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation;
+          report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'} (${e.sourceFile}:${e.lineNumber})`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   a11y: async ({ page }, use, testInfo) => {
     const found: Record<string, string[]> = {};

@@ -11,7 +11,15 @@
  *                 result (median, 95th percentile, worst);
  *   scroll        frame intervals while the list is scrolled at a steady 2,400 px/s.
  *
- * Used by scripts/bench.mjs (APP_CASES); each case gets { baseURL, chromium, ticket, scheduleConf, quick }.
+ * A result counts as shown when the drawn rows hold the expected first texts and tell the expected
+ * number of rows (aria-setsize, which every drawn row of a virtual list carries).
+ *
+ * VELMORA_BENCH_PROFILE=<dir> writes a CPU profile (.cpuprofile) of each list's first paint and
+ * keystrokes there; with VELMORA_BENCH_TRACE=1 as well, a Chromium performance trace instead.
+ * Both slow the page down: figures from such a run are not the ones to report.
+ *
+ * Used by scripts/bench.mjs (APP_CASES; --only=lists runs these alone); each case gets
+ * { baseURL, chromium, ticket, scheduleConf, quick }.
  */
 import { chromium, devices } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
@@ -446,8 +454,9 @@ async function openHub(page, baseURL) {
 }
 
 /**
- * With VELMORA_BENCH_PROFILE=<dir>, records a CPU profile (DevTools' .cpuprofile) of `run` into
- * that folder, to see where a phase spends its time; otherwise just runs it.
+ * With VELMORA_BENCH_PROFILE=<dir>, records a CPU profile (DevTools' .cpuprofile) or, with
+ * VELMORA_BENCH_TRACE=1, a performance trace of `run` into that folder, to see where a phase spends
+ * its time; otherwise just runs it.
  */
 async function profiled(context, page, name, run) {
   const dir = process.env.VELMORA_BENCH_PROFILE;
@@ -582,7 +591,73 @@ async function measureWith(ctx, throttle) {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// "My Events" with 200 conferences of the organizer (the reply is supplied by route interception).
+
+const MY_CONFERENCES = 200;
+
+function myConferences() {
+  const rnd = random(23);
+  const pick = (l) => l[Math.floor(rnd() * l.length)];
+  const day = (t) => `${new Date(t).toISOString().slice(0, 10)}T00:00:00`;
+  return Array.from({ length: MY_CONFERENCES }, (_, i) => {
+    const start = Date.UTC(2027, 0, 1) + Math.floor(rnd() * 360) * 86_400_000;
+    const days = 1 + Math.floor(rnd() * 4);
+    const id = randomUUID();
+    return {
+      ConfID: id,
+      ConfTitle: `${pick(ORGS)} Summit ${i + 1}`,
+      ConfDescription: 'A conference of the bench.',
+      StartDate: day(start),
+      EndDate: day(start + (days - 1) * 86_400_000),
+      NoOfDays: days,
+      Venue: `${pick(LAST)} Hall`,
+      City: pick(['Lisbon', 'Porto', 'Oslo', 'Prague', 'Boston', 'Pune']),
+      CountryName: pick(['Portugal', 'Norway', 'Czechia', 'United States', 'India']),
+      ImageName: id,
+      Published: i % 3 === 0,
+    };
+  });
+}
+
+/** From the side menu's "My Events" to the painted first cards, and from the reply to that frame. */
+async function measureMyConferences(ctx, throttle) {
+  const all = myConferences();
+  const { browser, context, page } = await openBrowser(ctx);
+  try {
+    await page.route('**/api/ConfMain.svc/GetConferencesCreatedByMe/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(all) }),
+    );
+    await page.goto(ctx.baseURL);
+    await visible(page, 'page-home').locator('ion-menu-button').click();
+    const entry = page.locator('ion-menu ion-item', { hasText: 'My Events' });
+    await entry.waitFor();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    const card = 'page-MyConferences article.conference';
+    const paint = await profiled(context, page, `my-conferences-first-paint-${throttle}x`, () =>
+      timeFirstPaint(page, () => entry.click(), card, 'GetConferencesCreatedByMe'),
+    );
+    const cards = await page.locator(card).count();
+    const figures = {
+      [`${MY_CONFERENCES} conferences: first paint from the tap (incl. the screen's 100 ms wait)`]: ms(paint.tap),
+    };
+    if (paint.reply !== null) {
+      figures[`${MY_CONFERENCES} conferences: first paint from the reply (target 100 ms)`] = ms(paint.reply);
+    }
+    figures[`${MY_CONFERENCES} conferences: cards in the list`] = String(cards);
+    return figures;
+  } finally {
+    await context.close();
+    await browser.close();
+  }
+}
+
 export const LIST_CASES = [
   { name: 'Long lists in Chromium (Pixel 7 profile), CPU unthrottled', run: (ctx) => measureWith(ctx, 1) },
   { name: 'Long lists in Chromium (Pixel 7 profile), CPU slowed 4x', run: (ctx) => measureWith(ctx, 4) },
+  { name: 'My Events in Chromium (Pixel 7 profile), CPU unthrottled', run: (ctx) => measureMyConferences(ctx, 1) },
+  { name: 'My Events in Chromium (Pixel 7 profile), CPU slowed 4x', run: (ctx) => measureMyConferences(ctx, 4) },
 ];

@@ -1,14 +1,18 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
-import compress from '@fastify/compress';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
+import { brotliCompress, constants as zlibConstants, deflate, gzip } from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './db/index.js';
 import type { Settings } from './config.js';
 import { OpRegistry, mountOps } from './http/ops.js';
-import { failed } from './http/reply.js';
+import { COMPRESS_THRESHOLD, encodingWeights, failed, preferredEncoding } from './http/reply.js';
 import { registerAllOps } from './routes/index.js';
 import { registerImages } from './routes/images.js';
 import { registerResetPage } from './routes/reset-page.js';
@@ -45,8 +49,12 @@ export function safeUrl(url: string): string {
     .join('/');
 }
 
-/** Headers every reply carries; a route with a policy of its own (the reset page) sets it over these. */
+/**
+ * Headers every reply carries; a route with a policy of its own (the reset page) sets it over
+ * these. Every reply varies with the caller's origin (cross-origin calls, below).
+ */
 const COMMON_HEADERS = {
+  vary: 'Origin',
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
@@ -116,16 +124,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
   });
 
+  // Cross-origin calls (a phone's web view has an origin of its own): an allowed origin is named
+  // back, any with "*"; a preflight gets the methods and the headers asked for.
   const origins = settings.corsOrigins.trim();
-  await app.register(cors, {
-    origin:
-      origins === '*'
-        ? true
-        : origins
+  const allowed =
+    origins === '*'
+      ? null
+      : new Set(
+          origins
             .split(',')
             .map((o) => o.trim())
             .filter(Boolean),
-    methods: ['GET', 'POST', 'OPTIONS'],
+        );
+  app.options('*', (req, reply) => {
+    if (!req.headers.origin || !req.headers['access-control-request-method'])
+      return reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    const asked = req.headers['access-control-request-headers'];
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('vary', 'Origin, Access-Control-Request-Headers');
+    if (asked) reply.header('access-control-allow-headers', asked);
+    reply.code(204).header('content-length', '0').send();
   });
 
   const serveApp = opts.serveApp === true && fs.existsSync(path.join(settings.wwwDir, 'index.html'));
@@ -137,6 +156,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     reply.headers(url.startsWith('/api/') || url.startsWith('/ImageData/') ? API_HEADERS : appHeaders);
+    const origin = req.headers.origin;
+    if (origin !== undefined && (allowed === null || allowed.has(origin)))
+      reply.header('access-control-allow-origin', origin);
     done();
   });
 
@@ -171,7 +193,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Compression per request for the API's replies that are not kept compressed already; a scope
   // of its own, so that the app's files (compressed by the build) never pass through it.
   await app.register(async (api) => {
-    await api.register(compress, { global: true, threshold: 1024 });
+    api.addHook('onSend', compressReply);
     mountOps(api, registry, db, settings);
     registerImages(api, db, settings);
     registerResetPage(api, db);
@@ -219,4 +241,44 @@ function fileHeaders(reply: FastifyReply, url: string): void {
   const vary = reply.getHeader('vary');
   if (!/accept-encoding/i.test(String(vary ?? '')))
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+const COMPRESSIBLE_TYPE = /^(?:application\/json|text\/)/;
+const BROTLI_OPTIONS = {
+  params: {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+    [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+  },
+};
+
+/**
+ * Compresses a JSON or text reply of 1 kB or more in the encoding the client prefers, off the
+ * event loop. Kept replies arrive with their encoding set and pass untouched, at the cost of one
+ * look; requests arrive plain (the app never compresses them).
+ */
+function compressReply(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, value?: unknown) => void,
+) {
+  const accepted = req.headers['accept-encoding'];
+  if (accepted === undefined || reply.hasHeader('content-encoding') || req.headers['x-no-compression'] !== undefined)
+    return done(null, payload);
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  if (!COMPRESSIBLE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
+  // deflate only for the odd client that takes nothing better
+  let encoding: string = preferredEncoding(accepted);
+  if (encoding === 'identity' && encodingWeights(accepted)('deflate') > 0) encoding = 'deflate';
+  if (encoding === 'identity' || Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload);
+  const compressed = (err: Error | null, bytes: Buffer) => {
+    if (err) return done(err);
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    reply.header('content-encoding', encoding).removeHeader('content-length');
+    done(null, bytes);
+  };
+  if (encoding === 'br') brotliCompress(payload, BROTLI_OPTIONS, compressed);
+  else if (encoding === 'gzip') gzip(payload, compressed);
+  else deflate(payload, compressed);
 }

@@ -30,6 +30,8 @@ const OVERLAY_NAMES: Partial<Record<ScreenName, (params: NavParams) => string>> 
   ImageViewerComponent: (p) => (typeof p['imageTitle'] === 'string' && p['imageTitle'].trim()) || 'Picture',
   MessagePage: () => 'Message',
   UserMenuPopoverPage: () => 'More',
+  MenuPopoverPage: () => 'More',
+  CalendarPicker: (p) => (typeof p['title'] === 'string' && p['title']) || 'Date',
 };
 
 /** The element holding the keyboard focus, looked up inside shadow roots. */
@@ -37,6 +39,15 @@ function focusedElement(): HTMLElement | null {
   let el = document.activeElement;
   while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
   return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/** Whether an element is inside another, also from within a shadow root. */
+function within(container: Element, el: Element): boolean {
+  for (let node: Node | null = el; node;) {
+    if (node === container) return true;
+    node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+  }
+  return false;
 }
 
 function isShown(el: Element): boolean {
@@ -320,8 +331,9 @@ export class NavService {
     });
     document.addEventListener('ionDidClose', (ev) => {
       if ((ev.target as Element | null)?.tagName !== 'ION-MENU' || !this.rootNav) return;
+      // the open menu keeps the focus in itself, so a heading focused meanwhile has lost it again
       const focused = focusedElement();
-      if (focused && !(ev.target as Element).contains(focused)) return;
+      if (focused && !within(ev.target as Element, focused)) return;
       if (this.changes !== this.changesAtMenuOpen) {
         void this.focusHeading(this.rootNav);
         return;

@@ -29,6 +29,17 @@ export const SCREENS = {
   AboutUsPage: () => import('../pages/about-us/about-us.page').then((m) => m.AboutUsPage),
   ContactUsPage: () => import('../pages/contact-us/contact-us.page').then((m) => m.ContactUsPage),
   PicUpload: () => import('../pages/pic-upload/pic-upload.page').then((m) => m.PicUpload),
+  EditConference: () => import('../pages/EditConference/edit-conference.page').then((m) => m.EditConference),
+  MenuPopoverPage: () =>
+    import('../pages/EditConference/menu-popover/menu-popover.page').then((m) => m.MenuPopoverPage),
+  EditTicketList: () => import('../pages/edit-tickets/edit-ticket-list.page').then((m) => m.EditTicketList),
+  CreateEditTicket: () => import('../pages/edit-tickets/create-edit-ticket.page').then((m) => m.CreateEditTicket),
+  CalendarPicker: () =>
+    import('../pages/edit-tickets/calendar-picker/calendar-picker.page').then((m) => m.CalendarPicker),
+  MyConferences: () => import('../pages/MyConferences/my-conferences.page').then((m) => m.MyConferences),
+  SetupConference: () => import('../pages/setup-conference/setup-conference.page').then((m) => m.SetupConference),
+  EditSponsorsList: () => import('../pages/edit-sponsors/edit-sponsors-list.page').then((m) => m.EditSponsorsList),
+  CreateEditSponsor: () => import('../pages/edit-sponsors/create-edit-sponsor.page').then((m) => m.CreateEditSponsor),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;

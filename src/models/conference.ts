@@ -22,7 +22,8 @@ export interface Conference {
   /** "HH:mm". */
   StartTime?: string;
   EndTime?: string;
-  NoOfDays?: number;
+  /** The setup form holds its computed count as decimal text. */
+  NoOfDays?: FormNumber;
   NoOfTracks?: FormNumber;
   AdditionalInfo?: string;
   ImageName?: string;

@@ -65,6 +65,15 @@ export class WireReply {
 /** The best of br and gzip that an Accept-Encoding header allows (q-values and "*" honoured). */
 export function preferredEncoding(header: string | string[] | undefined): WireEncoding {
   if (!header) return 'identity';
+  const weight = encodingWeights(header);
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  return gzip > 0 ? 'gzip' : 'identity';
+}
+
+/** An Accept-Encoding header's weight for each encoding (0: refused or not named). */
+export function encodingWeights(header: string | string[]): (name: string) => number {
   const weights = new Map<string, number>();
   for (const item of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name, ...params] = item.split(';');
@@ -76,11 +85,7 @@ export function preferredEncoding(header: string | string[] | undefined): WireEn
     const key = name.trim().toLowerCase();
     if (key) weights.set(key, q);
   }
-  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gzip = weight('gzip');
-  if (br > 0 && br >= gzip) return 'br';
-  return gzip > 0 ? 'gzip' : 'identity';
+  return (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
 }
 
 /**

@@ -148,6 +148,9 @@ function matching(index: SearchIndex, needle: string, need: number): number[] | 
   return hits;
 }
 
+/** The index of the k-th result: of the matches, or of all when there is no text. */
+const at = (found: number[] | null, k: number) => (found ? found[k] : k);
+
 /**
  * Published conferences whose title, venue, city or country contains the text, soonest first:
  * page `page` of 25, as the JSON text of the list, with the member's flags.
@@ -160,7 +163,9 @@ export function searchConferences(
 ): RawJson | CachedJson {
   const index = searchIndex(db);
   // the separator of the match texts cannot be searched for
-  const needle = criteria.split(FIELD_SEPARATOR).join('').trim().toLowerCase();
+  const needle = (criteria.includes(FIELD_SEPARATOR) ? criteria.replaceAll(FIELD_SEPARATOR, '') : criteria)
+    .trim()
+    .toLowerCase();
   const from = (page - 1) * PAGE_SIZE;
   const found = matching(index, needle, from + PAGE_SIZE);
   const to = Math.min(from + PAGE_SIZE, found ? found.length : index.ids.length);
@@ -179,10 +184,9 @@ export function searchConferences(
       else registrations.set(f.ConfID, f.RegConfirmed);
     }
   }
-  const at = (k: number) => (found ? found[k] : k);
   let flagged = false;
-  for (let k = from; k < to && !flagged; k++) {
-    const id = index.ids[at(k)];
+  for (let k = from; k < to && !flagged && memberId; k++) {
+    const id = index.ids[at(found, k)];
     flagged = favorites.has(id) || registrations.has(id);
   }
   const parts: string[] = [];
@@ -192,14 +196,14 @@ export function searchConferences(
     const kept = index.pages.get(key);
     if (kept) return kept;
     for (let k = from; k < to; k++)
-      parts.push(`${index.heads[at(k)]},"Favorite":false,"Registered":false,"RegConfirmed":false}`);
+      parts.push(`${index.heads[at(found, k)]},"Favorite":false,"Registered":false,"RegConfirmed":false}`);
     const json = `[${parts.join(',')}]`;
     const reply = new CachedJson(json);
     index.pages.set(key, reply, keptReplyBytes(json));
     return reply;
   }
   for (let k = from; k < to; k++) {
-    const i = at(k);
+    const i = at(found, k);
     const id = index.ids[i];
     parts.push(
       `${index.heads[i]},"Favorite":${favorites.has(id)},"Registered":${registrations.has(id)},"RegConfirmed":${registrations.get(id) === 1}}`,

@@ -14,7 +14,10 @@ import {
 } from '@angular/core';
 import { RowLayout } from './row-layout';
 
-/** Rows drawn beyond each edge of the visible part, so a short scroll needs no new rows. */
+/**
+ * Rows drawn beyond each edge of the visible part while scrolling, so a short scroll needs no new
+ * rows. A new list (a keystroke's result) draws only what is visible: the first scroll adds the rest.
+ */
 const BUFFER_PX = 320;
 
 /**
@@ -120,6 +123,7 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
   private end = 0;
   private spare: RowView<T>[] = [];
   private keyOfRow = new WeakMap<Element, unknown>();
+  private heightOfRow = new WeakMap<Element, number>();
   private resizes?: ResizeObserver;
   private frame = 0;
 
@@ -177,7 +181,7 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
   }
 
   /** Draws the rows for the current scroll position and places them. */
-  private render(byKey = true): void {
+  private render(scrolling = true): void {
     const layout = this.layout;
     if (!layout) return;
     if (this.frame) {
@@ -186,9 +190,10 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
     }
     const height = this.viewportHeight();
     const top = Math.max(0, Math.min(this.list.scrollTop, layout.total - height));
-    const start = layout.indexAt(Math.max(0, top - BUFFER_PX));
-    const end = layout.count ? layout.indexAt(top + height + BUFFER_PX) + 1 : 0;
-    this.draw(start, Math.min(end, layout.count), byKey);
+    const buffer = scrolling ? BUFFER_PX : 0;
+    const start = layout.indexAt(Math.max(0, top - buffer));
+    const end = layout.count ? layout.indexAt(top + height + buffer) + 1 : 0;
+    this.draw(start, Math.min(end, layout.count), scrolling);
     this.place();
   }
 
@@ -200,10 +205,10 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
   }
 
   /**
-   * Makes rows start..end-1 the drawn ones. While scrolling (`byKey`) a row already drawn for the
-   * same key stays as it is and only rows scrolled out are recycled; for a new list (a filter
-   * result) rows are redrawn where they stand, so the page changes text instead of moving
-   * elements around.
+   * Makes rows start..end-1 the drawn ones. While scrolling (`byKey`, outside the host's check) a
+   * row already drawn for the same key stays as it is and only rows scrolled out are recycled; for
+   * a new list (a filter result, during the host's check) rows are redrawn where they stand, so the
+   * page changes text instead of moving elements around.
    */
   private draw(start: number, end: number, byKey: boolean): void {
     const layout = this.layout!;
@@ -261,15 +266,19 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
       }
       ctx.index = i;
       ctx.count = count;
-      if (fresh) v.detectChanges();
+      // inside the host's check the container's rows are checked right after this; outside it
+      // (scrolling, a resize) a row redrawn for another record is checked here
+      if (fresh && byKey) v.detectChanges();
       const el = this.rootOf(v);
       if (el) {
         const key = layout.keyAt(i);
         if (this.keyOfRow.get(el) !== key) {
           this.keyOfRow.set(el, key);
-          // a row drawn for another record reports its new height, even an unchanged one
-          this.resizes?.unobserve(el);
-          this.resizes?.observe(el);
+          // the observer reports a row redrawn for another record only if its height changes:
+          // until then it is as tall as it was
+          const was = this.heightOfRow.get(el);
+          if (was) layout.measure(key, was);
+          if (fresh && was === undefined) this.resizes?.observe(el);
         }
         if (!el.hasAttribute('role')) el.setAttribute('role', 'listitem');
         // screen readers hear "row i of n" although only some rows exist
@@ -306,6 +315,7 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
         }
         continue;
       }
+      if (height > 0) this.heightOfRow.set(e.target, height);
       const key = this.keyOfRow.get(e.target);
       if (layout && key !== undefined && layout.measure(key, height)) rows = true;
     }

@@ -117,6 +117,23 @@ describe('SpeakerList', () => {
     expect(rows()).toHaveLength(4);
   });
 
+  it("draws a keystroke's result at once, and a reload searches the new list", async () => {
+    create(1);
+    await enterWith({ GetSpeakerListResult: PEOPLE });
+    for (const [text, shown] of [
+      ['a', ['Dr. Ann Lee', 'Bob Stone']],
+      ['an', ['Dr. Ann Lee']],
+      ['a', ['Dr. Ann Lee', 'Bob Stone']],
+      ['bo', ['Bob Stone']],
+    ] as const) {
+      page.onSearch(text);
+      expect(rows()).toEqual(shown);
+    }
+    await enterWith({ GetSpeakerListResult: [{ MemberID: 'n-1', FirstName: 'Bo', LastName: 'Ek' }, PEOPLE[0]] });
+    page.onSearch('bo');
+    expect(rows()).toEqual(['Bo Ek']);
+  });
+
   it('a name opens the details in the same stack; a picture opens the viewer with the plain address', async () => {
     create(3);
     await enterWith({ GetVolunteerListResult: PEOPLE });

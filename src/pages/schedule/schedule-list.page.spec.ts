@@ -78,7 +78,10 @@ describe('ScheduleList', () => {
     expect(el().textContent).toContain('09:00 — 09:45');
     expect(el().textContent).toContain('45 Minutes');
     expect(el().textContent).toContain('Track-2 Room A');
-    page.ionViewDidEnter();
+    // coming back to the tab runs whichever entry hooks the screen has
+    const hooks = page as Partial<Record<'ionViewWillEnter' | 'ionViewDidEnter', () => void>>;
+    hooks.ionViewWillEnter?.();
+    hooks.ionViewDidEnter?.();
     await render(500);
     expect(api.callsOf('getSchedulesDayWise')).toHaveLength(1);
   });

@@ -1,0 +1,383 @@
+import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { test, expect, api, useSession, type Account, type Api } from './fixtures';
+
+/** The shown screen of a kind: stacks keep hidden screens in the page. */
+const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
+const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
+const hubTab = (page: Page, title: string): Locator =>
+  screen(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
+
+async function noIndicatorLeft(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
+  const shown = overlayShown(page, 'ion-alert');
+  await expect(shown).toBeVisible();
+  // pin this alert: the next one may open as soon as a button closes it
+  const alert = page.locator(`#${await shown.getAttribute('id')}`);
+  if (message) await expect(alert).toContainText(message);
+  await alert.locator('button', { hasText: button }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** The element that has the keyboard focus: its tag (the shadow host's, inside one) and its name. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const root = el?.getRootNode();
+    const owner = root instanceof ShadowRoot ? root.host : el;
+    return {
+      tag: owner?.tagName.toLowerCase() ?? '',
+      text: (owner?.textContent ?? '').trim(),
+      label: el?.getAttribute('aria-label') || owner?.getAttribute('aria-label') || '',
+    };
+  });
+
+/** Presses Tab until the focused element's text or label matches, failing after a bounded walk. */
+async function tabTo(page: Page, target: RegExp): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (f.tag !== 'body' && (target.test(f.label) || target.test(f.text))) return;
+  }
+  throw new Error(`no focusable element matching ${target} reached with Tab`);
+}
+
+/** A day of the month the calendar opens on (the current one), as the form writes it. */
+function dayOfThisMonth(day: number): { y: number; m: number; d: number; text: string } {
+  const now = new Date();
+  const y = now.getFullYear();
+  const m = now.getMonth() + 1;
+  return { y, m, d: day, text: `${y}-${String(m).padStart(2, '0')}-${String(day).padStart(2, '0')}` };
+}
+
+/** Opens the calendar with the field's button, takes a day of this month and closes it with "Done". */
+async function pickDay(page: Page, form: Locator, which: 'start' | 'end', day: number): Promise<string> {
+  const { y, m, d, text } = dayOfThisMonth(day);
+  await form.locator(`ion-button.calendar.${which}`).click();
+  const picker = overlayShown(page, 'ion-modal');
+  await picker
+    .locator(`ion-datetime button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`)
+    .click();
+  await picker.locator('ion-button.done').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  return text;
+}
+
+async function chooseCurrency(page: Page, form: Locator, currency: string): Promise<void> {
+  await form.locator('ion-select[name="Currency"]').click();
+  const options = overlayShown(page, 'ion-alert');
+  await options.locator('button', { hasText: currency }).click();
+  await options.locator('button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+const field = (form: Locator, name: string) => form.locator(`ion-input[name="${name}"] input`);
+
+/** The organizer's editor hub for the conference, reached as the organizer does: "My Events", its options. */
+async function openEditorHub(page: Page, organizer: Account, title: string): Promise<void> {
+  await useSession(page, organizer);
+  await page.goto('/');
+  await screen(page, 'page-home').locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
+  const mine = screen(page, 'page-myconferences');
+  await mine.locator('article.conference', { hasText: title }).locator('ion-button.more').click();
+  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
+  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
+  await noIndicatorLeft(page);
+}
+
+async function openTicketsTab(page: Page): Promise<Locator> {
+  await hubTab(page, 'Tickets').click();
+  const list = screen(page, 'page-edit-ticket-list');
+  await expect(list).toBeVisible();
+  await noIndicatorLeft(page);
+  return list;
+}
+
+/** An organizer with an unannounced conference of their own. */
+async function organizerWithConference(client: Api) {
+  const organizer = await client.member({ firstName: 'Olga', lastName: 'Organizer' });
+  const title = `Ticket Conference ${Date.now().toString(36)}`;
+  const { confId } = await client.conference(organizer.ticket, { ConfTitle: title }, { publish: false });
+  return { organizer, confId, title };
+}
+
+async function addOffer(client: Api, ticket: string, confId: string, fields: Record<string, unknown> = {}) {
+  const reply = await client.post('PriceSetup', {
+    ConfID: confId,
+    PriceGroupName: 'Standard',
+    StartDate: '2027-01-01',
+    EndDate: '2027-01-31',
+    Amount: 100,
+    Currency: 'USD',
+    PriceDescription: '',
+    Ticket: ticket,
+    ...fields,
+  });
+  return client.succeeded('PriceSetup', reply).ReturnValue as string;
+}
+
+/** An attendee, in a browser context of their own, opens the conference's hub and its tickets. */
+async function attendeeTickets(browser: Browser, client: Api, title: string): Promise<string[]> {
+  const attendee = await client.member({ firstName: 'Ava', lastName: 'Attendee' });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: client.baseURL });
+  try {
+    const page = await context.newPage();
+    await useSession(page, attendee);
+    await page.goto('/');
+    const home = screen(page, 'page-home');
+    const search = home.locator('ion-searchbar input');
+    await search.fill(title);
+    await search.press('Enter');
+    await home.locator('article.conference .details', { hasText: title }).first().click();
+    await screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Tickets' }).click();
+    const tickets = screen(page, 'page-ticket-list');
+    await expect(tickets.locator('.ticket').first()).toBeVisible();
+    return (await tickets.locator('.ticket .group').allTextContents()).map((t) => t.trim());
+  } finally {
+    await context.close();
+  }
+}
+
+test.describe('organizer tickets', () => {
+  test('the editor hub by keyboard; two offers added, one deleted; an attendee sees the other', async ({
+    page,
+    browser,
+    baseURL,
+    consoleErrors,
+    a11y,
+  }) => {
+    test.setTimeout(120_000);
+    const client = api(baseURL!);
+    const { organizer, confId, title } = await organizerWithConference(client);
+    await openEditorHub(page, organizer, title);
+    await expect(hubTab(page, 'Speaker')).toHaveClass(/\btab-selected\b/);
+    await a11y.check('editor hub');
+
+    // every tab is reached by keyboard; Enter opens the tickets tab
+    for (const name of ['Speaker', 'Tickets', 'Sponsors', 'Session', 'Schedule']) {
+      await tabTo(page, new RegExp(`^${name}$`));
+    }
+    await tabTo(page, /^More$/);
+    await tabTo(page, /^Tickets$/);
+    await page.keyboard.press('Enter');
+    const list = screen(page, 'page-edit-ticket-list');
+    await expect(list.locator('.empty-state')).toHaveText('No Tickets');
+    await expect(hubTab(page, 'Tickets')).toHaveClass(/\btab-selected\b/);
+    await noIndicatorLeft(page);
+    await a11y.check('no ticket offers');
+
+    // the tools menu by keyboard: its five entries, Escape closes it
+    await tabTo(page, /^More$/);
+    await page.keyboard.press('Enter');
+    const menu = overlayShown(page, 'ion-popover');
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Reviewer Setup',
+      'Volunteer Setup',
+      'Poll Setup',
+      'Members Check-in',
+      'Poll & Surveys Results',
+    ]);
+    await expect(menu).toHaveAttribute('aria-label', 'More');
+    await tabTo(page, /^Poll & Surveys Results$/);
+    await a11y.check('editor tools menu');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(hubTab(page, 'Tickets')).toHaveClass(/\btab-selected\b/);
+
+    // the form: messages after the first save, then the first offer
+    await list.locator('ion-button.add').click();
+    const form = screen(page, 'page-createeditticket');
+    await expect(form.locator('ion-title')).toHaveText('Tickets Setup');
+    await expect(form.locator('ion-button.submit')).toHaveText('Setup Ticket');
+    await expect(hubTab(page, 'Tickets')).toBeVisible(); // opened inside the tab
+    await a11y.check('new offer form');
+    await form.locator('ion-button.submit').click();
+    await expect(form.locator('.message')).toHaveText([
+      'Price Group Name is required',
+      'Ticket Start Date is required',
+      'Ticket End Date is required',
+      'Ticket Amount is required',
+      'Ticket Currency is required',
+    ]);
+    await a11y.check('offer form with its messages');
+
+    await field(form, 'PriceGroupName').fill('Early bird');
+    const start = await pickDay(page, form, 'start', 10);
+    // an end before the start is refused and the end stays empty
+    await form.locator('ion-button.calendar.end').click();
+    await a11y.check('calendar');
+    const { y, m } = dayOfThisMonth(5);
+    const picker = overlayShown(page, 'ion-modal');
+    await picker.locator(`ion-datetime button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="5"]`).click();
+    await picker.locator('ion-button.done').click();
+    await answerAlert(page, 'Ok', 'Event End Date should not be less than Start Date.');
+    await expect(field(form, 'EndDate')).toHaveValue('');
+    const end = await pickDay(page, form, 'end', 20);
+    await expect(field(form, 'StartDate')).toHaveValue(start);
+    await expect(field(form, 'EndDate')).toHaveValue(end);
+    await field(form, 'Amount').fill('250');
+    await chooseCurrency(page, form, 'USD');
+    await expect(form.locator('.message')).toHaveCount(0);
+    await form.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Price Setup Successfully.');
+    await expect(list.locator('.ticket')).toHaveCount(1);
+    await expect(list.locator('.ticket .amount')).toHaveText('USD 250');
+
+    // the second offer: starts and ends on the same day
+    await list.locator('ion-button.add').click();
+    const second = screen(page, 'page-createeditticket');
+    await field(second, 'PriceGroupName').fill('Student');
+    await pickDay(page, second, 'start', 12);
+    await pickDay(page, second, 'end', 12);
+    await field(second, 'Amount').fill('40');
+    await chooseCurrency(page, second, 'INR');
+    await second.locator('ion-textarea[name="PriceDescription"] textarea').fill('With a student card');
+    await second.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Price Setup Successfully.');
+    await expect(list.locator('.ticket .group')).toHaveText(['Early bird', 'Student']);
+    await noIndicatorLeft(page);
+    await a11y.check('two ticket offers');
+
+    // delete the first: asked, then gone at once, no message, no reload
+    let reloads = 0;
+    page.on('request', (r) => void (r.url().includes('/GetPrice/') && reloads++));
+    await list.locator('.ticket', { hasText: 'Early bird' }).locator('ion-button.more').click();
+    const sheet = overlayShown(page, 'ion-action-sheet');
+    await expect(sheet).toContainText('Conference Options');
+    await a11y.check('offer options');
+    await sheet.locator('button', { hasText: 'Delete' }).click();
+    await answerAlert(page, 'Yes', 'Do you want to delete?');
+    await expect(list.locator('.ticket .group')).toHaveText(['Student']);
+    await noIndicatorLeft(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(reloads).toBe(0);
+
+    // announced, an attendee sees the remaining offer
+    await client.publish(organizer.ticket, confId);
+    expect(await attendeeTickets(browser, client, title)).toEqual(['Student']);
+    consoleErrors.expectNone(/Failed to load resource/);
+  });
+
+  test.describe('faults', () => {
+    test('a failed list, save and delete each close the indicator and keep what was shown or typed', async ({
+      page,
+      baseURL,
+      consoleErrors,
+      a11y,
+    }) => {
+      test.setTimeout(90_000);
+      const client = api(baseURL!);
+      const { organizer, confId, title } = await organizerWithConference(client);
+      await addOffer(client, organizer.ticket, confId, { PriceGroupName: 'Kept' });
+      const htmlError = { status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' };
+      let failList = false;
+      await page.route('**/api/ConfMain.svc/GetPrice/**', (route) =>
+        failList ? route.fulfill(htmlError) : route.continue(),
+      );
+      await page.route('**/api/ConfMain.svc/PriceSetup', (route) => route.fulfill(htmlError));
+      await page.route('**/api/ConfMain.svc/DeletePrice/**', (route) => route.fulfill(htmlError));
+      await openEditorHub(page, organizer, title);
+      const list = await openTicketsTab(page);
+      await expect(list.locator('.ticket .group')).toHaveText(['Kept']);
+
+      // a failed reload keeps the list, without a message
+      failList = true;
+      await hubTab(page, 'Speaker').click();
+      await hubTab(page, 'Tickets').click();
+      await noIndicatorLeft(page);
+      await expect(list.locator('.ticket .group')).toHaveText(['Kept']);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      failList = false;
+
+      // a failed delete: no message, the offer stays
+      await list.locator('.ticket .more').click();
+      await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
+      await answerAlert(page, 'Yes', 'Do you want to delete?');
+      await noIndicatorLeft(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(list.locator('.ticket .group')).toHaveText(['Kept']);
+
+      // a failed save: "Opps Try Again !.", the form keeps what was typed
+      await list.locator('.ticket .more').click();
+      await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Edit' }).click();
+      const form = screen(page, 'page-createeditticket');
+      await expect(form.locator('ion-button.submit')).toHaveText('Modify Ticket');
+      await expect(field(form, 'StartDate')).toHaveValue('2027-01-01');
+      await field(form, 'PriceGroupName').fill('Kept, renamed');
+      await field(form, 'Amount').fill('120');
+      await form.locator('ion-button.submit').click();
+      await answerAlert(page, 'Ok', 'Opps Try Again !.');
+      await noIndicatorLeft(page);
+      await expect(field(form, 'PriceGroupName')).toHaveValue('Kept, renamed');
+      await expect(field(form, 'Amount')).toHaveValue('120');
+      await expect(form).toBeVisible();
+      await a11y.check('offer form after a failed save');
+      consoleErrors.expectNone(/Failed to load resource/);
+    });
+
+    test('an empty price or one with letters is required; odd list replies show what they hold', async ({
+      page,
+      baseURL,
+      consoleErrors,
+      a11y,
+    }) => {
+      test.setTimeout(90_000);
+      const client = api(baseURL!);
+      const { organizer, title } = await organizerWithConference(client);
+      let body = '{"GetPriceResult":[]}';
+      await page.route('**/api/ConfMain.svc/GetPrice/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      await openEditorHub(page, organizer, title);
+      const list = await openTicketsTab(page);
+
+      const replies: [string, string, string[]][] = [
+        ['no list', '{}', []],
+        ['a null list', '{"GetPriceResult":null}', []],
+        ['a bare null', 'null', []],
+        ['a record with missing fields', '{"GetPriceResult":[{"PriceID":"x"}]}', ['']],
+        [
+          'an amount as text',
+          '{"GetPriceResult":[{"PriceGroupName":"Text","Amount":"99.90","Currency":"USD"}]}',
+          ['Text'],
+        ],
+      ];
+      for (const [what, reply, groups] of replies) {
+        body = reply;
+        await hubTab(page, 'Sponsors').click();
+        await hubTab(page, 'Tickets').click();
+        await noIndicatorLeft(page);
+        await expect(list.locator('.ticket .group'), what).toHaveText(groups);
+        await expect(list.locator('.empty-state'), what).toHaveCount(groups.length ? 0 : 1);
+      }
+      await expect(list.locator('.ticket .amount')).toHaveText('USD 99.90');
+      await expect(list).not.toContainText('undefined');
+
+      await list.locator('ion-button.add').click();
+      const form = screen(page, 'page-createeditticket');
+      await field(form, 'PriceGroupName').fill('General');
+      await pickDay(page, form, 'start', 3);
+      await pickDay(page, form, 'end', 4);
+      await chooseCurrency(page, form, 'INR');
+      const amountMessage = form.locator('.message', { hasText: 'Ticket Amount is required' });
+      // empty
+      await form.locator('ion-button.submit').click();
+      await expect(amountMessage).toBeVisible();
+      await expect(field(form, 'Amount')).toHaveAttribute('aria-invalid', 'true');
+      // letters: the number field takes none of them, or holds no number
+      for (const typed of ['abc', '1e']) {
+        await field(form, 'Amount').fill('');
+        await field(form, 'Amount').pressSequentially(typed);
+        await form.locator('ion-button.submit').click();
+        await expect(amountMessage, typed).toBeVisible();
+      }
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await a11y.check('offer form with a bad amount');
+      consoleErrors.expectNone(/Failed to load resource/);
+    });
+  });
+});

@@ -1,0 +1,194 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+// Each component from its own entry point: the '@ionic/angular' barrel would pull every
+// component any screen uses into the first download.
+import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ActionSheetButton } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, apps, archive, ellipsisVertical, image, trash } from 'ionicons/icons';
+import { injectNav } from '../../app/inject-nav';
+import { FallbackPictures, freshPictureUrl, pictureUrl, useFallback } from '../../app/pictures';
+import type { Conference } from '../../models';
+import { DevicePlatform } from '../../platform/device-platform';
+import { APIService } from '../../services/api.service';
+import { formatDate } from '../../utils/dates';
+import { confirmAndDelete } from '../../utils/delete-pattern';
+import { asList, asRecord, text, unwrap } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+addIcons({ addCircle, apps, archive, ellipsisVertical, image, trash });
+
+const LOAD_DELAY_MS = 100;
+const ANNOUNCE_DELAY_MS = 100;
+export const ANNOUNCE_QUESTION =
+  'Are you sure you want to announe this conference. The conference will be visible to all users';
+
+/** What a card shows, worked out once per load rather than on every drawing. */
+export interface ConferenceCard {
+  conf: Conference;
+  title: string;
+  dates: string;
+  venue: string;
+  place: string;
+  picture: string;
+  /** true "Announced", false the "Announce" button, anything else neither. */
+  published: unknown;
+}
+
+/** The organizer's own conferences, announced or not, with what can be done to each. */
+@Component({
+  selector: 'page-MyConferences',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './my-conferences.page.html',
+  styleUrls: ['./my-conferences.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonActionSheet],
+  providers: [APIService],
+})
+export class MyConferences {
+  conferences: Conference[] = [];
+  cards: ConferenceCard[] = [];
+
+  /** The record whose options sheet is open. */
+  chosen?: Conference;
+  sheetOpen = false;
+  sheetButtons: ActionSheetButton[] = [];
+
+  readonly fallback = FallbackPictures.conference;
+
+  /** Completes at once: the list reloads on its own when the upload screen closes. */
+  readonly picUploadCallback = (_uploaded: boolean): Promise<void> => Promise.resolve();
+
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private nav = injectNav();
+  private platform = inject(DevicePlatform);
+  private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.call({
+      what: 'GetConferencesCreatedByMe',
+      delayMs: LOAD_DELAY_MS,
+      send: () => {
+        this.show([]);
+        this.cdr.markForCheck();
+        return this.api.getMyConference();
+      },
+      // entries that are no record have nothing to show or act on
+      reply: (reply) => this.show(asList(reply).filter((c): c is Conference => !!asRecord(c))),
+    });
+  }
+
+  private show(list: Conference[]): void {
+    this.conferences = list;
+    // one time for the whole load: a redraw does not refetch, the next load shows a new picture
+    const now = Date.now();
+    this.cards = list.map((c) => ({
+      conf: c,
+      title: text(c.ConfTitle),
+      dates: `${formatDate(c.StartDate, 'MMM-dd-yyyy')} to ${formatDate(c.EndDate, 'MMM-dd-yyyy')}`,
+      venue: text(c.Venue),
+      place: `${text(c.City)}, ${text(c.CountryName)}`,
+      picture: text(c.ImageName) ? freshPictureUrl(text(c.ImageName), () => now) : this.fallback,
+      published: c.Published,
+    }));
+  }
+
+  pictureFailed(ev: Event): void {
+    useFallback(ev, this.fallback);
+  }
+
+  addConference(): void {
+    void this.nav.push('SetupConference');
+  }
+
+  editConference(conference: Conference, ConfID: unknown): void {
+    void this.nav.push('SetupConference', { Conference: conference, ConfID });
+  }
+
+  editConferenceItems(conference: Conference): void {
+    void this.nav.push('EditConference', {
+      ConferenceId: conference.ConfID,
+      ConferenceStartDate: conference.StartDate,
+      ConferenceEndDate: conference.EndDate,
+      ConferenceTotalDays: conference.NoOfDays,
+    });
+  }
+
+  editPic(ConferenceId: unknown): void {
+    void this.nav.push('PicUpload', { RecID: ConferenceId, UploadType: 1, callback: this.picUploadCallback });
+  }
+
+  showPic(imageName: unknown, imageTitle: unknown): void {
+    void this.nav.openModal('ImageViewerComponent', {
+      imgURI: pictureUrl(text(imageName)),
+      imageTitle: text(imageTitle),
+    });
+  }
+
+  openMenu(conference: Conference): void {
+    const icons = !this.platform.isIos();
+    const entry = (label: string, icon: string, act: () => void): ActionSheetButton => ({
+      text: label,
+      ...(icons ? { icon } : {}),
+      handler: act,
+    });
+    this.chosen = conference;
+    this.sheetButtons = [
+      entry('Edit', 'archive', () => this.editConference(conference, conference.ConfID)),
+      entry('Upload Pic', 'image', () => this.editPic(conference.ConfID)),
+      entry('Setup Conference', 'apps', () => this.editConferenceItems(conference)),
+      entry('Delete', 'trash', () => this.deleteConference(conference)),
+    ];
+    this.sheetOpen = true;
+  }
+
+  /** On willDismiss, not didDismiss: a tap during the closing animation must open a sheet again. */
+  sheetClosed(): void {
+    this.sheetOpen = false;
+    this.chosen = undefined;
+  }
+
+  AnnounceConference(ConfID: unknown): void {
+    void this.utils.ShowConfirmationWithHandler(
+      () =>
+        this.call({
+          what: 'PublishConference',
+          delayMs: ANNOUNCE_DELAY_MS,
+          send: () => this.api.PublishConference(text(ConfID)),
+          reply: (reply) => {
+            const r = asRecord<{ Success?: unknown; ResultMessage?: unknown; ErrorDetails?: unknown }>(
+              unwrap(reply, 'PublishConferenceResult'),
+            );
+            if (r?.Success === true) void this.utils.ShowAlert(Texts.Congratulation, text(r.ResultMessage));
+            else void this.utils.ShowAlert('Conference', text(r?.ErrorDetails));
+          },
+          failure: () => void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain),
+        }),
+      () => undefined,
+      'Confirm',
+      ANNOUNCE_QUESTION,
+    );
+  }
+
+  deleteConference(conference: Conference): void {
+    void confirmAndDelete(this.utils, {
+      call: () => this.api.deleteConference(text(conference.ConfID)),
+      field: 'DeleteConferenceResult',
+      refresh: () => this.load(),
+    });
+  }
+}

@@ -1,0 +1,206 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
+import type { ActionSheetButton } from '@ionic/angular';
+import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { addCircle, apps, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
+import { injectNav } from '../../app/inject-nav';
+import type { NavParams } from '../../app/nav.service';
+import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
+import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
+import type { Session } from '../../models';
+import { DevicePlatform } from '../../platform/device-platform';
+import { APIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
+import { confirmAndDelete } from '../../utils/delete-pattern';
+import { text, unwrap } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
+import { Utils } from '../../utils/utils';
+import { registeredScreen } from '../EditConference/registered-screen';
+import { filterSessions, sessionSearchKeys } from './session-search';
+
+addIcons({ addCircle, apps, archive, arrowBack, ellipsisVertical, trash });
+
+const LOAD_DELAY_MS = 200;
+/** A row's height at the usual text size: the list's guess for rows it has not drawn yet. */
+export const SESSION_ROW_PX = 76;
+
+/** The conference's sessions as the organizer maintains them: the editor hub's "Session" tab. */
+@Component({
+  selector: 'page-edit-session-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './edit-session-list.page.html',
+  styleUrls: ['./edit-session-list.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonActionSheet,
+    VirtualList,
+    VirtualFor,
+  ],
+  providers: [APIService],
+})
+export class EditSessionList {
+  ConferenceId?: string;
+  // the hub passes the conference's dates too; sessions are not bound to days
+  ConferenceStartDate?: string;
+  ConferenceEndDate?: string;
+  ConferenceTotalDays?: number;
+
+  /** The sessions as last loaded (less those deleted since). */
+  sessions: Session[] = [];
+  /** What the rows show: a view of the same records. */
+  items: Session[] = [];
+  /** True when the last reply held no list. */
+  noList = false;
+  searchText = '';
+
+  menuFor?: Session;
+  sheetButtons: ActionSheetButton[] = [];
+
+  readonly rowHeight = SESSION_ROW_PX;
+  readonly text = text;
+
+  private search = new NarrowingSearch<Session>([], () => [], filterSessions);
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private platform = inject(DevicePlatform);
+  private nav = injectNav();
+  private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
+
+  constructor() {
+    // heard here rather than through a template binding: a keystroke draws only its own result
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener('ionInput', (e) => {
+      if ((e.target as Element | null)?.tagName === 'ION-SEARCHBAR')
+        this.getItems((e as CustomEvent<{ value?: string | null }>).detail?.value);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.call({
+      what: 'GetSessions',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getSessions(this.ConferenceId ?? ''),
+      reply: (reply) => {
+        const list = unwrap(reply, 'GetSessionsResult');
+        this.noList = !Array.isArray(list);
+        // entries that are no record cannot be shown or edited
+        this.setSessions(Array.isArray(list) ? list.filter((s) => !!s && typeof s === 'object') : []);
+      },
+    });
+  }
+
+  getItems(value: string | null | undefined): void {
+    this.searchText = value ?? '';
+    this.items = this.search.find(this.searchText);
+    // draw the result within the keystroke's own task
+    this.cdr.detectChanges();
+  }
+
+  hasSpeaker(s: Session): boolean {
+    return text(s.SpeakerID) !== '';
+  }
+
+  addSession(): void {
+    this.open({ Session: '', ConferenceId: this.ConferenceId }, 'add');
+  }
+
+  editSession(s: Session): void {
+    this.open({ Session: s, ConferenceId: this.ConferenceId, SessionID: s.SessionID }, 'edit');
+  }
+
+  /** The session's options; icons only where the platform's sheets show them (not on iOS). */
+  openMenu(s: Session): void {
+    const icon = (name: string) => (this.platform.isIos() ? undefined : name);
+    this.sheetButtons = [
+      { text: 'Edit', icon: icon('archive'), handler: () => this.editSession(s) },
+      { text: 'Delete', icon: icon('trash'), handler: () => this.delete(s) },
+      { text: 'Session Survey Question', icon: icon('apps'), handler: () => this.PollQuestions(s) },
+      { text: 'Setup Feedbacks', icon: icon('apps'), handler: () => this.editFeedbackSetup() },
+    ];
+    this.menuFor = s;
+    this.cdr.markForCheck();
+  }
+
+  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
+  menuClosed(): void {
+    this.menuFor = undefined;
+    this.cdr.markForCheck();
+  }
+
+  PollQuestions(s: Session): void {
+    this.openTool('PollQuestionsListPage', { ConferenceId: this.ConferenceId, SessionID: s.SessionID, ScreenType: 4 });
+  }
+
+  /** The feedback setup covers every session of the conference: no session is passed. */
+  editFeedbackSetup(): void {
+    this.openTool('EditFeedbackSetupList', {
+      ConferenceId: this.ConferenceId,
+      IsConferenceFeedback: false,
+      Feedback: '',
+      ScreenType: 2,
+    });
+  }
+
+  /** Asks, then deletes; a success removes the session here and shows the whole list again. */
+  delete(s: Session): void {
+    const id = s.SessionID;
+    void confirmAndDelete(this.utils, {
+      call: () => this.api.DeleteSession(text(id)),
+      field: 'DeleteSessionResult',
+      refresh: () => {
+        this.setSessions(this.sessions.filter((x) => x.SessionID !== id));
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  trackSession = (i: number, s: Session) => s?.SessionID ?? i;
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  /** A new list: the search starts over on it, and every session shows. */
+  private setSessions(list: Session[]): void {
+    this.sessions = list;
+    let keys: (string | null)[] | null = null;
+    this.search = new NarrowingSearch(list, () => (keys ??= sessionSearchKeys(list)), filterSessions);
+    this.searchText = '';
+    this.items = list.slice();
+  }
+
+  /** The engagement screens are added later; until one is registered its entry does nothing. */
+  private openTool(name: string, params: NavParams): void {
+    const screen = registeredScreen(name);
+    if (!screen) {
+      debugLog('Sessions: not available yet', name);
+      return;
+    }
+    this.nav.push(screen, params).catch((e: unknown) => debugLog(`Sessions: could not open ${name}`, e));
+  }
+
+  private open(params: NavParams, what: string): void {
+    this.nav.push('CreateEditSession', params).catch((e: unknown) => debugLog(`Sessions: could not ${what}`, e));
+  }
+}
