@@ -640,6 +640,12 @@ async function measureMyConferences(ctx, throttle) {
     const paint = await profiled(context, page, `my-conferences-first-paint-${throttle}x`, () =>
       timeFirstPaint(page, () => entry.click(), card, 'GetConferencesCreatedByMe'),
     );
+    // the rest of the cards follow in batches: the list must end up whole
+    await page.waitForFunction(
+      ({ card, n }) => document.querySelectorAll(card).length === n,
+      { card, n: MY_CONFERENCES },
+      { timeout: 30_000 },
+    );
     const cards = await page.locator(card).count();
     const figures = {
       [`${MY_CONFERENCES} conferences: first paint from the tap (incl. the screen's 100 ms wait)`]: ms(paint.tap),

@@ -3,13 +3,19 @@
  * npm run bench: figures for the service and for the app.
  *
  *  service  a throw-away database with 10,000 published conferences and a conference day of 500
- *           schedule entries; autocannon (100 connections, 10 s per case) against the reference
- *           service in a process of its own; requests/s and p50/p99 latency per case.
+ *           schedule entries; autocannon (100 connections) against the reference service in a
+ *           process of its own, and against a bare Fastify server (scripts/bench-bare.mjs) that
+ *           sends the service's recorded replies, same bytes and headers, under the same load.
+ *           The two take turns, ROUNDS times per case: requests/s and p50/p99 latency of each,
+ *           and the service's rate over the bare one's (the median of the rounds' ratios).
+ *  soak     a bounded run of valid and hostile requests mixed (scripts/bench-soak.mjs): requests
+ *           served, errors, 5xx (must be none), the service's peak memory (RSS), and whether it
+ *           still answers afterwards.
  *  app      cases run against the production build served (compressed) by the same service:
  *           Lighthouse (mobile profile, median of 3 runs) and any browser benchmark added to
  *           APP_CASES below.
  *
- *   node --import tsx scripts/bench.mjs [--only=service|app|lists] [--quick]
+ *   node --import tsx scripts/bench.mjs [--only=service,soak,app,lists] [--quick]
  *
  * --only=lists runs the long-list cases of the app part alone.
  *
@@ -41,8 +47,8 @@ const want = (part) => !ONLY || ONLY.split(',').includes(part);
 const CONNECTIONS = 100;
 const LOAD_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 // each case: ROUNDS turns of the service and the bare server, ROUND_S seconds each
-const ROUNDS = QUICK ? 1 : 3;
-const ROUND_S = QUICK ? 2 : 5;
+const ROUNDS = QUICK ? 1 : 5;
+const ROUND_S = QUICK ? 2 : 4;
 const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 // the soak: this many requests at most, for at most this long
 const SOAK_REQUESTS = QUICK ? 2_000 : 30_000;
