@@ -53,17 +53,27 @@ function dayOfThisMonth(day: number): { y: number; m: number; d: number; text: s
   return { y, m, d: day, text: `${y}-${String(m).padStart(2, '0')}-${String(day).padStart(2, '0')}` };
 }
 
+/**
+ * Taps a day of this month in the open calendar. The calendar scrolls sideways between months and
+ * settles on its month only after it has opened: a tap scrolled into view there can land on the
+ * next month, so the day's own button gets the click.
+ */
+async function tapDay(page: Page, day: number): Promise<void> {
+  const { y, m } = dayOfThisMonth(day);
+  const calendar = overlayShown(page, 'ion-modal').locator('ion-datetime');
+  await expect(calendar).toHaveClass(/\bdatetime-ready\b/);
+  const button = calendar.locator(`button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${day}"]`);
+  await button.dispatchEvent('click');
+  await expect(button).toHaveClass(/\bcalendar-day-active\b/);
+}
+
 /** Opens the calendar with the field's button, takes a day of this month and closes it with "Done". */
 async function pickDay(page: Page, form: Locator, which: 'start' | 'end', day: number): Promise<string> {
-  const { y, m, d, text } = dayOfThisMonth(day);
   await form.locator(`ion-button.calendar.${which}`).click();
-  const picker = overlayShown(page, 'ion-modal');
-  await picker
-    .locator(`ion-datetime button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`)
-    .click();
-  await picker.locator('ion-button.done').click();
+  await tapDay(page, day);
+  await overlayShown(page, 'ion-modal').locator('ion-button.done').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  return text;
+  return dayOfThisMonth(day).text;
 }
 
 async function chooseCurrency(page: Page, form: Locator, currency: string): Promise<void> {
@@ -210,10 +220,8 @@ test.describe('organizer tickets', () => {
     // an end before the start is refused and the end stays empty
     await form.locator('ion-button.calendar.end').click();
     await a11y.check('calendar');
-    const { y, m } = dayOfThisMonth(5);
-    const picker = overlayShown(page, 'ion-modal');
-    await picker.locator(`ion-datetime button.calendar-day[data-year="${y}"][data-month="${m}"][data-day="5"]`).click();
-    await picker.locator('ion-button.done').click();
+    await tapDay(page, 5);
+    await overlayShown(page, 'ion-modal').locator('ion-button.done').click();
     await answerAlert(page, 'Ok', 'Event End Date should not be less than Start Date.');
     await expect(field(form, 'EndDate')).toHaveValue('');
     const end = await pickDay(page, form, 'end', 20);
@@ -255,6 +263,28 @@ test.describe('organizer tickets', () => {
     await noIndicatorLeft(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(reloads).toBe(0);
+
+    // the remaining offer edited: its days as the form holds them, saved whole
+    await list.locator('.ticket .more').click();
+    await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Edit' }).click();
+    const edit = screen(page, 'page-createeditticket');
+    await expect(edit.locator('ion-button.submit')).toHaveText('Modify Ticket');
+    await expect(field(edit, 'StartDate')).toHaveValue(dayOfThisMonth(12).text);
+    await field(edit, 'Amount').fill('45');
+    await edit.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Price Modified Successfully.');
+    await expect(list.locator('.ticket .amount')).toHaveText('INR 45');
+
+    // a tool from the menu covers the whole hub; back, the hub shows the tab it showed before
+    await screen(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').click();
+    await overlayShown(page, 'ion-popover').locator('ion-item', { hasText: 'Reviewer Setup' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('page-editconference ion-tab-bar')).toBeHidden();
+    await page.goBack();
+    await expect(page.locator('page-editconference ion-tab-bar')).toBeVisible();
+    await expect(hubTab(page, 'Tickets')).toHaveClass(/\btab-selected\b/);
+    await expect(list.locator('.ticket .group')).toHaveText(['Student']);
+    await noIndicatorLeft(page);
 
     // announced, an attendee sees the remaining offer
     await client.publish(organizer.ticket, confId);

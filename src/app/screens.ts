@@ -37,9 +37,17 @@ export const SCREENS = {
   CalendarPicker: () =>
     import('../pages/edit-tickets/calendar-picker/calendar-picker.page').then((m) => m.CalendarPicker),
   MyConferences: () => import('../pages/MyConferences/my-conferences.page').then((m) => m.MyConferences),
+  EditSessionList: () => import('../pages/edit-sessions/edit-session-list.page').then((m) => m.EditSessionList),
+  CreateEditSession: () => import('../pages/edit-sessions/create-edit-session.page').then((m) => m.CreateEditSession),
+  EditScheduleList: () => import('../pages/edit-schedule/edit-schedule-list.page').then((m) => m.EditScheduleList),
+  CreateEditSchedule: () =>
+    import('../pages/edit-schedule/create-edit-schedule.page').then((m) => m.CreateEditSchedule),
+  RoomPopup: () => import('../pages/edit-schedule/room-popup/room-popup.page').then((m) => m.RoomPopup),
   SetupConference: () => import('../pages/setup-conference/setup-conference.page').then((m) => m.SetupConference),
   EditSponsorsList: () => import('../pages/edit-sponsors/edit-sponsors-list.page').then((m) => m.EditSponsorsList),
   CreateEditSponsor: () => import('../pages/edit-sponsors/create-edit-sponsor.page').then((m) => m.CreateEditSponsor),
+  EditSpeakersList: () => import('../pages/edit-speakers/edit-speakers-list.page').then((m) => m.EditSpeakersList),
+  CreateEditSpeaker: () => import('../pages/edit-speakers/create-edit-speaker.page').then((m) => m.CreateEditSpeaker),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;
