@@ -225,7 +225,7 @@ test.describe('organizer conferences', () => {
     await expect(created.locator('.dates')).toHaveText('Mar-13-2027 to Mar-15-2027');
     await expect(created.locator('.venue')).toHaveText('Harbour Hall');
     await expect(created.locator('.place')).toHaveText('Lisbon, Portugal');
-    await expect(created.locator('ion-button.announce')).toBeVisible();
+    await expect(created.locator('button.announce')).toBeVisible();
     const [stored] = (await mine(svc, organizer)).filter((c) => c['ConfTitle'] === title);
     expect(stored).toMatchObject({
       StartDate: '2027-03-13T00:00:00',
@@ -240,7 +240,7 @@ test.describe('organizer conferences', () => {
     await a11y.check('my events with a conference');
 
     // the options sheet
-    await created.locator('ion-button.more').click();
+    await created.locator('button.more').click();
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Conference Options');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText([
@@ -291,7 +291,7 @@ test.describe('organizer conferences', () => {
       sentBack = route.request().postDataJSON() as Record<string, unknown>;
       await route.continue();
     });
-    await card(page, title).locator('ion-button.more').click();
+    await card(page, title).locator('button.more').click();
     await page.locator('ion-action-sheet button', { hasText: 'Edit' }).click();
     await expect(form(page).locator('.save')).toHaveText('Modify Conference');
     await noIndicatorLeft(page);
@@ -328,7 +328,7 @@ test.describe('organizer conferences', () => {
     await page.unroute('**/api/ConfMain.svc/ConferenceSetup');
 
     // announce: "No" sends nothing; "Yes" announces
-    await card(page, title).locator('ion-button.announce').click();
+    await card(page, title).locator('button.announce').click();
     await answerAlert(
       page,
       'Confirm',
@@ -336,7 +336,7 @@ test.describe('organizer conferences', () => {
       'No',
     );
     expect((await mine(svc, organizer)).find((c) => c.ConfID === stored.ConfID)?.['Published']).toBe(false);
-    await card(page, title).locator('ion-button.announce').click();
+    await card(page, title).locator('button.announce').click();
     await a11y.check('the announce question');
     await answerAlert(page, 'Confirm', /announe this conference/, 'Yes');
     await answerAlert(page, 'Congratulation', /announced/i, 'Ok');
@@ -397,30 +397,38 @@ test.describe('organizer conferences', () => {
     await page.route('**/api/ConfMain.svc/PublishConference/**', (route) =>
       route.fulfill({ status: 500, body: 'down' }),
     );
-    await faulty.locator('ion-button.announce').click();
+    await faulty.locator('button.announce').click();
     await answerAlert(page, 'Confirm', /announe this conference/, 'Yes');
     await answerAlert(page, 'Velmora', 'Opps Try Again !.', 'Ok');
     await noIndicatorLeft(page);
-    await expect(faulty.locator('ion-button.announce')).toBeVisible();
+    await expect(faulty.locator('button.announce')).toBeVisible();
     expect((await mine(svc, organizer)).find((c) => c.ConfID === confId)?.['Published']).toBe(false);
 
     // a failed delete: the status text under "Oops"; the conference stays
     await page.route('**/api/ConfMain.svc/DeleteConference/**', (route) =>
       route.fulfill({ status: 503, body: '{}', contentType: 'application/json' }),
     );
-    await faulty.locator('ion-button.more').click();
+    await faulty.locator('button.more').click();
     await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'Delete' }).click();
     await answerAlert(page, 'Confirmation', 'Do you want to delete this record?', 'Yes');
     await answerAlert(page, 'Oops', 'Service Unavailable', 'Ok');
     await noIndicatorLeft(page);
     await expect(faulty).toBeVisible();
 
-    // a failed save: "Opps Try Again !."; the form keeps what was typed
-    await faulty.locator('ion-button.more').click();
+    // a failed save: "Opps Try Again !."; the form keeps what was typed. The record comes with
+    // its day count as text, which the form shows and sends back as it came.
+    await page.route('**/api/ConfMain.svc/GetConference/**', async (route: Route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { GetConferenceResult: Record<string, unknown> };
+      body.GetConferenceResult['NoOfDays'] = String(body.GetConferenceResult['NoOfDays']);
+      await route.fulfill({ response: res, json: body });
+    });
+    await faulty.locator('button.more').click();
     await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'Edit' }).click();
     await expect(form(page).locator('.save')).toHaveText('Modify Conference');
     await noIndicatorLeft(page);
     await expect(field(form(page), 'ConfTitle')).toHaveValue('Faulty Fair');
+    await expect(field(form(page), 'NoOfDays')).toHaveValue('2');
     await page.route('**/api/ConfMain.svc/ConferenceSetup', (route) => route.fulfill({ status: 500, body: 'down' }));
     await field(form(page), 'ConfTitle').fill('Faulty Fair, renamed');
     await field(form(page), 'City').fill('Porto');
@@ -445,12 +453,14 @@ test.describe('organizer conferences', () => {
     await field(form(page), 'NoOfTracks').fill('3');
     await form(page).locator('.save').click();
     await answerAlert(page, 'Velmora', 'Thank You!. Conference Details Modified Successfully.', 'Ok');
+    expect((await mine(svc, organizer)).find((c) => c.ConfID === confId)).toMatchObject({ NoOfDays: 2, NoOfTracks: 3 });
+    await page.unroute('**/api/ConfMain.svc/GetConference/**');
 
     // and a delete that goes through: the list is asked again and the conference is gone
     await page.unroute('**/api/ConfMain.svc/DeleteConference/**');
     const renamed = card(page, 'Faulty Fair, renamed');
     await expect(renamed.locator('.place')).toHaveText(/^Porto, /);
-    await renamed.locator('ion-button.more').click();
+    await renamed.locator('button.more').click();
     await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'Delete' }).click();
     await answerAlert(page, 'Confirmation', 'Do you want to delete this record?', 'Yes');
     await answerAlert(page, 'Congratulation', /deleted/i, 'Ok');

@@ -4,7 +4,7 @@ import type { Conference } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
 import { advance, setupScreen } from '../../testing/screen';
-import { ANNOUNCE_QUESTION, MyConferences } from './my-conferences.page';
+import { ANNOUNCE_QUESTION, FIRST_CARDS, MyConferences } from './my-conferences.page';
 
 const conf = (over: Partial<Conference> = {}): Conference => ({
   ConfID: 'c-1',
@@ -90,6 +90,21 @@ describe('MyConferences', () => {
       expect(cards().map((c) => c[0])).toEqual(['Only one']);
     });
 
+    it('draws the first cards with the reply and the rest in later batches, in order', async () => {
+      const many = Array.from({ length: 200 }, (_, i) => conf({ ConfID: `c-${i}`, ConfTitle: `Conference ${i}` }));
+      await enterWith(many);
+      expect(cards().map((c) => c[0])).toEqual(many.slice(0, FIRST_CARDS).map((c) => c.ConfTitle));
+      await render(1000);
+      expect(cards().map((c) => c[0])).toEqual(many.map((c) => c.ConfTitle));
+      // a reload while batches are still to come starts over with the new list
+      await enterWith(many);
+      page.ionViewWillEnter();
+      await render(100);
+      api.reply('getMyConference', [conf({ ConfTitle: 'Alone' })]);
+      await render(1000);
+      expect(cards().map((c) => c[0])).toEqual(['Alone']);
+    });
+
     it.each([
       ['an empty list', []],
       ['null', null],
@@ -130,7 +145,7 @@ describe('MyConferences', () => {
     ])('Published %s shows %s, button %s', async (published, status, button) => {
       await enterWith([conf({ Published: published as boolean })]);
       expect(el().querySelector('.announced')?.textContent?.trim() ?? null).toBe(status);
-      expect(!!el().querySelector('ion-button.announce')).toBe(button);
+      expect(!!el().querySelector('button.announce')).toBe(button);
     });
   });
 
@@ -176,7 +191,7 @@ describe('MyConferences', () => {
 
     it('offers four entries, in order, with no cancel entry, and icons except on iOS', async () => {
       await enterWith([conf()]);
-      el().querySelector<HTMLElement>('ion-button.more')!.click();
+      el().querySelector<HTMLElement>('button.more')!.click();
       await render();
       expect(page.sheetOpen).toBe(true);
       expect(page.sheetButtons.map((b) => [b.text, b.icon, b.role])).toEqual([
@@ -233,7 +248,7 @@ describe('MyConferences', () => {
   describe('announcing', () => {
     async function announce() {
       await enterWith([conf()]);
-      el().querySelector<HTMLElement>('ion-button.announce')!.click();
+      el().querySelector<HTMLElement>('button.announce')!.click();
       expect(utils.lastAlert).toMatchObject({ title: 'Confirm', text: ANNOUNCE_QUESTION });
       expect(utils.lastAlert!.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
     }
@@ -275,7 +290,7 @@ describe('MyConferences', () => {
       expect(utils.openIndicators).toBe(0);
       expect(api.callsOf('getMyConference')).toHaveLength(1);
       // the card keeps its button until the next load
-      expect(el().querySelector('ion-button.announce')).not.toBeNull();
+      expect(el().querySelector('button.announce')).not.toBeNull();
     });
 
     it('a failed call shows "Opps Try Again !." under "Velmora"', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 // Each component from its own entry point: the '@ionic/angular' barrel would pull every
 // component any screen uses into the first download.
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
@@ -28,6 +28,9 @@ import { Utils } from '../../utils/utils';
 addIcons({ addCircle, apps, archive, ellipsisVertical, image, trash });
 
 const LOAD_DELAY_MS = 100;
+/** Cards drawn with the reply: more than a phone screen holds. The rest follow a batch a task. */
+export const FIRST_CARDS = 12;
+const MORE_CARDS = 50;
 const ANNOUNCE_DELAY_MS = 100;
 export const ANNOUNCE_QUESTION =
   'Are you sure you want to announe this conference. The conference will be visible to all users';
@@ -53,12 +56,13 @@ export interface ConferenceCard {
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonActionSheet],
   providers: [APIService],
 })
-export class MyConferences {
+export class MyConferences implements OnDestroy {
   conferences: Conference[] = [];
   cards: ConferenceCard[] = [];
+  /** The cards drawn so far: the first ones at once, so a long list does not hold back the first frame. */
+  shown: ConferenceCard[] = [];
+  private drawLater?: ReturnType<typeof setTimeout>;
 
-  /** The record whose options sheet is open. */
-  chosen?: Conference;
   sheetOpen = false;
   sheetButtons: ActionSheetButton[] = [];
 
@@ -76,6 +80,10 @@ export class MyConferences {
 
   ionViewWillEnter(): void {
     this.load();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.drawLater);
   }
 
   load(): void {
@@ -105,6 +113,19 @@ export class MyConferences {
       picture: text(c.ImageName) ? freshPictureUrl(text(c.ImageName), () => now) : this.fallback,
       published: c.Published,
     }));
+    clearTimeout(this.drawLater);
+    this.shown = this.cards.slice(0, FIRST_CARDS);
+    this.drawRest();
+  }
+
+  /** One batch a task, about a frame apart, so each frame stays short. */
+  private drawRest(): void {
+    if (this.shown.length >= this.cards.length) return;
+    this.drawLater = setTimeout(() => {
+      this.shown = this.cards.slice(0, this.shown.length + MORE_CARDS);
+      this.cdr.markForCheck();
+      this.drawRest();
+    }, 16);
   }
 
   pictureFailed(ev: Event): void {
@@ -146,7 +167,6 @@ export class MyConferences {
       ...(icons ? { icon } : {}),
       handler: act,
     });
-    this.chosen = conference;
     this.sheetButtons = [
       entry('Edit', 'archive', () => this.editConference(conference, conference.ConfID)),
       entry('Upload Pic', 'image', () => this.editPic(conference.ConfID)),
@@ -159,7 +179,6 @@ export class MyConferences {
   /** On willDismiss, not didDismiss: a tap during the closing animation must open a sheet again. */
   sheetClosed(): void {
     this.sheetOpen = false;
-    this.chosen = undefined;
   }
 
   AnnounceConference(ConfID: unknown): void {

@@ -107,12 +107,10 @@ export class EditSponsorsList {
     return name ? freshPictureUrl(name, () => this.pictureTime) : FallbackPictures.sponsor;
   }
 
-  showPic(sponsor: Sponsor): void {
+  /** The viewer gets the plain address: the same picture may come from the cache. */
+  showPic(imageName: unknown, imageTitle: unknown): void {
     this.nav
-      .openModal('ImageViewerComponent', {
-        imgURI: pictureUrl(text(sponsor.ImageName)),
-        imageTitle: text(sponsor.SponsorName),
-      })
+      .openModal('ImageViewerComponent', { imgURI: pictureUrl(text(imageName)), imageTitle: text(imageTitle) })
       .catch((e: unknown) => debugLog('Sponsors: could not show a logo', e));
   }
 

@@ -296,6 +296,17 @@ describe('SetupConference', () => {
       ]);
     });
 
+    it.each([
+      ['a tap', 'StartDate', new MouseEvent('click', { bubbles: true }), true],
+      ['Enter', 'EndDate', new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }), false],
+      ['Space', 'StartDate', new KeyboardEvent('keydown', { key: ' ', bubbles: true }), true],
+    ])('%s on the %s field opens its calendar', async (_how, name, event, start) => {
+      open();
+      el().querySelector(`[name="${name}"]`)!.dispatchEvent(event);
+      await render();
+      expect([page.pickerOpen, page.IsStartDate]).toEqual([true, start]);
+    });
+
     it("opens the calendar on the field's own day, else on the start day", async () => {
       open();
       await pick('start', '2017-06-02');

@@ -174,7 +174,11 @@ export class SetupConference implements OnInit {
         ),
       reply: (reply) => {
         const list = unwrap(reply, 'GetCountryListResult');
-        if (list !== undefined) void this.store.set('SearchCountryListResult', JSON.stringify(list));
+        if (list !== undefined) {
+          this.store
+            .set('SearchCountryListResult', JSON.stringify(list))
+            .catch((e: unknown) => debugLog('GetCountryList: the list could not be stored', e));
+        }
         for (const c of asList(reply, 'GetCountryListResult')) {
           const row = asRecord<{ CountryID?: unknown; CountryName?: unknown }>(c);
           if (row) this.countryList.push({ value: text(row.CountryID), text: text(row.CountryName) });
