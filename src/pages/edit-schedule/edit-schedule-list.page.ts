@@ -1,0 +1,190 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
+import type { ActionSheetButton } from '@ionic/angular';
+import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { addCircle, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
+import { injectNav } from '../../app/inject-nav';
+import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
+import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
+import type { ScheduleItem } from '../../models';
+import { DevicePlatform } from '../../platform/device-platform';
+import { APIService } from '../../services/api.service';
+import { formatDate } from '../../utils/dates';
+import { debugLog } from '../../utils/debug-log';
+import { confirmAndDelete } from '../../utils/delete-pattern';
+import { filterSchedule, scheduleSearchKeys } from '../../utils/filters';
+import { text, unwrap } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
+import { Utils } from '../../utils/utils';
+import { isSpeakerType } from '../edit-sessions/create-edit-session.page';
+
+addIcons({ addCircle, archive, arrowBack, ellipsisVertical, trash });
+
+const LOAD_DELAY_MS = 200;
+/** A row's height at the usual text size: the list's guess for rows it has not drawn yet. */
+export const SCHEDULE_ROW_PX = 112;
+
+/** The conference's schedule entries as the organizer maintains them: the editor hub's "Schedule" tab. */
+@Component({
+  selector: 'page-edit-schedule-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './edit-schedule-list.page.html',
+  styleUrls: ['./edit-schedule-list.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonActionSheet,
+    VirtualList,
+    VirtualFor,
+  ],
+  providers: [APIService],
+})
+export class EditScheduleList {
+  ConferenceId?: string;
+  ConferenceStartDate?: string;
+  ConferenceEndDate?: string;
+  ConferenceTotalDays?: number;
+  // the hub's people set carries it; the schedule does not use it
+  ScreenType?: number;
+
+  /** The entries as last loaded. */
+  schedules: ScheduleItem[] = [];
+  /** What the rows show: a view of the same records. */
+  items: ScheduleItem[] = [];
+  /** True when the last reply held no list. */
+  noList = false;
+  searchText = '';
+
+  menuFor?: ScheduleItem;
+  sheetButtons: ActionSheetButton[] = [];
+
+  readonly rowHeight = SCHEDULE_ROW_PX;
+  readonly text = text;
+
+  private search = new NarrowingSearch<ScheduleItem>([], () => [], filterSchedule);
+  private api = inject(APIService);
+  private utils = inject(Utils);
+  private platform = inject(DevicePlatform);
+  private nav = injectNav();
+  private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
+
+  constructor() {
+    // heard here rather than through a template binding: a keystroke draws only its own result
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener('ionInput', (e) => {
+      if ((e.target as Element | null)?.tagName === 'ION-SEARCHBAR')
+        this.getItems((e as CustomEvent<{ value?: string | null }>).detail?.value);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.call({
+      what: 'GetScheduleList',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.getSchedules(this.ConferenceId ?? ''),
+      reply: (reply) => {
+        const list = unwrap(reply, 'GetScheduleListResult');
+        this.noList = !Array.isArray(list);
+        // entries that are no record cannot be shown or edited
+        const all = Array.isArray(list) ? list.filter((s) => !!s && typeof s === 'object') : [];
+        this.schedules = all;
+        let keys: (string | null)[] | null = null;
+        this.search = new NarrowingSearch(all, () => (keys ??= scheduleSearchKeys(all)), filterSchedule);
+        // every entry shows again, and the search field says so
+        this.searchText = '';
+        this.items = all.slice();
+      },
+    });
+  }
+
+  getItems(value: string | null | undefined): void {
+    this.searchText = value ?? '';
+    this.items = this.search.find(this.searchText);
+    // draw the result within the keystroke's own task
+    this.cdr.detectChanges();
+  }
+
+  /** Speaker and track belong to talks and keynotes only. */
+  hasSpeaker(s: ScheduleItem): boolean {
+    return isSpeakerType(typeof s.SessionType === 'string' ? String(s.SessionType).trim() : s.SessionType);
+  }
+
+  day(s: ScheduleItem): string {
+    return formatDate(s.SessionDate, 'MMM dd, yyyy');
+  }
+
+  times(s: ScheduleItem): string {
+    return `${text(s.SessionStartTime)} - ${text(s.SessionEndTime)}`;
+  }
+
+  addSchedule(): void {
+    this.open('', 'add');
+  }
+
+  editSchedule(s: ScheduleItem): void {
+    this.open(s, 'edit');
+  }
+
+  /** The entry's options; icons only where the platform's sheets show them (not on iOS). */
+  openMenu(s: ScheduleItem): void {
+    const icon = (name: string) => (this.platform.isIos() ? undefined : name);
+    this.sheetButtons = [
+      { text: 'Edit', icon: icon('archive'), handler: () => this.editSchedule(s) },
+      { text: 'Delete', icon: icon('trash'), handler: () => this.deleteSchedule(s) },
+    ];
+    this.menuFor = s;
+    this.cdr.markForCheck();
+  }
+
+  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
+  menuClosed(): void {
+    this.menuFor = undefined;
+    this.cdr.markForCheck();
+  }
+
+  deleteSchedule(s: ScheduleItem): void {
+    void confirmAndDelete(this.utils, {
+      call: () => this.api.DeleteScheduleItem(text(s.ScheduleItemID)),
+      field: 'DeleteScheduleItemResult',
+      refresh: () => this.load(),
+    });
+  }
+
+  trackEntry = (i: number, s: ScheduleItem) => s?.ScheduleItemID ?? i;
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  private open(schedule: ScheduleItem | '', what: string): void {
+    this.nav
+      .push('CreateEditSchedule', {
+        Schedule: schedule,
+        ConferenceId: this.ConferenceId,
+        ConferenceStartDate: this.ConferenceStartDate,
+        ConferenceEndDate: this.ConferenceEndDate,
+        ConferenceTotalDays: this.ConferenceTotalDays,
+      })
+      .catch((e: unknown) => debugLog(`Schedules: could not ${what} an entry`, e));
+  }
+}
