@@ -15,7 +15,8 @@
  * number of rows (aria-setsize, which every drawn row of a virtual list carries).
  *
  * VELMORA_BENCH_PROFILE=<dir> writes a CPU profile (.cpuprofile) of each list's first paint and
- * keystrokes there; with VELMORA_BENCH_TRACE=1 as well, a Chromium performance trace instead.
+ * keystrokes there; with VELMORA_BENCH_TRACE=1 as well, a Chromium performance trace instead
+ * (VELMORA_BENCH_TRACE=<category>,<category>… picks the trace's categories).
  * Both slow the page down: figures from such a run are not the ones to report.
  *
  * Used by scripts/bench.mjs (APP_CASES; --only=lists runs these alone); each case gets
@@ -27,6 +28,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const PEOPLE = 5_000;
+/** A search text that neither list matches: typing on after it leaves the result empty. */
+const UNMATCHED = 'zq';
 
 // ---------------------------------------------------------------------------------------------
 // Data: 5,000 people, seeded so every run filters the same list, with a few records that lack names.
@@ -200,7 +203,7 @@ function filterSchedule(all, query) {
 
 function installProbes() {
   const w = window;
-  w.__bench = { keys: [], check: null, paint: null };
+  w.__bench = { keys: [], check: null, shell: false, onInput: null, paint: null };
   /**
    * Calls back with the time of the first rendering update after check() came to hold, and the
    * time it came to hold.
@@ -222,13 +225,40 @@ function installProbes() {
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     test();
   };
+  // the browser's text entry ends where the field's input event reaches the page
+  document.addEventListener(
+    'input',
+    () => {
+      const done = w.__bench.onInput;
+      w.__bench.onInput = null;
+      done?.(performance.now());
+    },
+    true,
+  );
   document.addEventListener(
     'keydown',
     (e) => {
-      const check = w.__bench.check;
-      if (!check || !(e.target instanceof Element) || !e.target.closest('ion-searchbar')) return;
+      const { check, shell } = w.__bench;
+      if ((!check && !shell) || !(e.target instanceof Element) || !e.target.closest('ion-searchbar')) return;
       const t0 = e.timeStamp;
-      w.__whenShown(check, (painted, inDom) => w.__bench.keys.push({ paint: painted - t0, dom: inDom - t0 }));
+      const entry = { paint: NaN, dom: NaN, input: NaN };
+      w.__bench.onInput = (t) => {
+        entry.input = t - t0;
+        if (!shell) return;
+        // nothing on screen changes: the first rendering update after the input event
+        const ro = new ResizeObserver(() => {
+          ro.disconnect();
+          entry.paint = performance.now() - t0;
+          w.__bench.keys.push(entry);
+        });
+        ro.observe(document.documentElement);
+      };
+      if (check)
+        w.__whenShown(check, (painted, inDom) => {
+          entry.paint = painted - t0;
+          entry.dom = inDom - t0;
+          w.__bench.keys.push(entry);
+        });
     },
     true,
   );
@@ -236,9 +266,11 @@ function installProbes() {
 
 /** What a list shows: its number of rows (each drawn row's aria-setsize) and the first rows' texts. */
 function listState(rowSelector, textSelector) {
-  const screens = [...document.querySelectorAll('page-speaker-list, page-schedule-list')].filter(
-    (el) => !el.classList.contains('ion-page-hidden'),
-  );
+  const screens = [
+    ...document.querySelectorAll(
+      'page-speaker-list, page-schedule-list, page-edit-session-list, page-edit-schedule-list, page-edit-speaker-list',
+    ),
+  ].filter((el) => !el.classList.contains('ion-page-hidden'));
   const scope = screens[screens.length - 1];
   if (!scope) return null;
   const drawn = [...scope.querySelectorAll(rowSelector)];
@@ -326,6 +358,28 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
     while (q) await press('Backspace', (q = q.slice(0, -1)));
   }
   await page.evaluate(() => (window.__bench.check = null));
+  return page.evaluate((from) => window.__bench.keys.slice(from), before);
+}
+
+/**
+ * The screen without the list's work: keystrokes that leave the result as it is (an empty list
+ * stays empty), from the key press to the next rendering update after the field's input event.
+ * This is the browser's text entry, the search field and the screen's own handling.
+ */
+async function timeUnchanged(page, input, prefix, presses) {
+  const before = await page.evaluate(() => window.__bench.keys.length);
+  await input.click();
+  for (const ch of prefix) await page.keyboard.press(ch);
+  await page.waitForTimeout(100);
+  await page.evaluate(() => (window.__bench.shell = true));
+  for (let i = 1; i <= presses; i++) {
+    await jitter(page);
+    await page.keyboard.press('x');
+    await page.waitForFunction((n) => window.__bench.keys.length >= n, before + i, { timeout: 10_000 });
+  }
+  await page.evaluate(() => (window.__bench.shell = false));
+  for (let i = 0; i < prefix.length + presses; i++) await page.keyboard.press('Backspace');
+  await page.waitForTimeout(100);
   return page.evaluate((from) => window.__bench.keys.slice(from), before);
 }
 
@@ -464,7 +518,10 @@ async function profiled(context, page, name, run) {
   if (process.env.VELMORA_BENCH_TRACE) {
     fs.mkdirSync(dir, { recursive: true });
     const browser = context.browser();
-    await browser.startTracing(page, { path: path.join(dir, `${name}.trace.json`) });
+    // VELMORA_BENCH_TRACE=<categories> (comma-separated) records those instead of the default set
+    const trace = process.env.VELMORA_BENCH_TRACE;
+    const categories = trace.includes(',') ? trace.split(',') : undefined;
+    await browser.startTracing(page, { path: path.join(dir, `${name}.trace.json`), categories });
     try {
       return await run();
     } finally {
@@ -535,6 +592,16 @@ async function measureWith(ctx, throttle) {
       keys.map((k) => k.dom),
       'keystrokes',
     );
+    figures[`${PEOPLE} people: keystroke to the field's input event`] = spread(
+      keys.map((k) => k.input),
+      'keystrokes',
+    );
+    if (expectPeople(UNMATCHED).count === 0) {
+      figures[`${PEOPLE} people: keystroke to the next frame, result unchanged (the screen without the list)`] = spread(
+        (await timeUnchanged(page, search, UNMATCHED, ctx.quick ? 5 : 30)).map((k) => k.paint),
+        'keystrokes',
+      );
+    }
     figures[`${PEOPLE} people: scroll frame interval`] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
 
     // The schedule of a 500-entry day, from the service.
@@ -578,6 +645,23 @@ async function measureWith(ctx, throttle) {
         sKeys.map((k) => k.dom),
         'keystrokes',
       );
+      figures["schedule day: keystroke to the field's input event"] = spread(
+        sKeys.map((k) => k.input),
+        'keystrokes',
+      );
+      if (expectDay(UNMATCHED).count === 0) {
+        figures['schedule day: keystroke to the next frame, result unchanged (the screen without the list)'] = spread(
+          (
+            await timeUnchanged(
+              page,
+              visible(page, 'page-schedule-list').locator('ion-searchbar input'),
+              UNMATCHED,
+              ctx.quick ? 5 : 30,
+            )
+          ).map((k) => k.paint),
+          'keystrokes',
+        );
+      }
       figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
     }
     figures['floor: the same probe on a bare page that writes what is typed at once'] = spread(
@@ -667,3 +751,221 @@ export const LIST_CASES = [
   { name: 'My Events in Chromium (Pixel 7 profile), CPU unthrottled', run: (ctx) => measureMyConferences(ctx, 1) },
   { name: 'My Events in Chromium (Pixel 7 profile), CPU slowed 4x', run: (ctx) => measureMyConferences(ctx, 4) },
 ];
+
+// ---------------------------------------------------------------------------------------------
+// The organizer's session and schedule lists of 2,000 entries each (replies by route interception),
+// opened through "My Events" and the editor hub's tabs.
+
+const PROGRAMME = 2_000;
+
+function programme() {
+  const rnd = random(13);
+  const pick = (l) => l[Math.floor(rnd() * l.length)];
+  const topics = ['Testing', 'Angular', 'Signals', 'SQLite', 'Design', 'Security', 'Scaling', 'Teams', 'Mobile'];
+  const sessions = Array.from({ length: PROGRAMME }, (_, i) => {
+    const speaker = i % 9 !== 4;
+    return {
+      SessionID: randomUUID(),
+      SessionTitle: `${pick(topics)} ${pick(['in Practice', 'at Scale', 'for Everyone', 'Deep Dive'])} ${i}`,
+      SessionType: speaker ? i % 2 : 2,
+      SpeakerID: speaker ? randomUUID() : '',
+      SpeakerName: speaker ? `${pick(FIRST)} ${pick(LAST)}` : '',
+      SessionDuration: 30,
+    };
+  });
+  const entries = sessions.map((s, i) => ({
+    ScheduleItemID: randomUUID(),
+    SessionID: s.SessionID,
+    Title: s.SessionTitle,
+    SpeakerName: s.SpeakerName,
+    SessionType: s.SessionType,
+    SessionDate: `2031-03-0${(i % 3) + 1}T00:00:00`,
+    SessionDayNo: (i % 3) + 1,
+    SessionStartTime: '09:00',
+    SessionEndTime: '09:30',
+    SessionDuration: 30,
+    TrackNo: (i % 4) + 1,
+    SessionRoom: `Room ${i % 12}`,
+  }));
+  return { sessions, entries };
+}
+
+function filterSessions(all, query) {
+  const q = query.toLowerCase();
+  if (!q) return all;
+  const has = (v) => typeof v === 'string' && v !== '' && v.toLowerCase().includes(q);
+  return all.filter((s) => s.SessionTitle && s.SpeakerName && (has(s.SessionTitle) || has(s.SpeakerName)));
+}
+
+async function measureProgramme(ctx, throttle) {
+  const { sessions, entries } = programme();
+  const { browser, context, page } = await openBrowser(ctx);
+  const fulfil = (body) => (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  try {
+    const conf = {
+      ConfID: ctx.scheduleConf,
+      ConfTitle: 'Bench Programme',
+      StartDate: '2031-03-01T00:00:00',
+      EndDate: '2031-03-03T00:00:00',
+      NoOfDays: 3,
+      Published: false,
+      ImageName: '',
+    };
+    await page.route('**/api/ConfMain.svc/GetConferencesCreatedByMe/**', fulfil([conf]));
+    await page.route('**/api/ConfMain.svc/GetSessions/**', fulfil({ GetSessionsResult: sessions }));
+    await page.route('**/api/ConfMain.svc/GetScheduleList/**', fulfil({ GetScheduleListResult: entries }));
+    await page.goto(ctx.baseURL);
+    await visible(page, 'page-home').locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
+    await visible(page, 'page-myconferences').locator('article.conference .more').first().click();
+    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).click();
+    await visible(page, 'page-editconference').locator('ion-tab-bar').waitFor();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    const figures = {};
+    const tab = (title) => visible(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
+    const lists = [
+      {
+        name: `${PROGRAMME} sessions`,
+        tab: 'Session',
+        tag: 'page-edit-session-list',
+        row: '.session',
+        reply: 'GetSessions',
+        expect: (q) => {
+          const shown = filterSessions(sessions, q);
+          return { count: shown.length, rows: shown.slice(0, 6).map((s) => s.SessionTitle) };
+        },
+      },
+      {
+        name: `${PROGRAMME} schedule entries`,
+        tab: 'Schedule',
+        tag: 'page-edit-schedule-list',
+        row: '.entry',
+        reply: 'GetScheduleList',
+        expect: (q) => {
+          const shown = filterSchedule(entries, q);
+          return { count: shown.length, rows: shown.slice(0, 6).map((e) => e.Title) };
+        },
+      },
+    ];
+    const texts = ctx.quick ? ['test'] : ['testing', 'maria', 'scale', 'deep dive', 'zq', '12'];
+    for (const l of lists) {
+      const paint = await timeFirstPaint(page, () => tab(l.tab).click(), `${l.tag} ${l.row}`, l.reply);
+      figures[`${l.name}: first paint from the tap (incl. the screen's 200 ms wait)`] = ms(paint.tap);
+      if (paint.reply !== null) figures[`${l.name}: first paint from the reply`] = ms(paint.reply);
+      await page
+        .locator('ion-loading')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+      const search = visible(page, l.tag).locator('ion-searchbar input');
+      const keys = await profiled(context, page, `${l.tab.toLowerCase()}-${throttle}x`, () =>
+        timeKeystrokes(page, search, texts, l.expect, l.row, '.title'),
+      );
+      figures[`${l.name}: keystroke to painted result`] = spread(
+        keys.map((k) => k.paint),
+        'keystrokes',
+      );
+      figures[`${l.name}: keystroke to result in the DOM`] = spread(
+        keys.map((k) => k.dom),
+        'keystrokes',
+      );
+    }
+    return figures;
+  } finally {
+    await context.close();
+    await browser.close();
+  }
+}
+
+LIST_CASES.push(
+  {
+    name: 'Organizer programme lists in Chromium (Pixel 7 profile), CPU unthrottled',
+    run: (ctx) => measureProgramme(ctx, 1),
+  },
+  {
+    name: 'Organizer programme lists in Chromium (Pixel 7 profile), CPU slowed 4x',
+    run: (ctx) => measureProgramme(ctx, 4),
+  },
+);
+
+// ---------------------------------------------------------------------------------------------
+// The organizer's people list: 2,000 speakers in the editor hub's "Speaker" tab (the replies of
+// "My Events" and of the list are supplied by route interception).
+
+const ORGANIZER_PEOPLE = 2_000;
+
+async function measureOrganizerPeople(ctx, throttle) {
+  const all = people().slice(0, ORGANIZER_PEOPLE);
+  const conf = myConferences()[0];
+  const { browser, context, page } = await openBrowser(ctx);
+  try {
+    await page.route('**/api/ConfMain.svc/GetConferencesCreatedByMe/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([conf]) }),
+    );
+    await page.route('**/api/ConfMain.svc/GetSpeakerList/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ GetSpeakerListResult: all }),
+      }),
+    );
+    await page.goto(ctx.baseURL);
+    await visible(page, 'page-home').locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
+    await visible(page, 'page-MyConferences').locator('article.conference ion-button.more').first().click();
+    const entry = page.locator('ion-action-sheet button', { hasText: 'Setup Conference' });
+    await entry.waitFor();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    const figures = {};
+    const paint = await profiled(context, page, `organizer-people-first-paint-${throttle}x`, () =>
+      timeFirstPaint(page, () => entry.click(), 'page-edit-speaker-list .person', 'GetSpeakerList'),
+    );
+    figures[`${ORGANIZER_PEOPLE} speakers (organizer): first paint from the tap (incl. the screen's 200 ms wait)`] = ms(
+      paint.tap,
+    );
+    if (paint.reply !== null)
+      figures[`${ORGANIZER_PEOPLE} speakers (organizer): first paint from the reply`] = ms(paint.reply);
+
+    // this list joins only the parts a person has
+    const person = (p) =>
+      [p.Salutation, p.FirstName, p.LastName].filter((x) => typeof x === 'string' && x !== '').join(' ');
+    const expectPeople = (q) => {
+      const shown = filterPeople(all, q);
+      return { count: shown.length, rows: shown.slice(0, 6).map(person) };
+    };
+    const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
+    const search = visible(page, 'page-edit-speaker-list').locator('ion-searchbar input');
+    const keys = await profiled(context, page, `organizer-people-${throttle}x`, () =>
+      timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
+    );
+    figures[`${ORGANIZER_PEOPLE} speakers (organizer): keystroke to painted result`] = spread(
+      keys.map((k) => k.paint),
+      'keystrokes',
+    );
+    figures[`${ORGANIZER_PEOPLE} speakers (organizer): keystroke to result in the DOM`] = spread(
+      keys.map((k) => k.dom),
+      'keystrokes',
+    );
+    return figures;
+  } finally {
+    await context.close();
+    await browser.close();
+  }
+}
+
+LIST_CASES.push(
+  {
+    name: 'Organizer people list in Chromium (Pixel 7 profile), CPU unthrottled',
+    run: (ctx) => measureOrganizerPeople(ctx, 1),
+  },
+  {
+    name: 'Organizer people list in Chromium (Pixel 7 profile), CPU slowed 4x',
+    run: (ctx) => measureOrganizerPeople(ctx, 4),
+  },
+);

@@ -48,6 +48,28 @@ export const SCREENS = {
   CreateEditSponsor: () => import('../pages/edit-sponsors/create-edit-sponsor.page').then((m) => m.CreateEditSponsor),
   EditSpeakersList: () => import('../pages/edit-speakers/edit-speakers-list.page').then((m) => m.EditSpeakersList),
   CreateEditSpeaker: () => import('../pages/edit-speakers/create-edit-speaker.page').then((m) => m.CreateEditSpeaker),
+  UserPollsPage: () => import('../pages/user-polls/user-polls.page').then((m) => m.UserPollsPage),
+  EditPollListPage: () => import('../pages/edit-polls/edit-poll-list.page').then((m) => m.EditPollListPage),
+  CreatePollPage: () => import('../pages/edit-polls/create-poll.page').then((m) => m.CreatePollPage),
+  EditFeedbackSetupList: () =>
+    import('../pages/edit-feedback/edit-feedback-setup-list.page').then((m) => m.EditFeedbackSetupList),
+  CreateEditFeedback: () =>
+    import('../pages/edit-feedback/create-edit-feedback.page').then((m) => m.CreateEditFeedback),
+  PollResultsListPage: () =>
+    import('../pages/poll-result/poll-results-list.page').then((m) => m.PollResultsListPage),
+  PollResultPage: () => import('../pages/poll-result/poll-result.page').then((m) => m.PollResultPage),
+  NotificationListPage: () =>
+    import('../pages/notification-list/notification-list.page').then((m) => m.NotificationListPage),
+  SubmitPoll: () => import('../pages/submit-poll/submit-poll.page').then((m) => m.SubmitPoll),
+  SubmitFeedback: () => import('../pages/submit-feedback/submit-feedback.page').then((m) => m.SubmitFeedback),
+  FeedbackResultPage: () => import('../pages/feedback-result/feedback-result.page').then((m) => m.FeedbackResultPage),
+  MemberCheckinPage: () => import('../pages/member-checkin/member-checkin.page').then((m) => m.MemberCheckinPage),
+  BroadcastMessagePage: () =>
+    import('../pages/broadcast-message/broadcast-message.page').then((m) => m.BroadcastMessagePage),
+  PollQuestionsListPage: () =>
+    import('../pages/edit-questions/poll-questions-list.page').then((m) => m.PollQuestionsListPage),
+  CreateSessionPollPage: () =>
+    import('../pages/edit-questions/create-session-poll.page').then((m) => m.CreateSessionPollPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -1,0 +1,503 @@
+import { devices, type Browser, type Locator, type Page, type Route } from '@playwright/test';
+import { test, expect, api, useSession, type Account, type Api } from './fixtures';
+
+/** The shown screen of a kind: stacks keep hidden screens in the page. */
+const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
+const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
+const hubTab = (page: Page, title: string): Locator =>
+  screen(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
+const peopleList = (page: Page) => screen(page, 'page-edit-speaker-list');
+const personForm = (page: Page) => screen(page, 'page-createeditspeaker');
+const field = (scope: Locator, name: string) =>
+  // Ionic's scroll assist may draw a disabled copy of a field beside it
+  scope.locator(`ion-input[name="${name}"] input:not(.cloned-input), ion-textarea[name="${name}"] textarea`);
+const row = (list: Locator, name: string) => list.locator('.person', { hasText: name });
+
+/** People have no picture until one is uploaded: the browser reports the 404 of each. */
+const NO_PICTURE_YET = /Failed to load resource: .* 404 .*\/ImageData\//;
+/** The faults below answer with errors on purpose; the browser reports each. */
+const FAILED_ON_PURPOSE = /Failed to load resource/;
+
+const ALL_ROWS = [
+  'Salutation',
+  'FirstName',
+  'LastName',
+  'Title',
+  'Organization',
+  'ProfessionalProfile',
+  'Email',
+  'CellNumber',
+  'LinkedInID',
+  'PersonalWebPage',
+  'FacebookID',
+  'TweeterID',
+];
+
+async function noIndicatorLeft(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
+  const shown = overlayShown(page, 'ion-alert');
+  await expect(shown).toBeVisible();
+  // pin this alert: the next one may open as soon as a button closes it
+  const alert = page.locator(`#${await shown.getAttribute('id')}`);
+  if (message) await expect(alert).toContainText(message);
+  await alert.locator('button', { hasText: button }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** A picture the browser draws itself, as PNG bytes. */
+async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#335599';
+      g.fillRect(0, 0, w, h);
+      return c.toDataURL('image/png').split(',')[1];
+    },
+    [width, height],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** The pixel width of a loaded picture; 0 while it is loading or when it failed. */
+const loadedWidth = (img: Locator) => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0));
+
+const rowNames = (form: Locator) =>
+  form.locator('ion-input, ion-select, ion-textarea').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
+
+/** The organizer's editor hub for the conference, reached as the organizer does: the speakers tab shows first. */
+async function openHub(page: Page, organizer: Account, title: string): Promise<Locator> {
+  await useSession(page, organizer);
+  await page.goto('/');
+  await screen(page, 'page-home').locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
+  const mine = screen(page, 'page-myconferences');
+  await mine.locator('article.conference', { hasText: title }).locator('ion-button.more').click();
+  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
+  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
+  await expect(peopleList(page).locator('ion-title')).toHaveText('Speakers');
+  await noIndicatorLeft(page);
+  return peopleList(page);
+}
+
+/** Opens a role's list from the hub's menu, above the whole hub. */
+async function openFromMenu(page: Page, entry: 'Reviewer Setup' | 'Volunteer Setup', title: string) {
+  await screen(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').click();
+  await overlayShown(page, 'ion-popover').locator('ion-item', { hasText: entry }).click();
+  const list = peopleList(page);
+  await expect(list.locator('ion-title')).toHaveText(title);
+  await noIndicatorLeft(page);
+  return list;
+}
+
+async function chooseSalutation(page: Page, form: Locator, value: string): Promise<void> {
+  await form.locator('ion-select[name="Salutation"]').click();
+  const popover = overlayShown(page, 'ion-popover');
+  await popover.locator('ion-radio', { hasText: value }).click();
+  await expect(popover).toBeHidden();
+}
+
+async function fillForm(form: Locator, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await field(form, name).fill(value);
+}
+
+/** An organizer with an unannounced conference of their own. */
+async function organizerWithConference(client: Api) {
+  const organizer = await client.member({ firstName: 'Olga', lastName: 'Organizer' });
+  const title = `People Conference ${Date.now().toString(36)}`;
+  const { confId } = await client.conference(organizer.ticket, { ConfTitle: title }, { publish: false });
+  return { organizer, confId, title };
+}
+
+async function addPerson(client: Api, op: string, ticket: string, confId: string, fields: Record<string, unknown>) {
+  const reply = await client.post(op, {
+    ConfID: confId,
+    Salutation: 'Mr.',
+    Title: 'Helper',
+    Organization: 'Crew',
+    ProfessionalProfile: 'Helps out.',
+    CellNumber: '5550001111',
+    Ticket: ticket,
+    ...fields,
+  });
+  return client.succeeded(op, reply).ReturnValue as string;
+}
+
+/** An attendee, in a browser context of their own, opens the conference's hub and its speakers. */
+async function attendeeSpeakers(browser: Browser, client: Api, title: string, pictureName: string) {
+  const attendee = await client.member({ firstName: 'Ava', lastName: 'Attendee' });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: client.baseURL });
+  try {
+    const page = await context.newPage();
+    await useSession(page, attendee);
+    await page.goto('/');
+    const home = screen(page, 'page-home');
+    const search = home.locator('ion-searchbar input');
+    await search.fill(title);
+    await search.press('Enter');
+    await home.locator('article.conference .details', { hasText: title }).first().click();
+    await screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Speaker' }).click();
+    const speakers = screen(page, 'page-speaker-list');
+    await expect(speakers.locator('.person')).toHaveCount(1);
+    const picture = speakers.locator('.person img');
+    await expect(picture).toHaveAttribute('src', new RegExp(`ImageData/${pictureName}\\.png\\?t=\\d+$`));
+    await expect.poll(() => loadedWidth(picture)).toBe(120);
+    return (await speakers.locator('.person').innerText())
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+  } finally {
+    await context.close();
+  }
+}
+
+test.describe('organizer people', () => {
+  test('a new speaker with a picture, a member found by e-mail as reviewer, a volunteer edited and removed', async ({
+    page,
+    browser,
+    baseURL,
+    consoleErrors,
+    a11y,
+  }) => {
+    test.setTimeout(180_000);
+    const client = api(baseURL!);
+    const { organizer, confId, title } = await organizerWithConference(client);
+    const rita = await client.member({ firstName: 'Rita', lastName: 'Reviewer', cellNumber: '5559998888' });
+    const list = await openHub(page, organizer, title);
+    await expect(list.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Search Speakers');
+    await expect(list.locator('.person')).toHaveCount(0);
+    await expect(list.locator('.empty-state')).toHaveCount(0); // an empty list is no missing list
+    await a11y.check('no speakers');
+
+    // the e-mail step: an address without a dot in its domain is refused before anything is sent
+    await list.locator('ion-button.add').click();
+    const form = personForm(page);
+    await expect(form.locator('ion-title')).toHaveText('Setup Speaker');
+    await expect(form.locator('ion-button.submit')).toHaveText('Setup Speaker');
+    await expect(hubTab(page, 'Speaker')).toBeVisible(); // opened inside the tab
+    await expect.poll(() => rowNames(form)).toEqual(['LookupEmail']);
+    await a11y.check('e-mail step');
+    await form.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Please enter Email Id');
+    await field(form, 'LookupEmail').fill('nia@initech');
+    await form.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Please enter Valid Email Id');
+    // a new address: every row, the address kept
+    await field(form, 'LookupEmail').fill('nia.new@initech.example');
+    await field(form, 'LookupEmail').press('Enter');
+    await noIndicatorLeft(page);
+    await expect.poll(() => rowNames(form)).toEqual(ALL_ROWS);
+    await expect(field(form, 'Email')).toHaveValue('nia.new@initech.example');
+    await form.locator('ion-button.submit').click();
+    await expect(form.locator('.message')).toHaveText([
+      'Salutation is required',
+      'FirstName is required',
+      'LastName is required',
+      'Title is required',
+      'Organization is required',
+      'Professional Profile is required',
+      'Cell Number is required',
+    ]);
+    await expect(field(form, 'FirstName')).toHaveAttribute('aria-invalid', 'true');
+    await a11y.check('speaker form with its messages');
+
+    // limits while typing; a cell number of 9 digits is refused
+    await field(form, 'FirstName').fill('x'.repeat(30));
+    await field(form, 'FirstName').press('y');
+    await expect(field(form, 'FirstName')).toHaveValue('x'.repeat(30));
+    await chooseSalutation(page, form, 'Dr.');
+    await fillForm(form, {
+      FirstName: 'Nia',
+      LastName: 'Newton',
+      Title: 'CTO',
+      Organization: 'Initech',
+      ProfessionalProfile: 'Builds the things that build things.',
+      CellNumber: '123456789',
+      TweeterID: '@nia',
+    });
+    await form.locator('ion-button.submit').click();
+    await expect(form.locator('.message')).toHaveText(['Cell Number is required']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    let sent: Record<string, unknown> | null = null;
+    await page.route('**/api/ConfMain.svc/SpeakerSetup', async (route: Route) => {
+      sent = route.request().postDataJSON() as Record<string, unknown>;
+      await route.continue();
+    });
+    await field(form, 'CellNumber').fill('+15551234567');
+    await form.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Speaker Setup Successfully.');
+    expect(sent).toMatchObject({
+      ConfID: confId,
+      Salutation: 'Dr.',
+      FirstName: 'Nia',
+      Email: 'nia.new@initech.example',
+      CellNumber: '+15551234567',
+      TweeterID: '@nia',
+      Ticket: organizer.ticket,
+    });
+    await expect(list.locator('.person .name')).toHaveText(['Dr. Nia Newton']);
+    await expect(row(list, 'Nia').locator('.line')).toHaveText(['CTO', 'Initech']);
+    await noIndicatorLeft(page);
+    const picture = row(list, 'Nia').locator('img');
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.src))
+      .toMatch(/assets\/images\/not_found\.png$/);
+    await a11y.check('one speaker');
+
+    // the picture: uploaded under the person's picture name, shown fresh in the list
+    const stored = (await client.get('GetSpeakerList', [organizer.ticket, confId])) as {
+      GetSpeakerListResult: { MemberID: string; ImageName: string }[];
+    };
+    const nia = stored.GetSpeakerListResult[0];
+    await row(list, 'Nia').locator('ion-button.more').click();
+    const sheet = overlayShown(page, 'ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Conference Options');
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Edit', 'Upload Pic', 'Delete']);
+    await a11y.check('person options');
+    let uploaded: Record<string, unknown> | null = null;
+    await page.route('**/api/ConfMain.svc/UploadMemberPicture', async (route: Route) => {
+      uploaded = route.request().postDataJSON() as Record<string, unknown>;
+      await route.continue();
+    });
+    await sheet.locator('button', { hasText: 'Upload Pic' }).click();
+    const upload = screen(page, 'page-pic-upload');
+    await upload.locator('ion-button.select').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
+    await chooser;
+    await page
+      .locator('#velmora-picture-input')
+      .setInputFiles({ name: 'nia.png', mimeType: 'image/png', buffer: await drawnPng(page, 120, 120) });
+    await expect(upload.locator('img.preview')).toBeVisible();
+    await upload.locator('ion-button.upload').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Image Uploaded Successfully.');
+    expect(uploaded).toMatchObject({ RecID: nia.ImageName, ImageType: 'png' });
+    await expect(list).toBeVisible();
+    await noIndicatorLeft(page);
+    await expect(picture).toHaveAttribute('src', new RegExp(`ImageData/${nia.ImageName}\\.png\\?t=\\d+$`));
+    await expect.poll(() => loadedWidth(picture)).toBe(120);
+    await row(list, 'Nia').locator('button.picture').click();
+    const viewer = page.locator('ion-modal image-viewer');
+    await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`ImageData/${nia.ImageName}\\.png$`));
+    await viewer.getByRole('button', { name: /close/i }).click();
+    await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+
+    // a member found by e-mail becomes a reviewer through the role's existing-member operation
+    const reviewers = await openFromMenu(page, 'Reviewer Setup', 'Reviewers');
+    await expect(reviewers.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Search Reviewers');
+    await reviewers.locator('ion-button.add').click();
+    const rform = personForm(page);
+    await expect(rform.locator('ion-title')).toHaveText('Setup Reviewer');
+    await field(rform, 'LookupEmail').fill(rita.email);
+    await rform.locator('ion-button.submit').click();
+    await noIndicatorLeft(page);
+    // the contact rows stay hidden: the service keeps an account's contacts to its owner
+    await expect.poll(() => rowNames(rform)).toEqual(ALL_ROWS.slice(0, 6));
+    await expect(field(rform, 'FirstName')).toHaveValue('Rita');
+    await expect(field(rform, 'LastName')).toHaveValue('Reviewer');
+    await a11y.check('found member details');
+    let existing: { url: string; body: Record<string, unknown> } | null = null;
+    await page.route('**/api/ConfMain.svc/ExistingMemberReviewerSetup/**', async (route: Route) => {
+      existing = { url: route.request().url(), body: route.request().postDataJSON() as Record<string, unknown> };
+      await route.continue();
+    });
+    await chooseSalutation(page, rform, 'Ms.');
+    await fillForm(rform, { Title: 'Chair', Organization: 'Uni', ProfessionalProfile: 'Reads papers.' });
+    await rform.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Reviewer Setup Successfully.');
+    expect(existing!.url).toContain(`/${rita.memberId}/${confId}`);
+    expect(existing!.body).toMatchObject({ MemberID: rita.memberId, ConfID: confId, Email: rita.email });
+    await expect(reviewers.locator('.person .name')).toHaveText([/Rita Reviewer/]);
+    await noIndicatorLeft(page);
+    await a11y.check('one reviewer');
+    await reviewers.locator('ion-button.back-control').click();
+
+    // a volunteer: edited with the record loaded afresh, then removed
+    await addPerson(client, 'VolunteerSetup', organizer.ticket, confId, {
+      FirstName: 'Vic',
+      LastName: 'Volunteer',
+      Email: 'vic@crew.example',
+    });
+    const volunteers = await openFromMenu(page, 'Volunteer Setup', 'Volunteers');
+    await expect(volunteers.locator('.person .name')).toHaveText(['Mr. Vic Volunteer']);
+    await row(volunteers, 'Vic').locator('ion-button.more').click();
+    await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Edit' }).click();
+    const vform = personForm(page);
+    await expect(vform.locator('ion-title')).toHaveText('Modify Volunteer');
+    await noIndicatorLeft(page);
+    await expect.poll(() => rowNames(vform)).toEqual(ALL_ROWS);
+    await expect(field(vform, 'CellNumber')).toHaveValue('5550001111');
+    await expect(field(vform, 'Email')).toHaveValue('vic@crew.example');
+    await a11y.check('volunteer form, editing');
+    await field(vform, 'Title').fill('Lead');
+    await vform.locator('ion-button.submit').click();
+    await answerAlert(page, 'Ok', 'Thank You!. Volunteer Modified Successfully.');
+    await expect(row(volunteers, 'Vic').locator('.line').first()).toHaveText('Lead');
+    await noIndicatorLeft(page);
+
+    // the search: first name, last name, title or organization, in any case
+    await volunteers.locator('ion-searchbar input').fill('LEAD');
+    await expect(volunteers.locator('.person')).toHaveCount(1);
+    await volunteers.locator('ion-searchbar input').fill('nobody');
+    await expect(volunteers.locator('.person')).toHaveCount(0);
+    await volunteers.locator('ion-searchbar input').fill('');
+    await expect(volunteers.locator('.person')).toHaveCount(1);
+
+    let removal = '';
+    await page.route('**/api/ConfMain.svc/RemoveVolunteer/**', async (route: Route) => {
+      removal = route.request().url();
+      await route.continue();
+    });
+    await row(volunteers, 'Vic').locator('ion-button.more').click();
+    await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
+    await answerAlert(page, 'No', 'Do you want to delete this record?');
+    await expect(volunteers.locator('.person')).toHaveCount(1);
+    await row(volunteers, 'Vic').locator('ion-button.more').click();
+    await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
+    await answerAlert(page, 'Yes', 'Do you want to delete this record?');
+    await answerAlert(page, 'Ok', 'Volunteer removed.');
+    expect(removal).toContain(`/RemoveVolunteer/${organizer.ticket}/`);
+    await expect(volunteers.locator('.person')).toHaveCount(0);
+    await noIndicatorLeft(page);
+
+    // announced, an attendee sees the speaker as entered, with the picture
+    await client.publish(organizer.ticket, confId);
+    expect(await attendeeSpeakers(browser, client, title, nia.ImageName)).toEqual(
+      expect.arrayContaining(['Dr. Nia Newton', 'CTO', 'Initech']),
+    );
+    consoleErrors.expectNone(NO_PICTURE_YET);
+  });
+
+  test.describe('faults', () => {
+    test('failed list, lookup, save and removal close the indicator and keep what was shown or typed', async ({
+      page,
+      baseURL,
+      consoleErrors,
+      a11y,
+    }) => {
+      test.setTimeout(120_000);
+      const client = api(baseURL!);
+      const { organizer, confId, title } = await organizerWithConference(client);
+      await addPerson(client, 'SpeakerSetup', organizer.ticket, confId, {
+        FirstName: 'Kept',
+        LastName: 'Speaker',
+        Email: 'kept@crew.example',
+      });
+      const htmlError = { status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' };
+      let failList = false;
+      await page.route('**/api/ConfMain.svc/GetSpeakerList/**', (route) =>
+        failList ? route.fulfill(htmlError) : route.continue(),
+      );
+      await page.route('**/api/ConfMain.svc/GetMemberByEmailID**', (route) => route.fulfill(htmlError));
+      await page.route('**/api/ConfMain.svc/SpeakerSetup', (route) => route.fulfill(htmlError));
+      let removals = 0;
+      await page.route('**/api/ConfMain.svc/RemoveSpeaker/**', (route) =>
+        removals++ === 0
+          ? route.fulfill({
+              json: { RemoveSpeakerResult: { Success: false, ResultMessage: 'Refused', ErrorDetails: 'Not now.' } },
+            })
+          : route.fulfill({ ...htmlError, status: 503 }),
+      );
+      const list = await openHub(page, organizer, title);
+      await expect(list.locator('.person .name')).toHaveText(['Mr. Kept Speaker']);
+
+      // a failed reload keeps the list, without a message
+      failList = true;
+      await hubTab(page, 'Tickets').click();
+      await hubTab(page, 'Speaker').click();
+      await noIndicatorLeft(page);
+      await expect(list.locator('.person .name')).toHaveText(['Mr. Kept Speaker']);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      failList = false;
+
+      // a refused removal names its reason; a failed one shows the status text under "Oops"
+      for (const [heading, text] of [
+        ['Refused', 'Not now.'],
+        ['Oops', 'Service Unavailable'],
+      ]) {
+        await list.locator('.person ion-button.more').click();
+        await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
+        await answerAlert(page, 'Yes', 'Do you want to delete this record?');
+        const alert = overlayShown(page, 'ion-alert');
+        await expect(alert.locator('.alert-title')).toHaveText(heading);
+        await expect(alert.locator('.alert-message')).toHaveText(text);
+        await answerAlert(page, 'Ok');
+        await noIndicatorLeft(page);
+        await expect(list.locator('.person .name')).toHaveText(['Mr. Kept Speaker']);
+      }
+
+      // a failed lookup counts as a new address; a failed save keeps what was typed
+      await list.locator('ion-button.add').click();
+      const form = personForm(page);
+      await field(form, 'LookupEmail').fill('fresh@new.example');
+      await form.locator('ion-button.submit').click();
+      await noIndicatorLeft(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect.poll(() => rowNames(form)).toEqual(ALL_ROWS);
+      await expect(field(form, 'Email')).toHaveValue('fresh@new.example');
+      await chooseSalutation(page, form, 'Prof.');
+      await fillForm(form, {
+        FirstName: 'Fay',
+        LastName: 'Fresh',
+        Title: 'Dean',
+        Organization: 'College',
+        ProfessionalProfile: 'Teaches.',
+        CellNumber: '5551112222',
+      });
+      await form.locator('ion-button.submit').click();
+      await answerAlert(page, 'Ok', 'Opps Try Again !.');
+      await noIndicatorLeft(page);
+      await expect(form).toBeVisible();
+      await expect(field(form, 'FirstName')).toHaveValue('Fay');
+      await expect(field(form, 'CellNumber')).toHaveValue('5551112222');
+      await a11y.check('speaker form after a failed save');
+      consoleErrors.expectNone(FAILED_ON_PURPOSE);
+    });
+
+    test('odd list replies show what they hold, and "No Data" only without a list', async ({
+      page,
+      baseURL,
+      consoleErrors,
+    }) => {
+      test.setTimeout(90_000);
+      const client = api(baseURL!);
+      const { organizer, title } = await organizerWithConference(client);
+      let body = '{"GetSpeakerListResult":[]}';
+      await page.route('**/api/ConfMain.svc/GetSpeakerList/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      const list = await openHub(page, organizer, title);
+      const replies: [string, string, string[], boolean][] = [
+        ['no list', '{}', [], true],
+        ['a null list', '{"GetSpeakerListResult":null}', [], true],
+        ['a bare null', 'null', [], true],
+        ['entries that are no records', '{"GetSpeakerListResult":[null,"x",7]}', [], false],
+        ['a record with missing fields', '{"GetSpeakerListResult":[{"MemberID":"x"}]}', [''], false],
+        [
+          'ids as numbers',
+          '{"GetSpeakerListResult":[{"MemberID":17,"FirstName":"Num","LastName":"Bers","Title":5,"ImageName":17}]}',
+          ['Num Bers'],
+          false,
+        ],
+      ];
+      for (const [what, reply, names, noData] of replies) {
+        body = reply;
+        await hubTab(page, 'Tickets').click();
+        await hubTab(page, 'Speaker').click();
+        await noIndicatorLeft(page);
+        await expect(list.locator('.person .name'), what).toHaveText(names);
+        await expect(list.locator('.empty-state'), what).toHaveCount(noData ? 1 : 0);
+      }
+      await expect(list).not.toContainText(/undefined|null|NaN/);
+      await list.locator('ion-searchbar input').fill('num');
+      await expect(list.locator('.person .name')).toHaveText(['Num Bers']);
+      consoleErrors.expectNone(NO_PICTURE_YET);
+    });
+  });
+});
