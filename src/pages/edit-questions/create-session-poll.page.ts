@@ -1,0 +1,233 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { injectNav } from '../../app/inject-nav';
+import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { LimitToDirective } from '../../input-limits/limit-to.directive';
+import type { PollOption, PollQuestion } from '../../models';
+import { pollKindInfo } from '../../models/poll-kinds';
+import { SharedAPIService } from '../../services/api.service';
+import { asList, asRecord, succeeded, text, unwrap } from '../../utils/replies';
+import { injectServiceCall } from '../../utils/service-call';
+import { Texts } from '../../utils/texts';
+import { Utils } from '../../utils/utils';
+
+addIcons({ arrowBack });
+
+const LOAD_DELAY_MS = 200;
+
+/** Question types: 1 multiple options, 2 free text. */
+export const QuestionType = { Options: 1, Text: 2 } as const;
+
+const ALL_TYPES = [
+  { value: QuestionType.Options, text: 'Multiple Options' },
+  { value: QuestionType.Text, text: 'Text' },
+];
+
+export const QUESTION_MESSAGES = {
+  QuestionText: 'Question Text is required',
+  QuestionType: 'Question Type is required',
+  CorrectAnswerLabel: 'Correct Answer Label is required',
+  OptionLabel: 'Option Label is required',
+  OptionText: 'Option Text is required',
+} as const;
+
+type OptionField = 'OptionLabel' | 'OptionText';
+
+/** An option added on this screen. */
+export function newOption(): PollOption {
+  return { OptionID: '', OptionLabel: '', OptionSeqNo: 1, OptionText: '' };
+}
+
+/** A type code as the service may send it (a number or its digits) becomes the number. */
+function typeCode(v: unknown): unknown {
+  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
+}
+
+const blank = (v: unknown): boolean => text(v).trim() === '';
+
+/** One survey or contest question with its answer options, new or loaded afresh for editing. */
+@Component({
+  selector: 'page-create-session-poll',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './create-session-poll.page.html',
+  styleUrls: ['./create-session-poll.page.scss'],
+  imports: [
+    FormsModule,
+    FieldInvalidDirective,
+    LimitToDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class CreateSessionPollPage implements OnInit {
+  ConferenceId?: string;
+  SessionID?: string;
+  PollID?: string;
+  ScreenType?: number | string;
+  /** Given in edit mode: the question is loaded afresh by it. */
+  QuestionID?: string;
+  /** The list's record; the form reads the service's instead. */
+  Question?: unknown;
+
+  question: PollQuestion = {};
+  submitted = false;
+  isContest = false;
+  types = ALL_TYPES;
+
+  readonly messages = QUESTION_MESSAGES;
+  readonly text = text;
+
+  /** The fields the organizer has left at least once, per record. */
+  private touched = new WeakMap<object, Set<string>>();
+
+  private api = inject(SharedAPIService);
+  private utils = inject(Utils);
+  private nav = injectNav();
+  private cdr = inject(ChangeDetectorRef);
+  private call = injectServiceCall();
+
+  ngOnInit(): void {
+    this.isContest = !!pollKindInfo(this.ScreenType)?.contest;
+    this.types = this.isContest ? ALL_TYPES.filter((t) => t.value === QuestionType.Options) : ALL_TYPES;
+    this.question = {
+      QuestionID: '',
+      QuestionText: '',
+      CorrectAnswerLabel: '',
+      ConfID: text(this.ConferenceId),
+      SessionID: text(this.SessionID),
+      PollID: text(this.PollID),
+      QuestionType: undefined,
+      QOptions: [newOption()],
+    };
+    const questionId = text(this.QuestionID);
+    if (questionId) this.load(questionId);
+  }
+
+  private load(questionId: string): void {
+    this.call({
+      what: 'GetQuestionDetails',
+      delayMs: LOAD_DELAY_MS,
+      send: () => this.api.GetQuestionDetails(questionId),
+      reply: (reply) => {
+        const details = asRecord<PollQuestion>(unwrap(reply, 'GetQuestionDetailsResult'));
+        if (!details) return;
+        // the record as the service holds it, fields it lacks keep the form's values
+        const q: PollQuestion = { ...this.question };
+        for (const [k, v] of Object.entries(details)) if (v != null) q[k] = v;
+        q.QuestionType = typeCode(details.QuestionType ?? undefined) as number | undefined;
+        q.QOptions = asList(details.QOptions).filter((o) => !!asRecord(o));
+        this.question = q;
+      },
+    });
+  }
+
+  get options(): PollOption[] {
+    return Array.isArray(this.question.QOptions) ? this.question.QOptions : [];
+  }
+
+  showsOptions(): boolean {
+    return text(this.question.QuestionType) === String(QuestionType.Options);
+  }
+
+  hasType(): boolean {
+    return this.question.QuestionType != null && text(this.question.QuestionType) !== '';
+  }
+
+  sameValue(a: unknown, b: unknown): boolean {
+    return a != null && b != null && String(a) === String(b);
+  }
+
+  addOption(): void {
+    this.question.QOptions = [...this.options, newOption()];
+  }
+
+  deleteOption(option: PollOption): void {
+    this.question.QOptions = this.options.filter((o) => o !== option);
+  }
+
+  touch(record: object, field: string): void {
+    let fields = this.touched.get(record);
+    if (!fields) this.touched.set(record, (fields = new Set()));
+    if (fields.has(field)) return;
+    fields.add(field);
+    this.cdr.markForCheck();
+  }
+
+  private wasTouched(record: object, field: string): boolean {
+    return this.submitted || !!this.touched.get(record)?.has(field);
+  }
+
+  showTextMessage(): boolean {
+    return this.submitted && blank(this.question.QuestionText);
+  }
+
+  showTypeMessage(): boolean {
+    return this.submitted && !this.hasType();
+  }
+
+  showCorrectMessage(): boolean {
+    return this.wasTouched(this.question, 'CorrectAnswerLabel') && blank(this.question.CorrectAnswerLabel);
+  }
+
+  showOptionMessage(option: PollOption, field: OptionField): boolean {
+    if (!this.wasTouched(option, field)) return false;
+    const v = text(option[field]).trim();
+    return field === 'OptionLabel' ? v === '' : v.length < 2;
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  /** Only a missing text or type holds the question back; the service judges the rest. */
+  save(): void {
+    this.submitted = true;
+    this.cdr.markForCheck();
+    if (blank(this.question.QuestionText) || !this.hasType()) return;
+    const question = this.question;
+    this.call({
+      what: 'CreatePollQuestion',
+      send: () => this.api.CreatePollQuestion(question),
+      reply: (reply) => {
+        const message = text(asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage);
+        if (succeeded(reply)) {
+          void this.utils.ShowAlertWithHandler(() => void this.nav.pop(), Texts.AppTitle, message);
+        } else {
+          void this.utils.ShowAlert(Texts.AppTitle, message);
+        }
+      },
+      failure: (e) => {
+        const body = asRecord<{ ResultMessage?: unknown }>(asRecord<{ error?: unknown }>(e)?.error);
+        void this.utils.ShowAlert(Texts.AppTitle, text(body?.ResultMessage));
+      },
+    });
+  }
+}
