@@ -105,6 +105,16 @@ async function startService(): Promise<{ service: Service; close: () => Promise<
   return { service: { baseURL, dataDir, output: () => log }, close };
 }
 
+export interface CspViolations {
+  /** What the policy refused, in order: "<directive> refused <what> (<file>:<line>)". */
+  readonly messages: string[];
+  /**
+   * Accepts refusals a test provokes on purpose: Chromium reports an inline handler as refused
+   * as soon as hostile HTML is parsed, even inertly (DOMParser) where it could never run.
+   */
+  allow(...patterns: RegExp[]): void;
+}
+
 export interface A11y {
   /**
    * Runs axe (WCAG 2.1 A and AA) on what the page shows now, in the light and in the dark scheme.
@@ -143,7 +153,7 @@ async function axeViolations(page: Page): Promise<string[]> {
 }
 
 export const test = base.extend<
-  { consoleErrors: ConsoleErrors; a11y: A11y; cspViolations: string[] },
+  { consoleErrors: ConsoleErrors; a11y: A11y; cspViolations: CspViolations },
   { service: Service }
 >({
   service: [
@@ -179,6 +189,7 @@ export const test = base.extend<
   cspViolations: [
     async ({ page }, use) => {
       const violations: string[] = [];
+      const allowed: RegExp[] = [];
       await page.exposeBinding('reportCspViolation', (_source, text: string) => void violations.push(text));
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) => {
@@ -186,8 +197,9 @@ export const test = base.extend<
           report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'} (${e.sourceFile}:${e.lineNumber})`);
         });
       });
-      await use(violations);
-      expect(violations, 'content security policy violations').toEqual([]);
+      await use({ messages: violations, allow: (...patterns) => void allowed.push(...patterns) });
+      const unexpected = violations.filter((v) => !allowed.some((re) => re.test(v)));
+      expect(unexpected, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

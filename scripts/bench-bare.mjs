@@ -6,9 +6,10 @@
  *
  *   node scripts/bench-bare.mjs <replies.json>
  *
- * replies.json: [{ method, url, criteria?, status, headers, body (base64) }]. Replies that share a
- * method and address are told apart by the request body's SearchCriteria (the body is parsed as
- * any Fastify route parses it). Prints "listening <port>" once it answers.
+ * replies.json: [{ method, url, accept, criteria?, status, headers, body (base64) }]. Replies that
+ * share a method and address are told apart by the request's Accept-Encoding and its body's
+ * SearchCriteria (the body is parsed as any Fastify route parses it). Prints "listening <port>"
+ * once it answers.
  */
 import Fastify from 'fastify';
 import fs from 'node:fs';
@@ -19,20 +20,23 @@ const app = Fastify({ logger: false });
 const routes = new Map();
 for (const r of replies) {
   const key = `${r.method} ${r.url}`;
-  if (!routes.has(key)) routes.set(key, { method: r.method, url: r.url, byCriteria: new Map() });
-  routes.get(key).byCriteria.set(r.criteria ?? '', {
+  if (!routes.has(key)) routes.set(key, { method: r.method, url: r.url, replies: new Map() });
+  routes.get(key).replies.set(`${r.accept}\n${r.criteria ?? ''}`, {
     status: r.status,
     headers: r.headers,
     body: Buffer.from(r.body, 'base64'),
   });
 }
-for (const { method, url, byCriteria } of routes.values()) {
-  const only = byCriteria.size === 1 ? [...byCriteria.values()][0] : null;
+for (const { method, url, replies: byRequest } of routes.values()) {
+  const only = byRequest.size === 1 ? [...byRequest.values()][0] : null;
   app.route({
     method,
     url,
     handler: (req, reply) => {
-      const r = only ?? byCriteria.get(req.body?.SearchCriteria ?? '') ?? byCriteria.values().next().value;
+      const r =
+        only ??
+        byRequest.get(`${req.headers['accept-encoding'] ?? ''}\n${req.body?.SearchCriteria ?? ''}`) ??
+        byRequest.values().next().value;
       reply.code(r.status).headers(r.headers).send(r.body);
     },
   });

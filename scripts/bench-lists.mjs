@@ -268,7 +268,7 @@ function installProbes() {
 function listState(rowSelector, textSelector) {
   const screens = [
     ...document.querySelectorAll(
-      'page-speaker-list, page-schedule-list, page-edit-session-list, page-edit-schedule-list, page-edit-speaker-list',
+      'page-speaker-list, page-schedule-list, page-edit-session-list, page-edit-schedule-list, page-edit-speaker-list, page-member-checkin',
     ),
   ].filter((el) => !el.classList.contains('ion-page-hidden'));
   const scope = screens[screens.length - 1];
@@ -967,5 +967,79 @@ LIST_CASES.push(
   {
     name: 'Organizer people list in Chromium (Pixel 7 profile), CPU slowed 4x',
     run: (ctx) => measureOrganizerPeople(ctx, 4),
+  },
+);
+
+// The organizer's check-in desk: 5,000 registered members opened from the editor hub's menu
+// "Members Check-in" (the replies of "My Events" and of the member list by route interception).
+
+async function measureCheckin(ctx, throttle) {
+  const all = people();
+  const conf = myConferences()[0];
+  const { browser, context, page } = await openBrowser(ctx);
+  try {
+    await page.route('**/api/ConfMain.svc/GetConferencesCreatedByMe/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify([conf]) }),
+    );
+    await page.route('**/api/ConfMain.svc/GetConferenceMemberList/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ GetConferenceMemberListResult: all }),
+      }),
+    );
+    await page.goto(ctx.baseURL);
+    await visible(page, 'page-home').locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
+    await visible(page, 'page-MyConferences').locator('article.conference .more').first().click();
+    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).click();
+    await visible(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').click();
+    const entry = page.locator('ion-popover ion-item', { hasText: 'Members Check-in' });
+    await entry.waitFor();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    const figures = {};
+    const paint = await profiled(context, page, `checkin-first-paint-${throttle}x`, () =>
+      timeFirstPaint(page, () => entry.click(), 'page-member-checkin .person', 'GetConferenceMemberList'),
+    );
+    figures[`${PEOPLE} members (check-in): first paint from the tap (incl. the screen's 100 ms wait)`] = ms(paint.tap);
+    if (paint.reply !== null) figures[`${PEOPLE} members (check-in): first paint from the reply`] = ms(paint.reply);
+
+    const person = (p) =>
+      [p.Salutation, p.FirstName, p.LastName].filter((x) => typeof x === 'string' && x !== '').join(' ');
+    const expectPeople = (q) => {
+      const shown = filterPeople(all, q);
+      return { count: shown.length, rows: shown.slice(0, 6).map(person) };
+    };
+    const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
+    const search = visible(page, 'page-member-checkin').locator('ion-searchbar input');
+    const keys = await profiled(context, page, `checkin-${throttle}x`, () =>
+      timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
+    );
+    figures[`${PEOPLE} members (check-in): keystroke to painted result (target 16 ms median)`] = spread(
+      keys.map((k) => k.paint),
+      'keystrokes',
+    );
+    figures[`${PEOPLE} members (check-in): keystroke to result in the DOM`] = spread(
+      keys.map((k) => k.dom),
+      'keystrokes',
+    );
+    return figures;
+  } finally {
+    await context.close();
+    await browser.close();
+  }
+}
+
+LIST_CASES.push(
+  {
+    name: 'Member check-in in Chromium (Pixel 7 profile), CPU unthrottled',
+    run: (ctx) => measureCheckin(ctx, 1),
+  },
+  {
+    name: 'Member check-in in Chromium (Pixel 7 profile), CPU slowed 4x',
+    run: (ctx) => measureCheckin(ctx, 4),
   },
 );

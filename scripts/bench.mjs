@@ -15,9 +15,9 @@
  *           Lighthouse (mobile profile, median of 3 runs) and any browser benchmark added to
  *           APP_CASES below.
  *
- *   node --import tsx scripts/bench.mjs [--only=service,soak,app,lists] [--quick]
+ *   node --import tsx scripts/bench.mjs [--only=service,soak,app,lists,results] [--quick]
  *
- * --only=lists runs the long-list cases of the app part alone.
+ * --only=lists runs the long-list cases of the app part alone; --only=results the survey-result case.
  *
  * --quick runs each case briefly (a smoke check of the bench itself, not figures to report).
  * Figures are also written to bench-results/<time>.json.
@@ -44,6 +44,8 @@ const QUICK = args.includes('--quick');
 const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 /** --only=a,b runs those parts; without it every part runs. */
 const want = (part) => !ONLY || ONLY.split(',').includes(part);
+// --case=<text>: only the service cases whose name contains the text
+const CASE = args.find((a) => a.startsWith('--case='))?.slice('--case='.length);
 const CONNECTIONS = 100;
 const LOAD_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 // each case: ROUNDS turns of the service and the bare server, ROUND_S seconds each
@@ -405,6 +407,8 @@ async function recordCase(c, ctx) {
     recorded.push({
       method: opts.method ?? 'GET',
       url: new URL(opts.url).pathname,
+      // the same address answers by encoding (the day's plain and compressed cases)
+      accept: opts.headers?.['accept-encoding'] ?? '',
       criteria: body ? JSON.parse(body).SearchCriteria : undefined,
       status: r.status,
       headers: r.headers,
@@ -665,9 +669,10 @@ try {
     try {
       // every case's replies recorded first, so the bare server answers all of them
       ctx.recorded = new Map();
-      for (const c of SERVICE_CASES) ctx.recorded.set(c.name, await recordCase(c, ctx));
+      const cases = SERVICE_CASES.filter((c) => !CASE || c.name.includes(CASE));
+      for (const c of cases) ctx.recorded.set(c.name, await recordCase(c, ctx));
       bare = await startBare([...ctx.recorded.values()].flat(), dataDir);
-      for (const c of SERVICE_CASES) {
+      for (const c of cases) {
         try {
           const r = await runServiceCase(c, ctx, bare);
           report.service.push(r);
@@ -754,6 +759,79 @@ try {
 } finally {
   await service?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+// A survey result computed from the stored answers: 5,000 members answered one question of four
+// options. Timed in-process (the query and the shares), target under 50 ms per result, median.
+if (want('results')) {
+  const SURVEY_ANSWERS = 5_000;
+  console.log(`\nSurvey result over ${SURVEY_ANSWERS} stored answers`);
+  const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-results-'));
+  try {
+    const { questionResult } = await import('../server/src/routes/engagement/results.ts');
+    const db = openDb(path.join(resultsDir, 'results.db'));
+    const at = new Date().toISOString();
+    const [organizer, confId, pollId, questionId] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+    const optionIds = ['A', 'B', 'C', 'D'].map(() => randomUUID());
+    db.transaction(() => {
+      const member = db.prepare('INSERT INTO members (MemberID, FirstName, LastName, CreatedAt) VALUES (?, ?, ?, ?)');
+      member.run(organizer, 'Olga', 'Organizer', at);
+      db.prepare('INSERT INTO conferences (ConfID, CreatedBy, ConfTitle, CreatedAt) VALUES (?, ?, ?, ?)').run(
+        confId,
+        organizer,
+        'Survey Bench',
+        at,
+      );
+      db.prepare('INSERT INTO polls (PollID, ConfID, PollName, PollType, CreatedAt) VALUES (?, ?, ?, 5102, ?)').run(
+        pollId,
+        confId,
+        'Lunch',
+        at,
+      );
+      db.prepare(
+        'INSERT INTO poll_questions (QuestionID, PollID, QuestionText, QuestionType, CreatedAt) VALUES (?, ?, ?, 1, ?)',
+      ).run(questionId, pollId, 'Best dish?', at);
+      const option = db.prepare(
+        'INSERT INTO poll_options (OptionID, QuestionID, OptionLabel, OptionText, Position) VALUES (?, ?, ?, ?, ?)',
+      );
+      optionIds.forEach((id, i) => option.run(id, questionId, 'ABCD'[i], `Dish ${i + 1}`, i));
+      const submission = db.prepare(
+        'INSERT INTO poll_submissions (PollID, MemberID, SubmittedAt) VALUES (?, ?, ?) RETURNING SubmissionNo',
+      );
+      const answer = db.prepare('INSERT INTO poll_answers (SubmissionNo, QuestionID, OptionID) VALUES (?, ?, ?)');
+      const rnd = random(7);
+      for (let i = 0; i < SURVEY_ANSWERS; i++) {
+        const memberId = randomUUID();
+        member.run(memberId, `First${i}`, `Last${i}`, at);
+        const { SubmissionNo } = submission.get(pollId, memberId, at);
+        answer.run(SubmissionNo, questionId, optionIds[Math.floor(rnd() * optionIds.length)]);
+      }
+    })();
+    const runs = QUICK ? 5 : 50;
+    const times = [];
+    let shares = [];
+    for (let i = 0; i < runs; i++) {
+      const t = process.hrtime.bigint();
+      const r = questionResult(db, questionId);
+      times.push(Number(process.hrtime.bigint() - t) / 1e6);
+      shares = r.ConferenceQuestionResult.map((o) => o.PercentageCount);
+    }
+    db.close();
+    const figures = {
+      [`${SURVEY_ANSWERS} answers: median ms per result (target 50 ms)`]: median(times).toFixed(2),
+      [`${SURVEY_ANSWERS} answers: slowest of ${runs} runs, ms`]: Math.max(...times).toFixed(2),
+      'shares (sum)': `${shares.join(' / ')} (${shares.reduce((a, b) => a + b, 0).toFixed(2)})`,
+    };
+    report.results = figures;
+    for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${v}`);
+    if (median(times) >= 50) failed = true;
+  } catch (e) {
+    failed = true;
+    report.results = { error: e.message };
+    console.error(`  FAILED ${e.message}`);
+  } finally {
+    fs.rmSync(resultsDir, { recursive: true, force: true });
+  }
 }
 
 fs.mkdirSync(path.join(ROOT, 'bench-results'), { recursive: true });

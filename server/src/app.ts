@@ -210,7 +210,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         fileHeaders(reply, req.url);
         done(null, payload);
       });
-      await scope.register(fastifyStatic, { ...files, prefix: '/', wildcard: false, decorateReply: false });
+      // the compressed forms are sent in their file's place, never at their own addresses
+      await scope.register(fastifyStatic, {
+        ...files,
+        prefix: '/',
+        wildcard: false,
+        decorateReply: false,
+        globIgnore: ['**/*.br', '**/*.gz'],
+      });
     });
     app.setNotFoundHandler((req, reply) => {
       if (

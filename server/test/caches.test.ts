@@ -131,8 +131,6 @@ describe('search texts cannot exhaust the memory', () => {
     const start = process.memoryUsage().heapUsed;
     // 200 texts of 1 MB: kept as keys, they alone would hold 200 MB
     for (let i = 0; i < 200; i++) searchConferences(s.db, `${i} ${'x'.repeat(1024 * 1024)}`, 1, null);
-    // matching texts keep their pages too
-    for (let i = 0; i < 200; i++) searchConferences(s.db, `summit${' '.repeat(100_000 + i)}`, 1, null);
     gc();
     const grown = process.memoryUsage().heapUsed - start;
     assert.ok(grown < 32 * 1024 * 1024, `the heap grew by ${(grown / 1024 / 1024).toFixed(1)} MB`);

@@ -222,6 +222,45 @@ test('each demo organizer sees conferences in every state; a newcomer finds seve
   }
 });
 
+test('every demo conference has a survey, a contest and feedback set up for its organizer', async () => {
+  const s = await startService();
+  try {
+    const seed = (await seedDemoIfEmpty(s.db, s.settings.imagesDir))!;
+    seedEngagementDemo(s.db, engagementDemoIds(seed));
+    const poll = (op: string, ...segments: string[]) =>
+      getJson(s, `/api/Polls.svc/${op}${segments.map((x) => '/' + encodeURIComponent(x)).join('')}`);
+    for (const org of seed.accounts.filter((a) => a.role === 'organizer')) {
+      const ticket = (await login(s, org.email, org.password))!;
+      const mine = (await getJson(s, opUrl('GetConferencesCreatedByMe', ticket))).body as { ConfID: string }[];
+      for (const { ConfID } of mine) {
+        const listOf = async (kind: string) =>
+          (await poll(`Get${kind}PollList`, ticket, ConfID)).body[`Get${kind}PollListResult`];
+        const questionsOf = async (pollId: string) =>
+          (await poll('GetPollQuestionsList', ticket, pollId)).body.GetPollQuestionsListResult as any[];
+
+        const [survey] = await listOf('ConferenceSurvey');
+        assert.ok(survey && (await questionsOf(survey.PollID)).length > 0, `${ConfID}: survey with questions`);
+        const [contest] = await listOf('ConferenceContest');
+        assert.ok(contest, `${ConfID}: contest`);
+        const quiz = await questionsOf(contest.PollID);
+        assert.ok(quiz.length > 0 && quiz.every((q) => /^[A-Z]$/.test(q.CorrectAnswerLabel)), `${ConfID}: answers`);
+        for (const [kind, field] of [
+          ['ConferenceFeedback', 'GetConferenceFeedbackParametersResult'],
+          ['SessionFeedback', 'GetSessionFeedbackParametersResult'],
+        ]) {
+          const [feedback] = await listOf(kind);
+          const params = (
+            await poll(`Get${kind.replace('Feedback', '')}FeedbackParameters`, ticket, ConfID, feedback.PollID)
+          ).body[field] as { ParameterDataType: number }[];
+          assert.deepEqual([...new Set(params.map((p) => p.ParameterDataType))].sort(), [1, 2], `${ConfID}: ${kind}`);
+        }
+      }
+    }
+  } finally {
+    await s.close();
+  }
+});
+
 describe('the demo password command', () => {
   const run = (dbPath: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/demo-passwords.ts'], {

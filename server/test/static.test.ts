@@ -168,6 +168,8 @@ describe('serving the build', () => {
         .split(/\s*,\s*/);
       if (c.file !== 'assets/logo.png') assert.equal(vary.filter((v) => v === 'accept-encoding').length, 1, name);
     }
+    for (const url of ['/index.html.br', '/main-ABCD1234.js.gz'])
+      assert.notEqual((await s.app.inject({ method: 'GET', url })).statusCode, 200, `${url} is no address of its own`);
   });
 });
 

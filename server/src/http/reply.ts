@@ -161,8 +161,10 @@ const ENTRY_BYTES = 64;
  * request can neither fill the budget nor push everything else out.
  */
 export class BoundedCache<V> {
-  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private readonly entries = new Map<string, { value: V; bytes: number; stamp: number }>();
   private used = 0;
+  /** Counts insertions: an entry's stamp tells how far it has moved towards the old end. */
+  private clock = 0;
 
   constructor(
     readonly budget: number,
@@ -181,8 +183,12 @@ export class BoundedCache<V> {
   get(key: string): V | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, e);
+    // moved to the recent end only once it is in the older half: a hot entry costs a lookup
+    if (this.clock - e.stamp > this.entries.size >> 1) {
+      this.entries.delete(key);
+      e.stamp = ++this.clock;
+      this.entries.set(key, e);
+    }
     return e.value;
   }
 
@@ -191,7 +197,7 @@ export class BoundedCache<V> {
     this.delete(key);
     const bytes = ENTRY_BYTES + stringBytes(key) + valueBytes;
     if (bytes > this.maxEntry) return;
-    this.entries.set(key, { value, bytes });
+    this.entries.set(key, { value, bytes, stamp: ++this.clock });
     this.used += bytes;
     for (const [k, e] of this.entries) {
       if (this.used <= this.budget) break;

@@ -1049,5 +1049,6 @@ export function engagementDemoIds(seed: DemoSeed): EngagementDemoIds {
     organizerId: conf.CreatedBy,
     attendeeId: seed.attendeeId,
     memberIds: conf.RegisteredMemberIDs.filter((id) => id !== seed.attendeeId),
+    setupOnly: seed.conferences.slice(1).map((c) => ({ confId: c.ConfID, sessionIds: c.SessionIDs })),
   };
 }

@@ -12,6 +12,8 @@ export interface EngagementDemoIds {
   attendeeId: string;
   /** Further members who have answered the polls and given feedback; may be empty. */
   memberIds: string[];
+  /** The other demo conferences: they get the organizer's setup only (polls not yet broadcast, no answers). */
+  setupOnly?: { confId: string; sessionIds: string[] }[];
 }
 
 export interface EngagementDemoPolls {
@@ -276,6 +278,91 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
       });
     }
 
+    for (const other of ids.setupOnly ?? []) seedEngagementSetup(db, other.confId, other.sessionIds);
+
     return { conferenceFeedback, sessionFeedback, conferenceSurvey, sessionSurvey, contest, announcedContest };
   })();
+}
+
+/**
+ * What an organizer sets up before the conference: a survey with questions, a contest whose
+ * questions have a correct answer, conference and session feedback with a slider and a text box,
+ * and a session survey where the conference has a session. Nothing is broadcast yet.
+ */
+export function seedEngagementSetup(db: DB, confId: string, sessionIds: readonly string[]): void {
+  const created = now();
+  const poll = (type: number, name: string, message: string, sessionId: string | null = null) => {
+    const id = randomUUID();
+    db.prepare(
+      'INSERT INTO polls (PollID, ConfID, SessionID, PollName, PollType, PollMessage, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, confId, sessionId, name, type, message, created);
+    return id;
+  };
+  const questions = (pollId: string, list: QuestionSeed[]) => {
+    for (const q of list) {
+      const questionId = randomUUID();
+      db.prepare(
+        'INSERT INTO poll_questions (QuestionID, PollID, QuestionText, QuestionType, CorrectAnswerLabel, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(questionId, pollId, q.text, q.options ? 1 : 2, q.correct ?? '', created);
+      (q.options ?? []).forEach(([label, text], position) =>
+        db
+          .prepare(
+            'INSERT INTO poll_options (OptionID, QuestionID, OptionLabel, OptionSeqNo, OptionText, Position) VALUES (?, ?, ?, 1, ?, ?)',
+          )
+          .run(randomUUID(), questionId, label, text, position),
+      );
+    }
+  };
+  const parameters = (pollId: string, list: [text: string, type: 1 | 2][]) =>
+    list.forEach(([text, type], i) =>
+      db
+        .prepare(
+          'INSERT INTO feedback_parameters (ParameterID, PollID, ParameterText, ParameterDataType, ParameterSeqNo, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(randomUUID(), pollId, text, type, i + 1, created),
+    );
+
+  parameters(poll(POLL_TYPE.conferenceFeedback, 'Conference Feedback', 'How was the conference?'), [
+    ['Overall experience', 1],
+    ['What should we improve?', 2],
+  ]);
+  parameters(poll(POLL_TYPE.sessionFeedback, 'Session Feedback', 'Rate the sessions that you attended.'), [
+    ['Content', 1],
+    ['Comments for the speaker', 2],
+  ]);
+  questions(poll(POLL_TYPE.conferenceSurvey, 'Attendee Survey', 'Two quick questions about you.'), [
+    {
+      text: 'What is your role?',
+      options: [
+        ['A', 'Developer'],
+        ['B', 'Designer'],
+        ['C', 'Manager'],
+        ['D', 'Student'],
+      ],
+    },
+    { text: 'What would you like to learn here?' },
+  ]);
+  if (sessionIds.length > 0) {
+    questions(poll(POLL_TYPE.sessionSurvey, 'Session Pulse', 'How is the session going?', sessionIds[0]), [
+      {
+        text: 'Is the pace of the session right?',
+        options: [
+          ['A', 'Too slow'],
+          ['B', 'Just right'],
+          ['C', 'Too fast'],
+        ],
+      },
+    ]);
+  }
+  questions(poll(POLL_TYPE.contest, 'Quick Quiz', 'Answer correctly to win a prize.'), [
+    {
+      text: 'Which company created the Android platform before Google bought it?',
+      options: [
+        ['A', 'Android Inc.'],
+        ['B', 'Nokia'],
+        ['C', 'Palm'],
+      ],
+      correct: 'A',
+    },
+  ]);
 }
