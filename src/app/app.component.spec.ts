@@ -2,6 +2,7 @@ import { DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/t
 import { provideZonelessChangeDetection } from '@angular/core';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { NetworkService } from '../platform/network.service';
+import { BrowserPushService, PushService } from '../platform/push.service';
 import { SplashService } from '../platform/splash.service';
 import { StoreService, type StoreKey } from '../platform/store.service';
 import { SharedAPIService } from '../services/api.service';
@@ -242,4 +243,18 @@ describe('MyApp', () => {
       { op: 'push', screen: 'PicUpload', params: { RecID: 'pic-1', UploadType: 2, callback: app.pictureUploaded } },
     ]);
   });
+  it.each([
+    ['a member is logged in', { MemberId: 'm-1' }, 'HomePage', ['HomePage', 'NotificationListPage']],
+    ['nobody is logged in', { DeviceToken: 't-1' }, 'LoginPage', ['LoginPage']],
+  ] as const)(
+    'an opened push message when %s leads to the notification list only for a member',
+    async (_, initial, first, after) => {
+      await start(initial);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(roots()).toEqual([first]);
+      (TestBed.inject(PushService) as BrowserPushService).open({ title: 'New poll' });
+      await settle();
+      expect(roots()).toEqual(after);
+    },
+  );
 });

@@ -24,6 +24,7 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import type { Conference } from '../models';
 import { NetworkService } from '../platform/network.service';
+import { PushService, type PushNotification } from '../platform/push.service';
 import { SplashService } from '../platform/splash.service';
 import { StoreService } from '../platform/store.service';
 import { SharedAPIService } from '../services/api.service';
@@ -158,7 +159,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
       )
       .catch((e: unknown) => debugLog('network watch unavailable', e));
 
-    // 5. the first screen
+    // 5. a push message the member opens leads to the notification list; set up when idle, since
+    // the push adapter brings the dialogs with it
+    whenIdle(() => this.injector.get(PushService).onOpened((n) => this.notificationOpened(n)));
+
+    // 6. the first screen
     this.store.get('MemberId').then(
       (memberId) => {
         if (!memberId) {
@@ -178,6 +183,17 @@ export class MyApp implements AfterViewInit, OnDestroy {
         debugLog('MemberId unreadable', e);
         void this.openFirst('LoginPage');
       },
+    );
+  }
+
+  /** Only a logged-in member has a notification list; otherwise the login screen stays. */
+  private notificationOpened(n: PushNotification): void {
+    debugLog('notification opened', n);
+    this.store.get('MemberId').then(
+      (memberId) => {
+        if (memberId) void this.open('NotificationListPage');
+      },
+      (e: unknown) => debugLog('MemberId unreadable', e),
     );
   }
 

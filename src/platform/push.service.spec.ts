@@ -61,6 +61,15 @@ describe('BrowserPushService', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
+  it('reports a notification opened from outside the app, also in a start that did not register', () => {
+    const push = make() as BrowserPushService;
+    const opened = vi.fn();
+    push.onOpened(opened);
+    push.open({ title: 'New poll' });
+    expect(opened).toHaveBeenCalledWith({ title: 'New poll' });
+    expect(utils.alerts).toEqual([]);
+  });
+
   it('makes version-4 UUIDs without randomUUID (insecure origins)', () => {
     const c = crypto as { randomUUID?: unknown };
     const saved = c.randomUUID;

@@ -79,6 +79,14 @@ export class BrowserPushService extends PushService {
     this.ready = true;
   }
 
+  /**
+   * The member opens a notification from outside the app (the system's list of notifications):
+   * the app hears of it whether or not registration ran in this start.
+   */
+  open(n: PushNotification): void {
+    for (const h of this.opened) h(n);
+  }
+
   /** Hands a notification to the app as the push service would while the app is in front. */
   deliver(n: PushNotification): void {
     if (!this.ready) return;
