@@ -55,8 +55,7 @@ export const SCREENS = {
     import('../pages/edit-feedback/edit-feedback-setup-list.page').then((m) => m.EditFeedbackSetupList),
   CreateEditFeedback: () =>
     import('../pages/edit-feedback/create-edit-feedback.page').then((m) => m.CreateEditFeedback),
-  PollResultsListPage: () =>
-    import('../pages/poll-result/poll-results-list.page').then((m) => m.PollResultsListPage),
+  PollResultsListPage: () => import('../pages/poll-result/poll-results-list.page').then((m) => m.PollResultsListPage),
   PollResultPage: () => import('../pages/poll-result/poll-result.page').then((m) => m.PollResultPage),
   NotificationListPage: () =>
     import('../pages/notification-list/notification-list.page').then((m) => m.NotificationListPage),
@@ -74,13 +73,7 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
-const loaded = new Map<ScreenName, Type<unknown>>();
-
-export async function loadScreen(name: ScreenName): Promise<Type<unknown>> {
-  let cmp = loaded.get(name);
-  if (!cmp) {
-    cmp = await SCREENS[name]();
-    loaded.set(name, cmp);
-  }
-  return cmp;
+/** The module loader keeps each chunk once loaded, so a screen is fetched at most once. */
+export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
+  return SCREENS[name]();
 }
