@@ -37,6 +37,18 @@ describe('NarrowingSearch', () => {
     expect(seen).toEqual([PEOPLE.length, filterPeople(PEOPLE, 'an').length]);
   });
 
+  it('hands each narrowing the keys of its own records, also after a filter that reorders', () => {
+    // a keyed filter trusts the keys it is given: keys of other records would change the result
+    const reversed = (list: readonly Member[], text: string, keys: readonly (string | null)[]) =>
+      filterPeople(list, text, keys).reverse();
+    const search = new NarrowingSearch(PEOPLE, () => peopleSearchKeys(PEOPLE), reversed);
+    const plain = (text: string) => filterPeople(PEOPLE, text);
+    expect(new Set(search.find('n'))).toEqual(new Set(plain('n')));
+    expect(new Set(search.find('nn'))).toEqual(new Set(plain('nn')));
+    expect(new Set(search.find('ann'))).toEqual(new Set(plain('ann')));
+    expect(new Set(search.find('anne'))).toEqual(new Set(plain('anne')));
+  });
+
   it('hands out copies: changing a result leaves the kept one alone', () => {
     const search = new NarrowingSearch(PEOPLE, () => peopleSearchKeys(PEOPLE), filterPeople);
     search.find('ann').length = 0;

@@ -4,6 +4,8 @@ export type KeyedFilter<T> = (list: readonly T[], text: string, keys: readonly (
 interface Result<T> {
   text: string;
   hits: readonly T[];
+  /** The search keys of `hits`, index by index. */
+  keys: readonly (string | null)[];
 }
 
 /** How many recent results are kept: one per letter of a typical search text, and some. */
@@ -28,7 +30,7 @@ export class NarrowingSearch<T> {
 
   /** Works out the keys ahead of the first keystroke (e.g. once the list is on screen). */
   prepare(): void {
-    this.keysOf([]);
+    this.keys();
   }
 
   find(text: string): T[] {
@@ -39,13 +41,31 @@ export class NarrowingSearch<T> {
       if (r.text === lower) return r.hits.slice();
       if (lower.includes(r.text) && (!base || r.text.length > base.text.length)) base = r;
     }
-    const hits = base ? this.filter(base.hits, text, this.keysOf(base.hits)) : this.filter(this.all, text, this.keys());
-    this.recent.unshift({ text: lower, hits });
+    const from = base?.hits ?? this.all;
+    const fromKeys = base?.keys ?? this.keys();
+    const hits = this.filter(from, text, fromKeys);
+    this.recent.unshift({ text: lower, hits, keys: this.keysOf(hits, from, fromKeys) });
     if (this.recent.length > KEEP) this.recent.pop();
     return hits.slice();
   }
 
-  private keysOf(list: readonly T[]): (string | null)[] {
+  /**
+   * The keys of `hits`, a filter result of `from`. A filter keeps the order of what it is given,
+   * so the result is walked alongside `from` (no lookup per record); the lookup table is only for
+   * a filter that reorders.
+   */
+  private keysOf(hits: readonly T[], from: readonly T[], fromKeys: readonly (string | null)[]): (string | null)[] {
+    const out: (string | null)[] = new Array(hits.length);
+    let j = 0;
+    for (let i = 0; i < hits.length; i++) {
+      while (j < from.length && from[j] !== hits[i]) j++;
+      if (j === from.length) return this.lookUpKeys(hits);
+      out[i] = fromKeys[j++] ?? null;
+    }
+    return out;
+  }
+
+  private lookUpKeys(list: readonly T[]): (string | null)[] {
     if (!this.keyOf) {
       const keys = this.keys();
       this.keyOf = new Map();

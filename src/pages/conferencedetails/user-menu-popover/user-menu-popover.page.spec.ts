@@ -31,8 +31,10 @@ describe('UserMenuPopoverPage', () => {
     expect(dismissed).toBe(3);
   });
 
-  it('OpenBroadcastMessage does nothing while the broadcast screen does not exist', () => {
-    expect(() => fixture.componentInstance.OpenBroadcastMessage()).not.toThrow();
-    expect(nav.calls).toEqual([]);
+  it('OpenBroadcastMessage pushes the broadcast screen above the hub and closes the menu', async () => {
+    fixture.componentInstance.OpenBroadcastMessage();
+    await fixture.whenStable();
+    expect(nav.calls).toEqual([{ op: 'pushOnRoot', screen: 'BroadcastMessagePage', params: { ConferenceId: 'c-1' } }]);
+    expect(dismissed).toBe(1);
   });
 });
