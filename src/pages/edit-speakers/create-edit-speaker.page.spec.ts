@@ -351,6 +351,24 @@ describe('CreateEditSpeaker', () => {
     });
   });
 
+  describe('edit mode for a person with an account (contacts withheld by the service)', () => {
+    beforeEach(() => open({ ScreenType: 2, Speaker: FOUND, MemberID: 'm-7' }));
+
+    it('empty withheld contacts do not block the save; a contact typed there is still checked', async () => {
+      api.reply('getSpeakerDetails', { GetReviewerDetailsResult: FOUND });
+      await render();
+      await type('CellNumber', '123');
+      await submit();
+      expect(shown()).toEqual(['Cell Number is required']);
+      expect(api.callsOf('setupSpeaker')).toHaveLength(0);
+      await type('CellNumber', '');
+      await submit();
+      expect(shown()).toEqual([]);
+      const [record] = api.lastCall('setupSpeaker')!.args as [Member];
+      expect(record).toMatchObject({ MemberID: 'm-7', Email: '', CellNumber: '', Extra: 'kept' });
+    });
+  });
+
   it.each([
     [null, false],
     [undefined, false],

@@ -101,6 +101,8 @@ export class CreateEditSpeaker implements OnInit {
   MemberID?: string;
 
   isEditMode = false;
+  /** Contact fields the loaded record came without: the service keeps an account's to its owner. */
+  private withheld = new Set<PersonField>();
   /** False in the e-mail step, true in the details step. */
   IsLoaded = false;
   /** The e-mail step found a member. */
@@ -137,6 +139,7 @@ export class CreateEditSpeaker implements OnInit {
     if (this.isEditMode) {
       this.IsLoaded = true;
       this.MemberID ??= asText(this.Speaker.MemberID) || undefined;
+      this.noteWithheld();
     }
   }
 
@@ -152,9 +155,16 @@ export class CreateEditSpeaker implements OnInit {
       send: () => this.api.getSpeakerDetails(this.MemberID ?? '', editRole(this.ScreenType)),
       reply: (reply) => {
         const record = asRecord<Member>(unwrap(reply, role.detailsField));
-        if (record) this.Speaker = record;
+        if (record) {
+          this.Speaker = record;
+          this.noteWithheld();
+        }
       },
     });
+  }
+
+  private noteWithheld(): void {
+    this.withheld = new Set(CONTACT_FIELDS.filter((f) => asText(this.Speaker[f]).trim() === ''));
   }
 
   /** Whether the row shows: a found member's contact rows stay hidden. */
@@ -166,6 +176,8 @@ export class CreateEditSpeaker implements OnInit {
     // hidden rows cannot be corrected, so they never block saving
     if (!this.shows(field)) return false;
     const v = this.Speaker[field];
+    // an account's contacts come empty and cannot be known here: left empty, they do not block
+    if (this.isEditMode && this.withheld.has(field) && asText(v).trim() === '') return false;
     if (field === 'CellNumber') return !isCellNumber(v);
     if (field === 'Email') return !isValidEmail(asText(v).trim());
     return asText(v).trim() === '';
