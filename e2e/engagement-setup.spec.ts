@@ -345,6 +345,8 @@ test.describe('poll and feedback setup', () => {
     await list.locator('.poll', { hasText: 'Pulse' }).locator('ion-button.more').click();
     await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
     await answerAlert(page, 'No', 'Do you want to delete this record?');
+    // the sheet and the question opened one after the other: the page must be readable again
+    await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', 'true');
     const deleteRoute = '**/api/Polls.svc/DeletePoll/**';
     await page.route(deleteRoute, (route) => route.fulfill({ status: 503, body: 'down' }));
     await list.locator('.poll', { hasText: 'Pulse' }).locator('ion-button.more').click();

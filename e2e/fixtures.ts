@@ -142,12 +142,28 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
+/** axe reads hidden content as absent: a page left hidden with no overlay open is checked here. */
+async function pageLeftHidden(page: Page): Promise<string[]> {
+  const hidden = await page.evaluate(() => {
+    const open = Array.from(
+      document.querySelectorAll<HTMLElement & { focusTrap?: boolean }>(
+        'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet',
+      ),
+    ).some((o) => !o.classList.contains('overlay-hidden') && o.focusTrap !== false);
+    return !open && document.getElementById('ion-view-container-root')?.getAttribute('aria-hidden') === 'true';
+  });
+  return hidden ? ['page hidden from screen readers (aria-hidden) while no overlay is open'] : [];
+}
+
 async function axeViolations(page: Page): Promise<string[]> {
   await settled(page);
+  const left = await pageLeftHidden(page);
   const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
-  return violations.flatMap((v) =>
-    v.nodes.map(
-      (n) => `${v.id} (${v.impact ?? '?'}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? v.help}`,
+  return left.concat(
+    violations.flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id} (${v.impact ?? '?'}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? v.help}`,
+      ),
     ),
   );
 }

@@ -186,6 +186,18 @@ export class NavService {
    * a tab's anchor), and not at all after a chain (an indicator, then an alert): where the focus
    * was lost once the last overlay has closed, the control used last gets it back, or the heading.
    */
+  /**
+   * Ionic hides the page from screen readers while an overlay is up and shows it again only when
+   * the overlay closing is the last one open; an overlay opened while another was closing (a
+   * confirmation from an options sheet) can leave it hidden for good.
+   */
+  private releasePage(): void {
+    const open = Array.from(document.querySelectorAll<HTMLElement & { focusTrap?: boolean }>(SHOWN_OVERLAYS)).some(
+      (o) => o.focusTrap !== false,
+    );
+    if (!open) document.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
+  }
+
   private regainFocus(): void {
     if (focusedElement() || document.querySelector(SHOWN_OVERLAYS) || !this.rootNav) return;
     const last = this.lastFocus?.deref();
@@ -322,7 +334,15 @@ export class NavService {
     );
     for (const name of OVERLAY_CLOSED) {
       // after Ionic's own attempt to hand the focus back
-      document.addEventListener(name, () => setTimeout(() => this.regainFocus()), true);
+      document.addEventListener(
+        name,
+        () =>
+          setTimeout(() => {
+            this.releasePage();
+            this.regainFocus();
+          }),
+        true,
+      );
     }
     // The side menu hands no focus back when it closes: back to where the member was, or, when
     // an entry opened another screen, to that screen's heading.
