@@ -412,6 +412,8 @@ test.describe('account screens', () => {
       .poll(() => preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
       .toEqual([400, 250]);
     await expect(upload).not.toHaveAttribute('disabled', /.*/);
+    // the earlier toast fades out in its own time: a half-faded text is no verdict
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
     await a11y.check('picture upload with a picture');
     await upload.click();
     await answerAlert(page, 'Velmora', 'Thank You!. Image Uploaded Successfully.', 'Ok');

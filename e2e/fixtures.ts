@@ -150,7 +150,11 @@ async function pageLeftHidden(page: Page): Promise<string[]> {
         'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet',
       ),
     ).some((o) => !o.classList.contains('overlay-hidden') && o.focusTrap !== false);
-    return !open && document.getElementById('ion-view-container-root')?.getAttribute('aria-hidden') === 'true';
+    // an open side menu hides the page behind it too
+    const menuOpen = !!document.querySelector('ion-menu.show-menu');
+    return (
+      !open && !menuOpen && document.getElementById('ion-view-container-root')?.getAttribute('aria-hidden') === 'true'
+    );
   });
   return hidden ? ['page hidden from screen readers (aria-hidden) while no overlay is open'] : [];
 }

@@ -93,7 +93,7 @@ async function openEditorHub(page: Page, organizer: Account, title: string): Pro
   await screen(page, 'page-home').locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
   const mine = screen(page, 'page-myconferences');
-  await mine.locator('article.conference', { hasText: title }).locator('ion-button.more').click();
+  await mine.locator('article.conference', { hasText: title }).locator('button.more').click();
   await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
   await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
   await noIndicatorLeft(page);

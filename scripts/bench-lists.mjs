@@ -8,7 +8,10 @@
  *                 (this includes the screen's own wait before it asks: 100 ms for people,
  *                 200 ms for the schedule), and from the reply's arrival to that frame;
  *   keystroke     from a key press in the search field to the frame that shows the filtered
- *                 result (median, 95th percentile, worst);
+ *                 result (median, 95th percentile, worst), and to the field's input event (the
+ *                 browser's text entry and the key handlers before it);
+ *   unchanged     keystrokes that leave the result as it is (an empty list stays empty), to the
+ *                 next frame: what the screen costs a keystroke without any work of the list;
  *   scroll        frame intervals while the list is scrolled at a steady 2,400 px/s.
  *
  * A result counts as shown when the drawn rows hold the expected first texts and tell the expected
@@ -206,9 +209,11 @@ function installProbes() {
   w.__bench = { keys: [], check: null, shell: false, onInput: null, paint: null };
   /**
    * Calls back with the time of the first rendering update after check() came to hold, and the
-   * time it came to hold.
+   * time it came to hold. `testNow` false: check() cannot hold before the page changes (at a key
+   * press the list still shows the previous, different result), so it is not run up front and the
+   * probe adds no work of its own ahead of the page's.
    */
-  w.__whenShown = (check, done) => {
+  w.__whenShown = (check, done, testNow = true) => {
     let shown = false;
     const test = () => {
       if (shown || !check()) return;
@@ -223,7 +228,7 @@ function installProbes() {
     };
     const observer = new MutationObserver(test);
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    test();
+    if (testNow) test();
   };
   // the browser's text entry ends where the field's input event reaches the page
   document.addEventListener(
@@ -254,11 +259,15 @@ function installProbes() {
         ro.observe(document.documentElement);
       };
       if (check)
-        w.__whenShown(check, (painted, inDom) => {
-          entry.paint = painted - t0;
-          entry.dom = inDom - t0;
-          w.__bench.keys.push(entry);
-        });
+        w.__whenShown(
+          check,
+          (painted, inDom) => {
+            entry.paint = painted - t0;
+            entry.dom = inDom - t0;
+            w.__bench.keys.push(entry);
+          },
+          false,
+        );
     },
     true,
   );
@@ -915,7 +924,7 @@ async function measureOrganizerPeople(ctx, throttle) {
     await page.goto(ctx.baseURL);
     await visible(page, 'page-home').locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-    await visible(page, 'page-MyConferences').locator('article.conference ion-button.more').first().click();
+    await visible(page, 'page-MyConferences').locator('article.conference button.more').first().click();
     const entry = page.locator('ion-action-sheet button', { hasText: 'Setup Conference' });
     await entry.waitFor();
     if (throttle > 1) {

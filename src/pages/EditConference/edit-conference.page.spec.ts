@@ -73,10 +73,15 @@ describe('EditConference (editor hub)', () => {
   let fixture: ComponentFixture<EditConference>;
   let hub: EditConference;
   const el = () => fixture.nativeElement as HTMLElement;
+  // until the drawing stops changing: tab screens load and enter in their own time
   const settle = async () => {
-    for (let i = 0; i < 5; i++) {
+    let last = '';
+    for (let i = 0, same = 0; i < 200 && same < 3; i++) {
       await new Promise((r) => setTimeout(r, 10));
       fixture.detectChanges();
+      const now = el().innerHTML;
+      same = now === last ? same + 1 : 0;
+      last = now;
     }
   };
   const TAB_IDS = ['speaker', 'tickets', 'sponsors', 'session', 'schedule', 'menu'];
