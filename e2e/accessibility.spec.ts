@@ -2,47 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { test, expect, api, useSession } from './fixtures';
+import { DEMO, focused, knownDevice, noIndicatorLeft, overlayShown, screen, tabTo } from './helpers';
 
-/** The published demo conference that every fresh service holds. */
-const DEMO = 'Velmora Mobile Days';
-
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 const tab = (page: Page, name: string | RegExp) => screen(page, 'page-conferencedetails').getByRole('tab', { name });
-const overlayShown = (page: Page, tag: string) => page.locator(`${tag}:not(.overlay-hidden)`).last();
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-/** The element that has the keyboard focus, described well enough to compare. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    const host = (el?.getRootNode() as ShadowRoot | Document | undefined) instanceof ShadowRoot;
-    const owner = host ? ((el!.getRootNode() as ShadowRoot).host as Element) : el;
-    return {
-      tag: owner?.tagName.toLowerCase() ?? '',
-      text: (owner?.textContent ?? '').trim(),
-      // a control named by its picture
-      label:
-        el?.getAttribute('aria-label') ||
-        owner?.getAttribute('aria-label') ||
-        owner?.querySelector('img[alt]')?.getAttribute('alt') ||
-        '',
-    };
-  });
-
-/** Presses Tab until the focused element's text or label matches, failing after a bounded walk. */
-async function tabTo(page: Page, target: RegExp, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    await page.keyboard.press(key);
-    const f = await focused(page);
-    if (f.tag !== 'body' && (target.test(f.label) || target.test(f.text))) return;
-  }
-  throw new Error(`no focusable element matching ${target} reached with ${key}`);
-}
 
 test.describe('accessibility', () => {
   test('every screen and overlay of an attendee passes axe in both schemes', async ({ page, baseURL, a11y }) => {
@@ -336,12 +298,7 @@ test.describe('keyboard', () => {
     const service = api(baseURL!);
     const ticket = await service.device();
     const account = await service.register(ticket, { firstName: 'Kim', lastName: 'Keys' });
-    await page.addInitScript((t) => {
-      if (sessionStorage.getItem('e2e-device-set')) return;
-      sessionStorage.setItem('e2e-device-set', '1');
-      localStorage.setItem('CapacitorStorage.DeviceTicket', t);
-      localStorage.setItem('CapacitorStorage.DeviceToken', 'e2e-token');
-    }, ticket);
+    await knownDevice(page, ticket);
     const expectFocus = async (what: RegExp) =>
       expect
         .poll(async () => {

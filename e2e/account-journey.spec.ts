@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { api, expect, test } from './fixtures';
+import { knownDevice } from './helpers';
 
 const MESSAGING_FAILED =
   'Messaging service could not be initialized on your device, Please re-start the application. Contact Velmora support if problem persists.';
@@ -10,12 +11,7 @@ const MISSING_PICTURE = /Failed to load resource: the server responded with a st
 
 /** Opens the app on a device the service already knows, with no member logged in. */
 async function registeredDevice(page: Page, ticket: string) {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-device-set')) return;
-    sessionStorage.setItem('e2e-device-set', '1');
-    localStorage.setItem('CapacitorStorage.DeviceTicket', t);
-    localStorage.setItem('CapacitorStorage.DeviceToken', 'e2e-token');
-  }, ticket);
+  await knownDevice(page, ticket);
   await page.goto('/');
   await expect(page.locator('page-login')).toBeVisible();
 }

@@ -1,38 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, api, useSession, type Account } from './fixtures';
+import { DEMO, HTML_ERROR, answerAlert, fakeReply, noIndicatorLeft, openFoundConference, screen } from './helpers';
 
-/** The published demo conference that every fresh service holds. */
-const DEMO = 'Velmora Mobile Days';
-
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 const ionButton = (scope: Locator | Page, text: string | RegExp): Locator =>
   scope.locator('ion-button', { hasText: text });
-
-async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
-  const shown = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await expect(shown).toBeVisible();
-  // pin this alert: the next one may open as soon as a button closes it
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  if (message) await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
 
 /** Logs a fresh member in (through the store), searches the demo conference and opens its hub. */
 async function openDemoHub(page: Page, member: Account): Promise<void> {
   await useSession(page, member);
   await page.goto('/');
-  const home = screen(page, 'page-home');
-  await expect(home).toBeVisible();
-  const search = home.locator('ion-searchbar input');
-  await search.fill(DEMO);
-  await search.press('Enter');
-  await home.locator('article.conference .details', { hasText: DEMO }).first().click();
+  await expect(screen(page, 'page-home')).toBeVisible();
+  await openFoundConference(page, DEMO);
   await expect(screen(page, 'page-confdetailpage').locator('.conference-title')).toHaveText(DEMO);
   await noIndicatorLeft(page);
 }
@@ -196,18 +174,10 @@ test.describe('attendee journey', () => {
       a11y,
     }) => {
       const member = await api(baseURL!).member();
-      await page.route('**/api/ConfMain.svc/MarkSession/**', (route) =>
-        route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' }),
-      );
-      await page.route('**/api/ConfMain.svc/GetSponsors/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: '{"GetSponsorsResult":null}' }),
-      );
-      await page.route('**/api/ConfMain.svc/GetPrice/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
-      );
-      await page.route('**/api/ConfMain.svc/GetSpeakerList/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }),
-      );
+      await page.route('**/api/ConfMain.svc/MarkSession/**', (route) => route.fulfill(HTML_ERROR));
+      await fakeReply(page, '**/api/ConfMain.svc/GetSponsors/**', '{"GetSponsorsResult":null}');
+      await fakeReply(page, '**/api/ConfMain.svc/GetPrice/**', '{}');
+      await fakeReply(page, '**/api/ConfMain.svc/GetSpeakerList/**', 'null');
       await openDemoHub(page, member);
 
       await tab(page, 'Schedule').click();

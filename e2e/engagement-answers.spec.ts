@@ -1,25 +1,9 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, api, useSession, type Account } from './fixtures';
+import { answerAlert, noIndicatorLeft, overlayShown, screen } from './helpers';
 
 /** Members and conferences made here have no pictures. */
 const MISSING_PICTURE = /Failed to load resource: the server responded with a status of 404 .*\/ImageData\//;
-
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
-const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function answerAlert(page: Page, button: string, message: string): Promise<void> {
-  const shown = overlayShown(page, 'ion-alert');
-  await expect(shown).toBeVisible();
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
 
 /** A conference with one session, its organizer and one registered attendee. */
 async function world(baseURL: string) {

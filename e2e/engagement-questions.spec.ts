@@ -1,33 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, api, useSession, type Account, type Api } from './fixtures';
+import { test, expect, api, type Account, type Api } from './fixtures';
+import {
+  NO_PICTURE_YET,
+  answerAlert,
+  choose,
+  hallwaySession,
+  noIndicatorLeft,
+  openEditorHub,
+  organizerWithConference,
+  overlayShown,
+  pickFromHubMenu,
+  screen,
+} from './helpers';
 
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
-const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
-const NO_PICTURE_YET = /Failed to load resource: .* 404 .*\/ImageData\//;
 const field = (form: Locator, name: string, i = 0) => form.locator(`[name="${name}"] :is(input, textarea)`).nth(i);
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function answerAlert(page: Page, button: string, message?: string | RegExp): Promise<void> {
-  const shown = overlayShown(page, 'ion-alert');
-  await expect(shown).toBeVisible();
-  // pin this alert: the next one may open as soon as a button closes it
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  if (message !== undefined) await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
-
-/** Picks an option of a choice (they open as a popover). */
-async function choose(page: Page, within: Locator, name: string, option: string): Promise<void> {
-  await within.locator(`ion-select[name="${name}"]`).click();
-  const popover = overlayShown(page, 'ion-popover');
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 async function chosenOptions(page: Page, within: Locator, name: string): Promise<string[]> {
   await within.locator(`ion-select[name="${name}"]`).click();
@@ -39,23 +25,9 @@ async function chosenOptions(page: Page, within: Locator, name: string): Promise
   return options.map((o) => o.trim());
 }
 
-/** The conference's editor hub, reached as the organizer does: "My Events", its options. */
-async function openEditorHub(page: Page, organizer: Account, title: string): Promise<void> {
-  await useSession(page, organizer);
-  await page.goto('/');
-  await screen(page, 'page-home').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-  const mine = screen(page, 'page-myconferences');
-  await mine.locator('article.conference', { hasText: title }).locator('.more').click();
-  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
-  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
-  await noIndicatorLeft(page);
-}
-
 /** From the editor hub's menu: "Poll Setup", then one of its tiles; answers the question list. */
 async function openQuestions(page: Page, tile: string): Promise<Locator> {
-  await screen(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').click();
-  await overlayShown(page, 'ion-popover').locator('ion-item', { hasText: 'Poll Setup' }).click();
+  await pickFromHubMenu(page, 'Poll Setup');
   return openTile(page, tile);
 }
 
@@ -108,20 +80,12 @@ interface Setup {
 
 /** An organizer's conference with one session and a survey, a contest and a session survey poll. */
 async function conferenceWithPolls(client: Api): Promise<Setup> {
-  const organizer = await client.member({ firstName: 'Quinn', lastName: 'Asker' });
-  const title = `Question Conference ${Date.now().toString(36)}`;
-  const { confId } = await client.conference(organizer.ticket, { ConfTitle: title }, { publish: false });
-  const sessionId = client.succeeded(
-    'SessionSetup',
-    await client.post('SessionSetup', {
-      ConfID: confId,
-      SessionTitle: 'Hallway Track',
-      SessionType: 2,
-      SessionDuration: 30,
-      SessionDetails: 'Talk to people',
-      Ticket: organizer.ticket,
-    }),
-  ).ReturnValue as string;
+  const { organizer, confId, title } = await organizerWithConference(
+    client,
+    { firstName: 'Quinn', lastName: 'Asker' },
+    'Question Conference',
+  );
+  const sessionId = await hallwaySession(client, organizer.ticket, confId);
   const poll = async (PollName: string, PollType: number, SessionID = '') =>
     client.succeeded(
       'PollSetup',

@@ -1,32 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, api, useSession, type Account, type Api } from './fixtures';
-
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
-const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
-
-/** People have no picture until one is uploaded: the browser reports the 404 of each. */
-const NO_PICTURE_YET = /Failed to load resource: .* 404 .*\/ImageData\//;
-/** The faults below answer with errors on purpose; the browser reports each. */
-const FAILED_ON_PURPOSE = /Failed to load resource/;
+import {
+  FAILED_ON_PURPOSE,
+  NO_PICTURE_YET,
+  answerAlert,
+  noIndicatorLeft,
+  onOtherPhone,
+  openEditorHub,
+  overlayShown,
+  pickFromHubMenu,
+  screen,
+} from './helpers';
 
 const SURVEY = 5102;
 const CONTEST = 5105;
 const CONFERENCE_FEEDBACK = 5101;
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
-  const shown = overlayShown(page, 'ion-alert');
-  await expect(shown).toBeVisible();
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  if (message) await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
 
 /** Picks an option of an ion-select that opens as a popover. */
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
@@ -158,22 +147,8 @@ async function answeredConference(client: Api) {
   return { organizer, attendees, confId, title, survey, contest };
 }
 
-/** The organizer's editor hub for the conference, reached as the organizer does. */
-async function openHub(page: Page, organizer: Account, title: string): Promise<void> {
-  await useSession(page, organizer);
-  await page.goto('/');
-  await screen(page, 'page-home').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-  const mine = screen(page, 'page-myconferences');
-  await mine.locator('article.conference', { hasText: title }).locator('button.more').click();
-  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
-  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
-  await noIndicatorLeft(page);
-}
-
 async function fromHubMenu(page: Page, entry: string, tag: string): Promise<Locator> {
-  await screen(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').click();
-  await overlayShown(page, 'ion-popover').locator('ion-item', { hasText: entry }).click();
+  await pickFromHubMenu(page, entry);
   const shown = screen(page, tag);
   await expect(shown).toBeVisible();
   await noIndicatorLeft(page);
@@ -194,10 +169,8 @@ async function back(page: Page, from: Locator): Promise<void> {
 }
 
 /** The attendee, in a browser context of their own, opens the contest result from their notifications. */
-async function attendeeReadsContestResult(browser: Browser, client: Api, attendee: Account) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: client.baseURL });
-  try {
-    const page = await context.newPage();
+const attendeeReadsContestResult = (browser: Browser, client: Api, attendee: Account) =>
+  onOtherPhone(browser, client.baseURL, async (page) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await useSession(page, attendee);
@@ -217,10 +190,7 @@ async function attendeeReadsContestResult(browser: Browser, client: Api, attende
     await expect(result.locator('ion-select')).toHaveCount(0);
     await expect(result.locator('ion-button.announce, ion-button.email')).toHaveCount(0);
     expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 test.describe('results, feedback results and check-in', () => {
   test('the organizer reads what was answered, announces the contest, checks in; the attendee reads the result', async ({
@@ -233,7 +203,7 @@ test.describe('results, feedback results and check-in', () => {
     test.setTimeout(120_000);
     const client = api(baseURL!);
     const w = await answeredConference(client);
-    await openHub(page, w.organizer, w.title);
+    await openEditorHub(page, w.organizer, w.title);
 
     const hub = await fromHubMenu(page, 'Poll & Surveys Results', 'page-poll-results-list');
     await expect(hub.locator('ion-title h1')).toHaveText('Polls & Surveys Results');
@@ -307,7 +277,7 @@ test.describe('results, feedback results and check-in', () => {
     test.setTimeout(90_000);
     const client = api(baseURL!);
     const w = await answeredConference(client);
-    await openHub(page, w.organizer, w.title);
+    await openEditorHub(page, w.organizer, w.title);
     await fromHubMenu(page, 'Poll & Surveys Results', 'page-poll-results-list');
     const result = await openTile(page, 'Conference Survey Result', 'page-poll-result');
     await choose(page, result.locator('ion-select.poll-choice'), 'Lunch Survey');

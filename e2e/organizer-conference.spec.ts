@@ -1,38 +1,16 @@
 import type { Browser, Locator, Page, Route } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { test, expect, api, useSession, type Account, type Api } from './fixtures';
+import { NO_PICTURE_YET, choosePicture, drawnPng, knownDevice, noIndicatorLeft, screen } from './helpers';
 
 // Dates are picked in a zone with daylight saving: the day count must stay a calendar count.
 test.use({ timezoneId: 'America/New_York' });
 
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 const list = (page: Page) => screen(page, 'page-MyConferences');
 const form = (page: Page) => screen(page, 'page-SetupConference');
 const field = (scope: Locator, name: string) =>
   scope.locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
 const card = (page: Page, title: string) => list(page).locator('article.conference', { hasText: title });
-
-/** A picture the browser draws itself, as PNG bytes. */
-async function drawnPng(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 80;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3366cc';
-    g.fillRect(0, 0, 120, 80);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-/** Conferences have no picture until one is uploaded: the browser reports the 404 of each. */
-const NO_PICTURE_YET = /Failed to load resource: .* 404 .*\/ImageData\//;
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
 
 /** The alert shown: checks its title and text, then presses its button. */
 async function answerAlert(page: Page, title: string, text: string | RegExp, button: string) {
@@ -102,19 +80,6 @@ async function chooseCountry(page: Page, name: string) {
   await expect(alert).toHaveCount(0);
 }
 
-/** A logged-out installation that has its device ticket: the login screen opens. */
-async function installedDevice(page: Page, ticket: string) {
-  await page.addInitScript(
-    ([t, token]) => {
-      if (sessionStorage.getItem('e2e-device-set')) return;
-      sessionStorage.setItem('e2e-device-set', '1');
-      localStorage.setItem('CapacitorStorage.DeviceTicket', t);
-      localStorage.setItem('CapacitorStorage.DeviceToken', token);
-    },
-    [ticket, randomUUID()],
-  );
-}
-
 interface Created {
   ConfID: string;
   [field: string]: unknown;
@@ -159,7 +124,7 @@ test.describe('organizer conferences', () => {
     const title = `Spring Forward ${randomUUID().slice(0, 6)}`;
 
     // logs in
-    await installedDevice(page, ticket);
+    await knownDevice(page, ticket, randomUUID());
     await page.goto('/');
     const login = screen(page, 'page-login');
     await field(login, 'email').fill(account.email);
@@ -255,14 +220,7 @@ test.describe('organizer conferences', () => {
     await sheet.locator('button', { hasText: 'Upload Pic' }).click();
     const upload = screen(page, 'page-pic-upload');
     await expect(upload.getByText('Please Select Image!')).toBeVisible();
-    await upload.locator('ion-button.select').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-    await chooser;
-    await page
-      .locator('#velmora-picture-input')
-      .setInputFiles({ name: 'hall.png', mimeType: 'image/png', buffer: await drawnPng(page) });
-    await expect(upload.locator('img.preview')).toBeVisible();
+    await choosePicture(page, upload, 'hall.png', () => drawnPng(page, 120, 80, '#3366cc'));
     await upload.locator('ion-button.upload').click();
     await answerAlert(page, 'Velmora', 'Thank You!. Image Uploaded Successfully.', 'Ok');
     await expect(list(page)).toBeVisible();

@@ -1,22 +1,32 @@
-import { devices, type Browser, type Locator, type Page, type Route } from '@playwright/test';
-import { test, expect, api, useSession, type Account, type Api } from './fixtures';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
+import { test, expect, api, type Account, type Api } from './fixtures';
+import {
+  FAILED_ON_PURPOSE,
+  NO_PICTURE_YET,
+  answerAlert,
+  choosePicture,
+  attendeeReadsOnlyEntry,
+  drawnPng,
+  hubTab,
+  loadedWidth,
+  noIndicatorLeft,
+  openEditorHub,
+  organizerWithConference as organizerWith,
+  overlayShown,
+  pickFromHubMenu,
+  screen,
+  HTML_ERROR,
+  faultWhenOn,
+  fakeReply,
+  reloadHubTab,
+} from './helpers';
 
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
-const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
-const hubTab = (page: Page, title: string): Locator =>
-  screen(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
 const peopleList = (page: Page) => screen(page, 'page-edit-speaker-list');
 const personForm = (page: Page) => screen(page, 'page-createeditspeaker');
 const field = (scope: Locator, name: string) =>
   // Ionic's scroll assist may draw a disabled copy of a field beside it
   scope.locator(`ion-input[name="${name}"] input:not(.cloned-input), ion-textarea[name="${name}"] textarea`);
 const row = (list: Locator, name: string) => list.locator('.person', { hasText: name });
-
-/** People have no picture until one is uploaded: the browser reports the 404 of each. */
-const NO_PICTURE_YET = /Failed to load resource: .* 404 .*\/ImageData\//;
-/** The faults below answer with errors on purpose; the browser reports each. */
-const FAILED_ON_PURPOSE = /Failed to load resource/;
 
 const ALL_ROWS = [
   'Salutation',
@@ -33,53 +43,12 @@ const ALL_ROWS = [
   'TweeterID',
 ];
 
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
-  const shown = overlayShown(page, 'ion-alert');
-  await expect(shown).toBeVisible();
-  // pin this alert: the next one may open as soon as a button closes it
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  if (message) await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
-
-/** A picture the browser draws itself, as PNG bytes. */
-async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#335599';
-      g.fillRect(0, 0, w, h);
-      return c.toDataURL('image/png').split(',')[1];
-    },
-    [width, height],
-  );
-  return Buffer.from(b64, 'base64');
-}
-
-/** The pixel width of a loaded picture; 0 while it is loading or when it failed. */
-const loadedWidth = (img: Locator) => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0));
-
 const rowNames = (form: Locator) =>
   form.locator('ion-input, ion-select, ion-textarea').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
 
 /** The organizer's editor hub for the conference, reached as the organizer does: the speakers tab shows first. */
 async function openHub(page: Page, organizer: Account, title: string): Promise<Locator> {
-  await useSession(page, organizer);
-  await page.goto('/');
-  await screen(page, 'page-home').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-  const mine = screen(page, 'page-myconferences');
-  await mine.locator('article.conference', { hasText: title }).locator('button.more').click();
-  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
-  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
+  await openEditorHub(page, organizer, title);
   await expect(peopleList(page).locator('ion-title')).toHaveText('Speakers');
   await noIndicatorLeft(page);
   return peopleList(page);
@@ -87,8 +56,7 @@ async function openHub(page: Page, organizer: Account, title: string): Promise<L
 
 /** Opens a role's list from the hub's menu, above the whole hub. */
 async function openFromMenu(page: Page, entry: 'Reviewer Setup' | 'Volunteer Setup', title: string) {
-  await screen(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').click();
-  await overlayShown(page, 'ion-popover').locator('ion-item', { hasText: entry }).click();
+  await pickFromHubMenu(page, entry);
   const list = peopleList(page);
   await expect(list.locator('ion-title')).toHaveText(title);
   await noIndicatorLeft(page);
@@ -107,12 +75,8 @@ async function fillForm(form: Locator, values: Record<string, string>): Promise<
 }
 
 /** An organizer with an unannounced conference of their own. */
-async function organizerWithConference(client: Api) {
-  const organizer = await client.member({ firstName: 'Olga', lastName: 'Organizer' });
-  const title = `People Conference ${Date.now().toString(36)}`;
-  const { confId } = await client.conference(organizer.ticket, { ConfTitle: title }, { publish: false });
-  return { organizer, confId, title };
-}
+const organizerWithConference = (client: Api) =>
+  organizerWith(client, { firstName: 'Olga', lastName: 'Organizer' }, 'People Conference');
 
 async function addPerson(client: Api, op: string, ticket: string, confId: string, fields: Record<string, unknown>) {
   const reply = await client.post(op, {
@@ -129,32 +93,13 @@ async function addPerson(client: Api, op: string, ticket: string, confId: string
 }
 
 /** An attendee, in a browser context of their own, opens the conference's hub and its speakers. */
-async function attendeeSpeakers(browser: Browser, client: Api, title: string, pictureName: string) {
-  const attendee = await client.member({ firstName: 'Ava', lastName: 'Attendee' });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: client.baseURL });
-  try {
-    const page = await context.newPage();
-    await useSession(page, attendee);
-    await page.goto('/');
-    const home = screen(page, 'page-home');
-    const search = home.locator('ion-searchbar input');
-    await search.fill(title);
-    await search.press('Enter');
-    await home.locator('article.conference .details', { hasText: title }).first().click();
-    await screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Speaker' }).click();
-    const speakers = screen(page, 'page-speaker-list');
-    await expect(speakers.locator('.person')).toHaveCount(1);
-    const picture = speakers.locator('.person img');
-    await expect(picture).toHaveAttribute('src', new RegExp(`ImageData/${pictureName}\\.png\\?t=\\d+$`));
-    await expect.poll(() => loadedWidth(picture)).toBe(120);
-    return (await speakers.locator('.person').innerText())
-      .split('\n')
-      .map((l) => l.trim())
-      .filter(Boolean);
-  } finally {
-    await context.close();
-  }
-}
+const attendeeSpeakers = (browser: Browser, client: Api, title: string, pictureName: string) =>
+  attendeeReadsOnlyEntry(browser, client, title, 'Speaker', {
+    screen: 'page-speaker-list',
+    entry: '.person',
+    picture: pictureName,
+    width: 120,
+  });
 
 test.describe('organizer people', () => {
   test('a new speaker with a picture, a member found by e-mail as reviewer, a volunteer edited and removed', async ({
@@ -267,14 +212,7 @@ test.describe('organizer people', () => {
     });
     await sheet.locator('button', { hasText: 'Upload Pic' }).click();
     const upload = screen(page, 'page-pic-upload');
-    await upload.locator('ion-button.select').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-    await chooser;
-    await page
-      .locator('#velmora-picture-input')
-      .setInputFiles({ name: 'nia.png', mimeType: 'image/png', buffer: await drawnPng(page, 120, 120) });
-    await expect(upload.locator('img.preview')).toBeVisible();
+    await choosePicture(page, upload, 'nia.png', () => drawnPng(page, 120, 120, '#335599'));
     await upload.locator('ion-button.upload').click();
     await answerAlert(page, 'Ok', 'Thank You!. Image Uploaded Successfully.');
     expect(uploaded).toMatchObject({ RecID: nia.ImageName, ImageType: 'png' });
@@ -389,32 +327,26 @@ test.describe('organizer people', () => {
         LastName: 'Speaker',
         Email: 'kept@crew.example',
       });
-      const htmlError = { status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' };
-      let failList = false;
-      await page.route('**/api/ConfMain.svc/GetSpeakerList/**', (route) =>
-        failList ? route.fulfill(htmlError) : route.continue(),
-      );
-      await page.route('**/api/ConfMain.svc/GetMemberByEmailID**', (route) => route.fulfill(htmlError));
-      await page.route('**/api/ConfMain.svc/SpeakerSetup', (route) => route.fulfill(htmlError));
+      const failList = await faultWhenOn(page, '**/api/ConfMain.svc/GetSpeakerList/**');
+      await page.route('**/api/ConfMain.svc/GetMemberByEmailID**', (route) => route.fulfill(HTML_ERROR));
+      await page.route('**/api/ConfMain.svc/SpeakerSetup', (route) => route.fulfill(HTML_ERROR));
       let removals = 0;
       await page.route('**/api/ConfMain.svc/RemoveSpeaker/**', (route) =>
         removals++ === 0
           ? route.fulfill({
               json: { RemoveSpeakerResult: { Success: false, ResultMessage: 'Refused', ErrorDetails: 'Not now.' } },
             })
-          : route.fulfill({ ...htmlError, status: 503 }),
+          : route.fulfill({ ...HTML_ERROR, status: 503 }),
       );
       const list = await openHub(page, organizer, title);
       await expect(list.locator('.person .name')).toHaveText(['Mr. Kept Speaker']);
 
       // a failed reload keeps the list, without a message
-      failList = true;
-      await hubTab(page, 'Tickets').click();
-      await hubTab(page, 'Speaker').click();
-      await noIndicatorLeft(page);
+      failList.on = true;
+      await reloadHubTab(page, 'Speaker', 'Tickets');
       await expect(list.locator('.person .name')).toHaveText(['Mr. Kept Speaker']);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      failList = false;
+      failList.on = false;
 
       // a refused removal names its reason; a failed one shows the status text under "Oops"
       for (const [heading, text] of [
@@ -468,10 +400,7 @@ test.describe('organizer people', () => {
       test.setTimeout(90_000);
       const client = api(baseURL!);
       const { organizer, title } = await organizerWithConference(client);
-      let body = '{"GetSpeakerListResult":[]}';
-      await page.route('**/api/ConfMain.svc/GetSpeakerList/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
+      const answerWith = await fakeReply(page, '**/api/ConfMain.svc/GetSpeakerList/**', '{"GetSpeakerListResult":[]}');
       const list = await openHub(page, organizer, title);
       const replies: [string, string, string[], boolean][] = [
         ['no list', '{}', [], true],
@@ -487,10 +416,8 @@ test.describe('organizer people', () => {
         ],
       ];
       for (const [what, reply, names, noData] of replies) {
-        body = reply;
-        await hubTab(page, 'Tickets').click();
-        await hubTab(page, 'Speaker').click();
-        await noIndicatorLeft(page);
+        answerWith(reply);
+        await reloadHubTab(page, 'Speaker', 'Tickets');
         await expect(list.locator('.person .name'), what).toHaveText(names);
         await expect(list.locator('.empty-state'), what).toHaveCount(noData ? 1 : 0);
       }

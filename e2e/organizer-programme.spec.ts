@@ -1,55 +1,18 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { test, expect, api, useSession, type Account, type Api } from './fixtures';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect, api, type Api } from './fixtures';
+import {
+  answerAlert,
+  attendeeOpens,
+  choose,
+  noIndicatorLeft,
+  openEditorHub,
+  openHubTab,
+  overlayShown,
+  screen,
+  reloadHubTab,
+} from './helpers';
 
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
-const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
-const hubTab = (page: Page, title: string): Locator =>
-  screen(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
 const field = (form: Locator, name: string) => form.locator(`[name="${name}"] :is(input, textarea)`);
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
-  const shown = overlayShown(page, 'ion-alert');
-  await expect(shown).toBeVisible();
-  // pin this alert: the next one may open as soon as a button closes it
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  if (message) await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
-
-/** Picks an option of one of the form's choices (they open as a popover). */
-async function choose(page: Page, form: Locator, name: string, option: string): Promise<void> {
-  await form.locator(`ion-select[name="${name}"]`).click();
-  const popover = overlayShown(page, 'ion-popover');
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-/** The organizer's editor hub for the conference, reached as the organizer does: "My Events", its options. */
-async function openEditorHub(page: Page, organizer: Account, title: string): Promise<void> {
-  await useSession(page, organizer);
-  await page.goto('/');
-  await screen(page, 'page-home').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-  const mine = screen(page, 'page-myconferences');
-  await mine.locator('article.conference', { hasText: title }).locator('.more').click();
-  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
-  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
-  await noIndicatorLeft(page);
-}
-
-async function openTab(page: Page, title: string, tag: string): Promise<Locator> {
-  await hubTab(page, title).click();
-  const list = screen(page, tag);
-  await expect(list).toBeVisible();
-  await noIndicatorLeft(page);
-  return list;
-}
 
 /** An organizer with an unannounced two-day conference and one speaker entered through the service. */
 async function organizerWithSpeaker(client: Api) {
@@ -131,19 +94,8 @@ async function addEntry(page: Page, list: Locator, e: EntryInput): Promise<void>
 }
 
 /** An attendee, in a browser context of their own, opens the conference's schedule and sees each day's titles. */
-async function attendeeSeesSchedule(browser: Browser, client: Api, title: string, days: string[][]): Promise<void> {
-  const attendee = await client.member({ firstName: 'Ava', lastName: 'Attendee' });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: client.baseURL });
-  try {
-    const page = await context.newPage();
-    await useSession(page, attendee);
-    await page.goto('/');
-    const home = screen(page, 'page-home');
-    const search = home.locator('ion-searchbar input');
-    await search.fill(title);
-    await search.press('Enter');
-    await home.locator('article.conference .details', { hasText: title }).first().click();
-    await screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Schedule' }).click();
+const attendeeSeesSchedule = (browser: Browser, client: Api, title: string, days: string[][]): Promise<void> =>
+  attendeeOpens(browser, client, title, 'Schedule', async (page) => {
     const schedule = screen(page, 'page-schedule-list');
     for (const [i, titles] of days.entries()) {
       const day = schedule.locator('ion-button.day', { hasText: `Day ${i + 1}` });
@@ -151,10 +103,7 @@ async function attendeeSeesSchedule(browser: Browser, client: Api, title: string
       await expect(day).toHaveAttribute('fill', 'solid');
       await expect(schedule.locator('.card .title')).toHaveText(titles);
     }
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 test.describe('organizer programme', () => {
   test('sessions of three types, a room through the pop-up, entries on two days; an attendee sees both days', async ({
@@ -170,7 +119,7 @@ test.describe('organizer programme', () => {
     await openEditorHub(page, organizer, title);
 
     // sessions: an empty list shows nothing, not even "No Sessions"
-    const sessions = await openTab(page, 'Session', 'page-edit-session-list');
+    const sessions = await openHubTab(page, 'Session', 'page-edit-session-list');
     await expect(sessions.locator('ion-title')).toHaveText('Sessions');
     await expect(sessions.locator('.session')).toHaveCount(0);
     await expect(sessions.locator('.empty-state')).toHaveCount(0);
@@ -241,14 +190,12 @@ test.describe('organizer programme', () => {
 
     // a failed reload keeps the rows and closes the indicator
     await page.route('**/api/ConfMain.svc/GetSessions/**', (route) => route.fulfill({ status: 503, body: '' }));
-    await hubTab(page, 'Schedule').click();
-    await hubTab(page, 'Session').click();
-    await noIndicatorLeft(page);
+    await reloadHubTab(page, 'Session', 'Schedule');
     await expect(sessions.locator('.session')).toHaveCount(3);
     await page.unroute('**/api/ConfMain.svc/GetSessions/**');
 
     // schedule: a room through the pop-up, then entries on both days
-    const schedules = await openTab(page, 'Schedule', 'page-edit-schedule-list');
+    const schedules = await openHubTab(page, 'Schedule', 'page-edit-schedule-list');
     await expect(schedules.locator('ion-title')).toHaveText('Schedules');
     await expect(schedules.locator('.entry')).toHaveCount(0);
     await schedules.locator('ion-button.add').click();
@@ -334,9 +281,7 @@ test.describe('organizer programme', () => {
 
     // a failed reload keeps the entries and closes the indicator
     await page.route('**/api/ConfMain.svc/GetScheduleList/**', (route) => route.fulfill({ status: 503, body: '' }));
-    await hubTab(page, 'Session').click();
-    await hubTab(page, 'Schedule').click();
-    await noIndicatorLeft(page);
+    await reloadHubTab(page, 'Schedule', 'Session');
     await expect(schedules.locator('.entry')).toHaveCount(3);
     await page.unroute('**/api/ConfMain.svc/GetScheduleList/**');
 

@@ -1,21 +1,33 @@
-import { devices, type Browser, type Locator, type Page, type Route } from '@playwright/test';
-import { test, expect, api, useSession, type Account, type Api } from './fixtures';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
+import { test, expect, api, type Account, type Api } from './fixtures';
+import {
+  FAILED_ON_PURPOSE,
+  NO_PICTURE_YET,
+  answerAlert,
+  choosePicture,
+  attendeeReadsOnlyEntry,
+  drawnPng,
+  hubTab,
+  loadedWidth,
+  noIndicatorLeft,
+  openEditorHub,
+  openHubTab,
+  organizerWithConference as organizerWith,
+  overlayShown,
+  screen,
+  HTML_ERROR,
+  faultWhenOn,
+  fakeReply,
+  reloadHubTab,
+} from './helpers';
 
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
-const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
-const hubTab = (page: Page, title: string): Locator =>
-  screen(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
-const sponsorList = (page: Page) => screen(page, 'page-edit-sponsors-list');
 const sponsorForm = (page: Page) => screen(page, 'page-createeditsponsor');
 const field = (scope: Locator, name: string) =>
   scope.locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
 const row = (list: Locator, name: string) => list.locator('.sponsor', { hasText: name });
 
 /** Sponsors have no logo until one is uploaded: the browser reports the 404 of each. */
-const NO_LOGO_YET = /Failed to load resource: .* 404 .*\/ImageData\//;
-/** The faults below answer with errors on purpose; the browser reports each. */
-const FAILED_ON_PURPOSE = /Failed to load resource/;
+const NO_LOGO_YET = NO_PICTURE_YET;
 
 const REQUIRED = [
   'Company Name is required',
@@ -25,63 +37,15 @@ const REQUIRED = [
   'Sponsor Details is required',
 ];
 
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
-  const shown = overlayShown(page, 'ion-alert');
-  await expect(shown).toBeVisible();
-  // pin this alert: the next one may open as soon as a button closes it
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  if (message) await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
-
-/** A picture the browser draws itself, as PNG bytes. */
-async function drawnPng(page: Page, width: number, height: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#228855';
-      g.fillRect(0, 0, w, h);
-      return c.toDataURL('image/png').split(',')[1];
-    },
-    [width, height],
-  );
-  return Buffer.from(b64, 'base64');
-}
-
-/** The pixel width of a loaded picture; 0 while it is loading or when it failed. */
-const loadedWidth = (img: Locator) => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0));
-
 /** The organizer's editor hub for the conference, reached as the organizer does, then its "Sponsors" tab. */
 async function openSponsorsTab(page: Page, organizer: Account, title: string): Promise<Locator> {
-  await useSession(page, organizer);
-  await page.goto('/');
-  await screen(page, 'page-home').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-  const mine = screen(page, 'page-myconferences');
-  await mine.getByRole('button', { name: `Options for ${title}` }).click();
-  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
-  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
-  await hubTab(page, 'Sponsors').click();
-  await expect(sponsorList(page)).toBeVisible();
-  await noIndicatorLeft(page);
-  return sponsorList(page);
+  await openEditorHub(page, organizer, title, (mine) => mine.getByRole('button', { name: `Options for ${title}` }));
+  return openHubTab(page, 'Sponsors', 'page-edit-sponsors-list');
 }
 
 /** An organizer with an unannounced conference of their own. */
-async function organizerWithConference(client: Api) {
-  const organizer = await client.member({ firstName: 'Sam', lastName: 'Sponsorship' });
-  const title = `Sponsor Conference ${Date.now().toString(36)}`;
-  const { confId } = await client.conference(organizer.ticket, { ConfTitle: title }, { publish: false });
-  return { organizer, confId, title };
-}
+const organizerWithConference = (client: Api) =>
+  organizerWith(client, { firstName: 'Sam', lastName: 'Sponsorship' }, 'Sponsor Conference');
 
 async function addSponsor(client: Api, ticket: string, confId: string, fields: Record<string, unknown> = {}) {
   const reply = await client.post('SponsorSetup', {
@@ -102,32 +66,13 @@ async function fillForm(form: Locator, values: Record<string, string>): Promise<
 }
 
 /** An attendee, in a browser context of their own, opens the conference's hub and its sponsors. */
-async function attendeeSponsors(browser: Browser, client: Api, title: string, sponsorId: string) {
-  const attendee = await client.member({ firstName: 'Ava', lastName: 'Attendee' });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: client.baseURL });
-  try {
-    const page = await context.newPage();
-    await useSession(page, attendee);
-    await page.goto('/');
-    const home = screen(page, 'page-home');
-    const search = home.locator('ion-searchbar input');
-    await search.fill(title);
-    await search.press('Enter');
-    await home.locator('article.conference .details', { hasText: title }).first().click();
-    await screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Sponsors' }).click();
-    const sponsors = screen(page, 'page-sponsor-list');
-    await expect(sponsors.locator('.sponsor')).toHaveCount(1);
-    const logo = sponsors.locator('.sponsor img');
-    await expect(logo).toHaveAttribute('src', new RegExp(`ImageData/${sponsorId}\\.png\\?t=\\d+$`));
-    await expect.poll(() => loadedWidth(logo)).toBe(160);
-    return (await sponsors.locator('.sponsor').innerText())
-      .split('\n')
-      .map((l) => l.trim())
-      .filter(Boolean);
-  } finally {
-    await context.close();
-  }
-}
+const attendeeSponsors = (browser: Browser, client: Api, title: string, sponsorId: string) =>
+  attendeeReadsOnlyEntry(browser, client, title, 'Sponsors', {
+    screen: 'page-sponsor-list',
+    entry: '.sponsor',
+    picture: sponsorId,
+    width: 160,
+  });
 
 test.describe('organizer sponsors', () => {
   test('a sponsor added, given a logo and edited, a second added and removed; an attendee sees the first', async ({
@@ -214,14 +159,7 @@ test.describe('organizer sponsors', () => {
     await sheet.locator('button', { hasText: 'Upload Pic' }).click();
     const upload = screen(page, 'page-pic-upload');
     await expect(upload.getByText('Please Select Image!')).toBeVisible();
-    await upload.locator('ion-button.select').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Load from Library' }).click();
-    await chooser;
-    await page
-      .locator('#velmora-picture-input')
-      .setInputFiles({ name: 'globex.png', mimeType: 'image/png', buffer: await drawnPng(page, 160, 120) });
-    await expect(upload.locator('img.preview')).toBeVisible();
+    await choosePicture(page, upload, 'globex.png', () => drawnPng(page, 160, 120, '#228855'));
     await upload.locator('ion-button.upload').click();
     await answerAlert(page, 'Ok', 'Thank You!. Image Uploaded Successfully.');
     expect(uploaded).toMatchObject({ RecID: globex.ConfSponserID, ImageType: 'png' });
@@ -307,30 +245,24 @@ test.describe('organizer sponsors', () => {
       const client = api(baseURL!);
       const { organizer, confId, title } = await organizerWithConference(client);
       await addSponsor(client, organizer.ticket, confId);
-      const htmlError = { status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' };
-      let failList = false;
-      await page.route('**/api/ConfMain.svc/GetSponsors/**', (route) =>
-        failList ? route.fulfill(htmlError) : route.continue(),
-      );
-      await page.route('**/api/ConfMain.svc/SponsorSetup', (route) => route.fulfill(htmlError));
+      const failList = await faultWhenOn(page, '**/api/ConfMain.svc/GetSponsors/**');
+      await page.route('**/api/ConfMain.svc/SponsorSetup', (route) => route.fulfill(HTML_ERROR));
       // a refusal in the operation's own reply form, then a failed call
       let deletes = 0;
       await page.route('**/api/ConfMain.svc/DeleteSponsor/**', (route) =>
         deletes++ === 0
           ? route.fulfill({ json: { DeleteSponsorResult: { Success: false, ResultMessage: 'Refused' } } })
-          : route.fulfill(htmlError),
+          : route.fulfill(HTML_ERROR),
       );
       const list = await openSponsorsTab(page, organizer, title);
       await expect(list.locator('.sponsor .name')).toHaveText(['Kept Corp']);
 
       // a failed reload keeps the list, without a message
-      failList = true;
-      await hubTab(page, 'Tickets').click();
-      await hubTab(page, 'Sponsors').click();
-      await noIndicatorLeft(page);
+      failList.on = true;
+      await reloadHubTab(page, 'Sponsors', 'Tickets');
       await expect(list.locator('.sponsor .name')).toHaveText(['Kept Corp']);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      failList = false;
+      failList.on = false;
 
       // a refused and a failed delete: no message, the sponsor stays
       for (let i = 0; i < 2; i++) {
@@ -367,10 +299,7 @@ test.describe('organizer sponsors', () => {
       test.setTimeout(90_000);
       const client = api(baseURL!);
       const { organizer, title } = await organizerWithConference(client);
-      let body = '{"GetSponsorsResult":[]}';
-      await page.route('**/api/ConfMain.svc/GetSponsors/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
+      const answerWith = await fakeReply(page, '**/api/ConfMain.svc/GetSponsors/**', '{"GetSponsorsResult":[]}');
       const list = await openSponsorsTab(page, organizer, title);
 
       const replies: [string, string, string[]][] = [
@@ -386,10 +315,8 @@ test.describe('organizer sponsors', () => {
         ],
       ];
       for (const [what, reply, names] of replies) {
-        body = reply;
-        await hubTab(page, 'Tickets').click();
-        await hubTab(page, 'Sponsors').click();
-        await noIndicatorLeft(page);
+        answerWith(reply);
+        await reloadHubTab(page, 'Sponsors', 'Tickets');
         await expect(list.locator('.sponsor .name'), what).toHaveText(names);
         await expect(list.locator('.empty-state'), what).toHaveCount(names.length ? 0 : 1);
       }

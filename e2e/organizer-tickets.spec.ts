@@ -1,49 +1,21 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { test, expect, api, useSession, type Account, type Api } from './fixtures';
-
-/** The shown screen of a kind: stacks keep hidden screens in the page. */
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
-const overlayShown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.overlay-hidden)`).last();
-const hubTab = (page: Page, title: string): Locator =>
-  screen(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
-
-async function noIndicatorLeft(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
-  const shown = overlayShown(page, 'ion-alert');
-  await expect(shown).toBeVisible();
-  // pin this alert: the next one may open as soon as a button closes it
-  const alert = page.locator(`#${await shown.getAttribute('id')}`);
-  if (message) await expect(alert).toContainText(message);
-  await alert.locator('button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
-
-/** The element that has the keyboard focus: its tag (the shadow host's, inside one) and its name. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    const root = el?.getRootNode();
-    const owner = root instanceof ShadowRoot ? root.host : el;
-    return {
-      tag: owner?.tagName.toLowerCase() ?? '',
-      text: (owner?.textContent ?? '').trim(),
-      label: el?.getAttribute('aria-label') || owner?.getAttribute('aria-label') || '',
-    };
-  });
-
-/** Presses Tab until the focused element's text or label matches, failing after a bounded walk. */
-async function tabTo(page: Page, target: RegExp): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    await page.keyboard.press('Tab');
-    const f = await focused(page);
-    if (f.tag !== 'body' && (target.test(f.label) || target.test(f.text))) return;
-  }
-  throw new Error(`no focusable element matching ${target} reached with Tab`);
-}
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect, api, type Api } from './fixtures';
+import {
+  answerAlert,
+  attendeeOpens,
+  hubTab,
+  noIndicatorLeft,
+  openEditorHub,
+  openHubTab,
+  organizerWithConference as organizerWith,
+  overlayShown,
+  screen,
+  tabTo,
+  HTML_ERROR,
+  faultWhenOn,
+  fakeReply,
+  reloadHubTab,
+} from './helpers';
 
 /** A day of the month the calendar opens on (the current one), as the form writes it. */
 function dayOfThisMonth(day: number): { y: number; m: number; d: number; text: string } {
@@ -86,34 +58,11 @@ async function chooseCurrency(page: Page, form: Locator, currency: string): Prom
 
 const field = (form: Locator, name: string) => form.locator(`ion-input[name="${name}"] input`);
 
-/** The organizer's editor hub for the conference, reached as the organizer does: "My Events", its options. */
-async function openEditorHub(page: Page, organizer: Account, title: string): Promise<void> {
-  await useSession(page, organizer);
-  await page.goto('/');
-  await screen(page, 'page-home').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-  const mine = screen(page, 'page-myconferences');
-  await mine.locator('article.conference', { hasText: title }).locator('button.more').click();
-  await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Setup Conference' }).click();
-  await expect(screen(page, 'page-editconference').locator('ion-tab-bar')).toBeVisible();
-  await noIndicatorLeft(page);
-}
-
-async function openTicketsTab(page: Page): Promise<Locator> {
-  await hubTab(page, 'Tickets').click();
-  const list = screen(page, 'page-edit-ticket-list');
-  await expect(list).toBeVisible();
-  await noIndicatorLeft(page);
-  return list;
-}
+const openTicketsTab = (page: Page): Promise<Locator> => openHubTab(page, 'Tickets', 'page-edit-ticket-list');
 
 /** An organizer with an unannounced conference of their own. */
-async function organizerWithConference(client: Api) {
-  const organizer = await client.member({ firstName: 'Olga', lastName: 'Organizer' });
-  const title = `Ticket Conference ${Date.now().toString(36)}`;
-  const { confId } = await client.conference(organizer.ticket, { ConfTitle: title }, { publish: false });
-  return { organizer, confId, title };
-}
+const organizerWithConference = (client: Api) =>
+  organizerWith(client, { firstName: 'Olga', lastName: 'Organizer' }, 'Ticket Conference');
 
 async function addOffer(client: Api, ticket: string, confId: string, fields: Record<string, unknown> = {}) {
   const reply = await client.post('PriceSetup', {
@@ -131,26 +80,12 @@ async function addOffer(client: Api, ticket: string, confId: string, fields: Rec
 }
 
 /** An attendee, in a browser context of their own, opens the conference's hub and its tickets. */
-async function attendeeTickets(browser: Browser, client: Api, title: string): Promise<string[]> {
-  const attendee = await client.member({ firstName: 'Ava', lastName: 'Attendee' });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: client.baseURL });
-  try {
-    const page = await context.newPage();
-    await useSession(page, attendee);
-    await page.goto('/');
-    const home = screen(page, 'page-home');
-    const search = home.locator('ion-searchbar input');
-    await search.fill(title);
-    await search.press('Enter');
-    await home.locator('article.conference .details', { hasText: title }).first().click();
-    await screen(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Tickets' }).click();
+const attendeeTickets = (browser: Browser, client: Api, title: string): Promise<string[]> =>
+  attendeeOpens(browser, client, title, 'Tickets', async (page) => {
     const tickets = screen(page, 'page-ticket-list');
     await expect(tickets.locator('.ticket').first()).toBeVisible();
     return (await tickets.locator('.ticket .group').allTextContents()).map((t) => t.trim());
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 test.describe('organizer tickets', () => {
   test('the editor hub by keyboard; two offers added, one deleted; an attendee sees the other', async ({
@@ -303,25 +238,19 @@ test.describe('organizer tickets', () => {
       const client = api(baseURL!);
       const { organizer, confId, title } = await organizerWithConference(client);
       await addOffer(client, organizer.ticket, confId, { PriceGroupName: 'Kept' });
-      const htmlError = { status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' };
-      let failList = false;
-      await page.route('**/api/ConfMain.svc/GetPrice/**', (route) =>
-        failList ? route.fulfill(htmlError) : route.continue(),
-      );
-      await page.route('**/api/ConfMain.svc/PriceSetup', (route) => route.fulfill(htmlError));
-      await page.route('**/api/ConfMain.svc/DeletePrice/**', (route) => route.fulfill(htmlError));
+      const failList = await faultWhenOn(page, '**/api/ConfMain.svc/GetPrice/**');
+      await page.route('**/api/ConfMain.svc/PriceSetup', (route) => route.fulfill(HTML_ERROR));
+      await page.route('**/api/ConfMain.svc/DeletePrice/**', (route) => route.fulfill(HTML_ERROR));
       await openEditorHub(page, organizer, title);
       const list = await openTicketsTab(page);
       await expect(list.locator('.ticket .group')).toHaveText(['Kept']);
 
       // a failed reload keeps the list, without a message
-      failList = true;
-      await hubTab(page, 'Speaker').click();
-      await hubTab(page, 'Tickets').click();
-      await noIndicatorLeft(page);
+      failList.on = true;
+      await reloadHubTab(page, 'Tickets', 'Speaker');
       await expect(list.locator('.ticket .group')).toHaveText(['Kept']);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      failList = false;
+      failList.on = false;
 
       // a failed delete: no message, the offer stays
       await list.locator('.ticket .more').click();
@@ -358,10 +287,7 @@ test.describe('organizer tickets', () => {
       test.setTimeout(90_000);
       const client = api(baseURL!);
       const { organizer, title } = await organizerWithConference(client);
-      let body = '{"GetPriceResult":[]}';
-      await page.route('**/api/ConfMain.svc/GetPrice/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
+      const answerWith = await fakeReply(page, '**/api/ConfMain.svc/GetPrice/**', '{"GetPriceResult":[]}');
       await openEditorHub(page, organizer, title);
       const list = await openTicketsTab(page);
 
@@ -377,10 +303,8 @@ test.describe('organizer tickets', () => {
         ],
       ];
       for (const [what, reply, groups] of replies) {
-        body = reply;
-        await hubTab(page, 'Sponsors').click();
-        await hubTab(page, 'Tickets').click();
-        await noIndicatorLeft(page);
+        answerWith(reply);
+        await reloadHubTab(page, 'Tickets', 'Sponsors');
         await expect(list.locator('.ticket .group'), what).toHaveText(groups);
         await expect(list.locator('.empty-state'), what).toHaveCount(groups.length ? 0 : 1);
       }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, api, useSession } from './fixtures';
+import { DEMO, noIndicatorLeft, openFoundConference, screen } from './helpers';
 
 /**
  * Larger text as a phone sets it: Ionic sizes its components in rem, so the root font size is what
@@ -8,23 +9,16 @@ import { test, expect, api, useSession } from './fixtures';
  * the taller rows without overlap, also after scrolling into rows not drawn before.
  */
 
-const DEMO = 'Velmora Mobile Days';
 /** Demo people without a picture on the service: the rows show the fallback. */
 const MISSING_PICTURE = /Failed to load resource: the server responded with a status of 404 .*\/ImageData\//;
-
-const screen = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 
 async function openDemoHub(page: Page, baseURL: string, scale: number): Promise<void> {
   await useSession(page, await api(baseURL).member({ firstName: 'Large', lastName: 'Print' }));
   await page.goto('/');
   await page.addStyleTag({ content: `html { font-size: ${scale * 100}% }` });
-  const home = screen(page, 'page-home');
-  const search = home.locator('ion-searchbar input');
-  await search.fill(DEMO);
-  await search.press('Enter');
-  await home.locator('article.conference .details', { hasText: DEMO }).first().click();
+  await openFoundConference(page, DEMO);
   await expect(screen(page, 'page-confdetailpage').locator('.conference-title')).toHaveText(DEMO);
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await noIndicatorLeft(page);
 }
 
 interface RowBox {

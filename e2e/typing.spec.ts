@@ -1,8 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, api, useSession } from './fixtures';
-
-/** The published demo conference that every fresh service holds. */
-const DEMO = 'Velmora Mobile Days';
+import { DEMO, noIndicatorLeft } from './helpers';
 
 /** The search texts the conference search sent, in order. */
 function searchesSent(page: Page): string[] {
@@ -31,7 +29,7 @@ async function openSearch(page: Page, baseURL: string) {
   await page.goto('/');
   const home = page.locator('page-home');
   await expect(home).toBeVisible();
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await noIndicatorLeft(page);
   return home.locator('ion-searchbar input');
 }
 
