@@ -64,7 +64,19 @@ async function pickDay(page: Page, which: 'start' | 'end', day: string) {
   const target = calendar.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
   // the calendar settles its month strip after opening: a tap before that lands on another month
   await expect(title).toHaveText(wanted);
-  await expect.poll(() => target.evaluate((b) => b.getBoundingClientRect().left)).toBeGreaterThanOrEqual(0);
+  // ... and scrolls it into place: wait until the day stands still inside the calendar
+  await expect
+    .poll(() =>
+      target.evaluate(async (b) => {
+        const box = () => b.getBoundingClientRect();
+        const before = box();
+        await new Promise((r) => setTimeout(r, 150));
+        const after = box();
+        const frame = ((b.getRootNode() as ShadowRoot).host ?? b.closest('ion-datetime')).getBoundingClientRect();
+        return before.left === after.left && after.left >= frame.left && after.right <= frame.right;
+      }),
+    )
+    .toBe(true);
   await target.click();
   await expect(calendar.locator('.calendar-day-active')).toHaveAttribute('data-day', String(d));
   await expect(calendar.locator('.calendar-day-active')).toHaveAttribute('data-month', String(m));

@@ -222,6 +222,98 @@ test('each demo organizer sees conferences in every state; a newcomer finds seve
   }
 });
 
+test('every demo conference is a full conference for its organizer, and for the attendee once announced', async () => {
+  const s = await startService();
+  try {
+    const seed = (await seedDemoIfEmpty(s.db, s.settings.imagesDir))!;
+    const ticketOf = new Map<string, string>();
+    for (const acc of seed.accounts) ticketOf.set(acc.email, (await login(s, acc.email, acc.password))!);
+    const attendee = ticketOf.get(seed.accounts.find((a) => a.role === 'attendee')!.email)!;
+    // organizerIds and the organizer accounts come in the same order
+    const organizerOf = (by: string) =>
+      ticketOf.get(seed.accounts.filter((a) => a.role === 'organizer')[seed.organizerIds.indexOf(by)].email)!;
+    const read = async (op: string, ticket: string, ...args: string[]) => {
+      const r = await getJson(s, opUrl(op, ticket, ...args));
+      assert.equal(r.status, 200, op);
+      return r.body[`${op}Result`];
+    };
+
+    const cases = [
+      { title: 'Velmora Mobile Days', announced: true },
+      { title: 'Deccan Mobile Design Summit', announced: false },
+      { title: 'Porto Web Performance Day', announced: true },
+      { title: 'Lisbon Accessibility Workshop', announced: false },
+      { title: 'Bengaluru App Security Meetup', announced: true },
+      { title: 'Chennai Mobile Testing Days', announced: true },
+    ];
+    assert.deepEqual(seed.conferences.map((c) => c.ConfTitle).sort(), cases.map((c) => c.title).sort());
+    for (const { title, announced } of cases) {
+      const { ConfID, CreatedBy } = seed.conferences.find((c) => c.ConfTitle === title)!;
+      const readers: [string, string][] = [['organizer', organizerOf(CreatedBy)]];
+      if (announced) readers.push(['attendee', attendee]);
+      else {
+        assert.equal(await read('GetConference', attendee, ConfID), null, `${title}: a draft stays hidden`);
+        assert.equal(await read('GetSpeakerList', attendee, ConfID), null, `${title}: so do its people`);
+      }
+      for (const [who, ticket] of readers) {
+        const at = `${title}, as ${who}`;
+        const conf = await read('GetConference', ticket, ConfID);
+        assert.equal(conf.Published, announced, at);
+
+        const speakers = (await read('GetSpeakerList', ticket, ConfID)) as { MemberID: string }[];
+        for (const op of ['GetSpeakerList', 'GetReviewerList', 'GetVolunteerList'])
+          assert.ok((await read(op, ticket, ConfID)).length > 0, `${at}: ${op}`);
+        // nobody can register for a conference before it is announced
+        const members = (await read('GetConferenceMemberList', ticket, ConfID)) as unknown[];
+        assert.equal(members.length > 0, announced, `${at}: registered members`);
+
+        const sponsors = (await read('GetSponsors', ticket, ConfID)) as { ImageName: string }[];
+        assert.ok(sponsors.length > 0, `${at}: sponsors`);
+        for (const sp of sponsors) {
+          const logo = await s.app.inject({ method: 'GET', url: `/ImageData/${sp.ImageName}.png` });
+          assert.equal(logo.statusCode, 200, `${at}: logo`);
+          readPng(logo.rawPayload);
+        }
+
+        const sessions = (await read('GetSessions', ticket, ConfID)) as {
+          SessionID: string;
+          SessionType: number;
+          SpeakerID: string;
+        }[];
+        assert.deepEqual([...new Set(sessions.map((x) => x.SessionType))].sort(), [0, 1, 2, 3], `${at}: session types`);
+        const speakerIds = new Set(speakers.map((p) => p.MemberID));
+        for (const x of sessions)
+          assert.equal(speakerIds.has(x.SpeakerID), x.SessionType <= 1, `${at}: speaker of ${x.SessionID}`);
+
+        const rooms = (await read('GetConferenceRooms', ticket, ConfID)) as string[];
+        const schedule = (await read('GetScheduleList', ticket, ConfID)) as {
+          SessionRoom: string;
+          SessionID: string;
+        }[];
+        assert.deepEqual(
+          [...new Set(schedule.map((x) => x.SessionRoom))].sort(),
+          [...rooms].sort(),
+          `${at}: rooms used`,
+        );
+        const sessionIds = new Set(sessions.map((x) => x.SessionID));
+        assert.ok(
+          schedule.every((x) => sessionIds.has(x.SessionID)),
+          `${at}: entries of its own sessions`,
+        );
+        for (let day = 1; day <= conf.NoOfDays; day++)
+          assert.ok((await read('GetDaySchedule', ticket, ConfID, String(day))).length > 0, `${at}: day ${day}`);
+        assert.equal(
+          (await read('GetDaySchedule', ticket, ConfID, String(conf.NoOfDays + 1))).length,
+          0,
+          `${at}: nothing after the last day`,
+        );
+      }
+    }
+  } finally {
+    await s.close();
+  }
+});
+
 test('every demo conference has a survey, a contest and feedback set up for its organizer', async () => {
   const s = await startService();
   try {

@@ -742,8 +742,10 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     });
     const speakersA = SPEAKERS.map((p) => person(p, orgA));
     speakersA.forEach((id) => addRole(a, id, 1));
-    REVIEWERS.forEach((p) => addRole(a, person(p, orgA), 2));
-    VOLUNTEERS.forEach((p) => addRole(a, person(p, orgA), 3));
+    const reviewersA = REVIEWERS.map((p) => person(p, orgA));
+    reviewersA.forEach((id) => addRole(a, id, 2));
+    const volunteersA = VOLUNTEERS.map((p) => person(p, orgA));
+    volunteersA.forEach((id) => addRole(a, id, 3));
 
     const rooms = ['Main Hall', 'Room Ada', 'Room Turing'];
     rooms.forEach((r) => insertRoom.run(a.ConfID, r));
@@ -811,8 +813,8 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       [0, 1],
       [1, 2],
     ];
-    MEMBERS.forEach((p, i) => {
-      const id = person(p, orgA);
+    const membersA = MEMBERS.map((p) => person(p, orgA));
+    membersA.forEach((id, i) => {
       const [confirmed, status] = registered[i];
       register.run(a.ConfID, id, confirmed, status, now);
       a.RegisteredMemberIDs.push(id);
@@ -922,14 +924,54 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     // More conferences, so that each organizer's list shows every state a card can be in:
     // announced or not, with and without a picture, with and without ticket offers.
     const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-    /** A short programme: hour by hour from 10:00 in the first room, the days taking turns. */
-    const programme = (conf: DemoConference, roomNames: string[], talks: [string, string][], speakers: string[]) => {
-      roomNames.forEach((r) => insertRoom.run(conf.ConfID, r));
-      speakers.forEach((id) => addRole(conf, id, 1));
-      talks.forEach((t, i) => {
-        const start = 10 * 60 + Math.floor(i / conf.NoOfDays) * 60;
-        const talk = session(conf, 0, t, speakers[i % speakers.length], 45);
-        place(conf, talk, 1 + (i % conf.NoOfDays), hhmm(start), hhmm(start + 45), roomNames[0], 1);
+    interface Programme {
+      /** The first holds the keynote, the breaks and the open session; talks go round all of them. */
+      rooms: string[];
+      keynote: [string, string];
+      talks: [string, string][];
+      speakers: string[];
+      reviewers: string[];
+      volunteers: string[];
+      members: string[];
+      pause: [string, string];
+      open: [string, string];
+      /** Name, level, profile, website; ranked in this order. */
+      sponsors: [string, string, string, string][];
+    }
+    let logoNo = 4;
+    /**
+     * A full programme in one track: every day opens in the first room (the keynote on day one, a
+     * talk after), then a break and that day's share of the talks, one after another across the
+     * rooms, so every room is used; the last day ends with the open session.
+     */
+    const programme = (conf: DemoConference, p: Programme) => {
+      p.rooms.forEach((r) => insertRoom.run(conf.ConfID, r));
+      p.speakers.forEach((id) => addRole(conf, id, 1));
+      p.reviewers.forEach((id) => addRole(conf, id, 2));
+      p.volunteers.forEach((id) => addRole(conf, id, 3));
+      p.members.forEach((id, i) => {
+        register.run(conf.ConfID, id, i % 2, 1 + (i % 2), now);
+        conf.RegisteredMemberIDs.push(id);
+      });
+      p.sponsors.forEach(([name, level, profile, url], i) => sponsor(conf, logoNo++, name, level, i + 1, profile, url));
+      const keynote = session(conf, 1, p.keynote, p.speakers[0], 45);
+      const pause = session(conf, 2, p.pause, null, 30);
+      const open = session(conf, 3, p.open, null, 60);
+      const talks = p.talks.map((t, i) => session(conf, 0, t, p.speakers[(i + 1) % p.speakers.length], 45));
+      const byDay = Array.from({ length: conf.NoOfDays }, (_, d) => talks.filter((_, i) => i % conf.NoOfDays === d));
+      let roomNo = 1;
+      byDay.forEach((dayTalks, d) => {
+        const day = d + 1;
+        let at = 9 * 60 + 30;
+        const next = (s: { id: string; title: string }, length: number, room: string) => {
+          place(conf, s, day, hhmm(at), hhmm(at + length), room, 1);
+          at += length;
+        };
+        const first = day === 1 ? keynote : dayTalks.shift();
+        if (first) next(first, 45, p.rooms[0]);
+        next(pause, 30, p.rooms[0]);
+        for (const t of dayTalks) next(t, 45, p.rooms[roomNo++ % p.rooms.length]);
+        if (day === conf.NoOfDays) next(open, 60, p.rooms[0]);
       });
     };
 
@@ -952,9 +994,28 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       lng: -8.6131,
       published: true,
     });
-    programme(porto, ['Warehouse'], TALKS.slice(2, 4), [speakersA[2], speakersA[3]]);
+    programme(porto, {
+      rooms: ['Warehouse', 'Cellar'],
+      keynote: ['Keynote: Every Millisecond Counts', 'Why start-up time decides whether an app is used at all.'],
+      talks: [...TALKS.slice(2, 4), TALKS[13]],
+      speakers: [speakersA[2], speakersA[3], speakersA[0]],
+      reviewers: reviewersA,
+      volunteers: volunteersA.slice(0, 2),
+      members: membersA.slice(0, 4),
+      pause: ['Coffee on the Quay', 'Coffee and pastéis de nata by the river.'],
+      open: ['Performance Clinic', 'Bring a slow page; we profile it together.'],
+      sponsors: [
+        [
+          'Lumen Systems',
+          'Gold',
+          'Lumen Systems makes build tools for large web applications.',
+          'https://lumen.example',
+        ],
+        ['Tessera', 'Silver', 'Tessera builds product analytics that stay on the device.', 'https://tessera.example'],
+      ],
+    });
 
-    // Not announced, no picture, no offers, no content: just created.
+    // Not announced, no picture, no offers: the programme is ready but not yet public.
     const lisbon = conference({
       by: orgA,
       title: 'Lisbon Accessibility Workshop',
@@ -973,6 +1034,32 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       lng: -9.1776,
       published: false,
       picture: false,
+    });
+    programme(lisbon, {
+      rooms: ['Reading Room', 'Workshop Room'],
+      keynote: ['Keynote: Nobody Reads Your Alt Text', 'Until someone does: accessibility as everyday craft.'],
+      talks: [TALKS[1], TALKS[11]],
+      speakers: [speakersA[1], speakersA[5]],
+      reviewers: reviewersA.slice(0, 1),
+      volunteers: volunteersA.slice(1),
+      // not announced, so nobody could have registered yet
+      members: [],
+      pause: ['Coffee Break', 'Coffee and tea in the reading garden.'],
+      open: ['Testing Lab', 'Try your app with a screen reader, switch access and large text.'],
+      sponsors: [
+        [
+          'Fjord Studio',
+          'Host',
+          'Fjord Studio is a design studio for accessible public-service apps.',
+          'https://fjord.example',
+        ],
+        [
+          'Open Mobile Foundation',
+          'Partner',
+          'The foundation funds open tools for accessible apps.',
+          'https://openmobile.example',
+        ],
+      ],
     });
 
     // Announced, without a picture and without offers.
@@ -995,7 +1082,26 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       published: true,
       picture: false,
     });
-    programme(bengaluru, ['Hall 1'], [TALKS[4], TALKS[10]], [speakersA[4], speakersB[1]]);
+    programme(bengaluru, {
+      rooms: ['Hall 1', 'Hall 2'],
+      keynote: ['Keynote: Trust Is a Feature', 'What a breach costs a consumer app, and how to avoid paying it.'],
+      talks: [TALKS[4], TALKS[10], TALKS[8]],
+      speakers: [speakersA[4], speakersB[1]],
+      reviewers: b.ReviewerIDs,
+      volunteers: b.VolunteerIDs,
+      members: membersA.slice(1, 5),
+      pause: ['Filter Coffee', 'Filter coffee and snacks in the courtyard.'],
+      open: ['Capture the Flag', 'Teams try to break a demo app; the speakers help.'],
+      sponsors: [
+        [
+          'Banyan Secure',
+          'Host',
+          'Banyan Secure protects the accounts of millions of banking customers.',
+          'https://banyan.example',
+        ],
+        ['Deccan Apps', 'Community', 'Deccan Apps builds apps for low-bandwidth networks.', 'https://deccan.example'],
+      ],
+    });
 
     // Announced, with a picture and offers.
     const chennai = conference({
@@ -1016,7 +1122,27 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       lng: 80.2824,
       published: true,
     });
-    programme(chennai, ['Hall A', 'Hall B'], [TALKS[6], TALKS[12], TALKS[13]], [speakersB[0], speakersB[1]]);
+    programme(chennai, {
+      rooms: ['Hall A', 'Hall B'],
+      keynote: ['Keynote: Testing on Real Phones', 'Why emulators are not enough, and what a device lab costs.'],
+      talks: [TALKS[6], TALKS[12], TALKS[13], TALKS[9], TALKS[14]],
+      speakers: [speakersB[0], speakersB[1]],
+      reviewers: b.ReviewerIDs,
+      volunteers: b.VolunteerIDs,
+      members: membersA.slice(2),
+      pause: ['Tea Break', 'Tea, coffee and murukku outside the halls.'],
+      open: ['Device Lab', 'Try your app on forty phones old and new.'],
+      sponsors: [
+        [
+          'Marina Devices',
+          'Platinum',
+          'Marina Devices lends test phones to teams across India.',
+          'https://marina.example',
+        ],
+        ['Harbour Code', 'Gold', 'Harbour Code runs test automation for mobile teams.', 'https://harbour.example'],
+        ['Kiel Software', 'Silver', 'Kiel Software builds release pipelines for apps.', 'https://kiel.example'],
+      ],
+    });
     price(chennai, 'Standard', 'Both days.', 2500, 'INR', day0, addDays(chennai.StartDate, 1));
     price(chennai, 'Student', 'Both days, with a student card.', 900, 'INR', day0, addDays(chennai.StartDate, 1));
 
