@@ -320,7 +320,8 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
   const before = await page.evaluate(() => window.__bench.keys.length);
   let measured = 0;
   let last = JSON.stringify(expected(''));
-  await input.click();
+  // a phone focuses the field by touch: no mouse pointer stays over the page to be hit-tested after every layout
+  await input.tap();
   const press = async (key, query) => {
     const want = expected(query);
     const wantKey = JSON.stringify(want);
@@ -377,7 +378,7 @@ async function timeKeystrokes(page, input, texts, expected, rowSelector, textSel
  */
 async function timeUnchanged(page, input, prefix, presses) {
   const before = await page.evaluate(() => window.__bench.keys.length);
-  await input.click();
+  await input.tap();
   for (const ch of prefix) await page.keyboard.press(ch);
   await page.waitForTimeout(100);
   await page.evaluate(() => (window.__bench.shell = true));
@@ -486,7 +487,7 @@ async function baseline(context) {
       const out = document.getElementById('out');
       q.addEventListener('input', () => (out.textContent = q.value));
     });
-    await page.locator('#q').click();
+    await page.locator('#q').tap();
     for (let i = 1; i <= 40; i++) {
       await page.evaluate(
         (v) => (window.__bench.check = () => document.getElementById('out').textContent === v),
