@@ -20,7 +20,7 @@ describe('NarrowingSearch', () => {
     ['a text no earlier one is part of', ['ann', 'bob', 'planner']],
     ['no match, then more letters', ['zq', 'zqx', 'zq', 'z']],
   ])('%s gives what the plain filter gives', (_what, texts) => {
-    const search = new NarrowingSearch(PEOPLE, () => peopleSearchKeys(PEOPLE), filterPeople);
+    const search = new NarrowingSearch(PEOPLE, peopleSearchKeys, filterPeople);
     for (const text of texts) expect(search.find(text)).toEqual(filterPeople(PEOPLE, text));
   });
 
@@ -30,7 +30,7 @@ describe('NarrowingSearch', () => {
       seen.push(list.length);
       return filterPeople(list, text, keys);
     };
-    const search = new NarrowingSearch(PEOPLE, () => peopleSearchKeys(PEOPLE), counting);
+    const search = new NarrowingSearch(PEOPLE, peopleSearchKeys, counting);
     search.find('an');
     search.find('ann');
     search.find('an');
@@ -41,7 +41,7 @@ describe('NarrowingSearch', () => {
     // a keyed filter trusts the keys it is given: keys of other records would change the result
     const reversed = (list: readonly Member[], text: string, keys: readonly (string | null)[]) =>
       filterPeople(list, text, keys).reverse();
-    const search = new NarrowingSearch(PEOPLE, () => peopleSearchKeys(PEOPLE), reversed);
+    const search = new NarrowingSearch(PEOPLE, peopleSearchKeys, reversed);
     const plain = (text: string) => filterPeople(PEOPLE, text);
     expect(new Set(search.find('n'))).toEqual(new Set(plain('n')));
     expect(new Set(search.find('nn'))).toEqual(new Set(plain('nn')));
@@ -50,7 +50,7 @@ describe('NarrowingSearch', () => {
   });
 
   it('hands out copies: changing a result leaves the kept one alone', () => {
-    const search = new NarrowingSearch(PEOPLE, () => peopleSearchKeys(PEOPLE), filterPeople);
+    const search = new NarrowingSearch(PEOPLE, peopleSearchKeys, filterPeople);
     search.find('ann').length = 0;
     expect(search.find('ann')).toEqual(filterPeople(PEOPLE, 'ann'));
   });

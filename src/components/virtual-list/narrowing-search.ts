@@ -20,17 +20,37 @@ const KEEP = 24;
 export class NarrowingSearch<T> {
   private recent: Result<T>[] = [];
   private keyOf?: Map<T, string | null>;
+  private allKeys?: readonly (string | null)[];
+  private later?: ReturnType<typeof setTimeout>;
 
-  /** `keys()` are the search keys of `all`, index by index (worked out when first needed). */
+  /** `searchKeys(all)` gives the search keys of `all`, index by index; worked out once, when first needed. */
   constructor(
     private all: readonly T[],
-    private keys: () => readonly (string | null)[],
+    private searchKeys: (all: readonly T[]) => readonly (string | null)[],
     private filter: KeyedFilter<T>,
   ) {}
 
   /** Works out the keys ahead of the first keystroke (e.g. once the list is on screen). */
   prepare(): void {
     this.keys();
+  }
+
+  /**
+   * Works out the keys a moment from now: the pass over the whole list waits until the reply's
+   * rows are on screen. A search replaced by a newer one is stopped first.
+   */
+  prepareSoon(delayMs = 50): void {
+    clearTimeout(this.later);
+    this.later = setTimeout(() => this.prepare(), delayMs);
+  }
+
+  /** Drops a preparation still waiting (the list is replaced). */
+  stop(): void {
+    clearTimeout(this.later);
+  }
+
+  private keys(): readonly (string | null)[] {
+    return (this.allKeys ??= this.searchKeys(this.all));
   }
 
   find(text: string): T[] {

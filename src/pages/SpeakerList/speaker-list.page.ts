@@ -65,8 +65,6 @@ export class SpeakerList implements OnInit {
   /** What the rows show: a view of the same records. */
   shown: Member[] = [];
   /** Lower-cased search texts of `all`, worked out once per load, after the first rows are drawn. */
-  private searchKeys: (string | null)[] | null = null;
-  private keysLater?: ReturnType<typeof setTimeout>;
   private search = new NarrowingSearch<Member>([], () => [], filterPeople);
   /** True when the last reply held no list for the role. */
   noList = false;
@@ -152,14 +150,9 @@ export class SpeakerList implements OnInit {
 
   /** The search keys cost a pass over the whole list: not before the reply's rows are on screen. */
   private prepareSearch(): void {
-    this.searchKeys = null;
-    this.search = new NarrowingSearch(this.all, () => this.keys(), filterPeople);
-    clearTimeout(this.keysLater);
-    this.keysLater = setTimeout(() => this.search.prepare(), 50);
-  }
-
-  private keys(): (string | null)[] {
-    return (this.searchKeys ??= peopleSearchKeys(this.all));
+    this.search.stop();
+    this.search = new NarrowingSearch(this.all, peopleSearchKeys, filterPeople);
+    this.search.prepareSoon();
   }
 
   /**

@@ -108,8 +108,7 @@ export class EditScheduleList {
         // entries that are no record cannot be shown or edited
         const all = Array.isArray(list) ? list.filter((s) => !!s && typeof s === 'object') : [];
         this.schedules = all;
-        let keys: (string | null)[] | null = null;
-        this.search = new NarrowingSearch(all, () => (keys ??= scheduleSearchKeys(all)), filterSchedule);
+        this.search = new NarrowingSearch(all, scheduleSearchKeys, filterSchedule);
         // every entry shows again, and the search field says so
         this.searchText = '';
         this.items = all.slice();

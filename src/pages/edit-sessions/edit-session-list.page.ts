@@ -184,8 +184,7 @@ export class EditSessionList {
   /** A new list: the search starts over on it, and every session shows. */
   private setSessions(list: Session[]): void {
     this.sessions = list;
-    let keys: (string | null)[] | null = null;
-    this.search = new NarrowingSearch(list, () => (keys ??= sessionSearchKeys(list)), filterSessions);
+    this.search = new NarrowingSearch(list, sessionSearchKeys, filterSessions);
     this.searchText = '';
     this.items = list.slice();
   }

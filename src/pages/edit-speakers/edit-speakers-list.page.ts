@@ -93,8 +93,6 @@ export class EditSpeakersList implements OnInit {
   private cdr = inject(ChangeDetectorRef);
   private call = injectServiceCall();
   private search = new NarrowingSearch<Member>([], () => [], filterPeople);
-  private searchKeys: (string | null)[] | null = null;
-  private keysLater?: ReturnType<typeof setTimeout>;
   /** One time for every picture address of a load, so redrawing never refetches them. */
   private pictureTime = Date.now();
 
@@ -231,10 +229,8 @@ export class EditSpeakersList implements OnInit {
 
   /** The search keys cost a pass over the whole list: not before the reply's rows are on screen. */
   private prepareSearch(): void {
-    const all = this.speakers ?? [];
-    this.searchKeys = null;
-    this.search = new NarrowingSearch(all, () => (this.searchKeys ??= peopleSearchKeys(all)), filterPeople);
-    clearTimeout(this.keysLater);
-    this.keysLater = setTimeout(() => this.search.prepare(), 50);
+    this.search.stop();
+    this.search = new NarrowingSearch(this.speakers ?? [], peopleSearchKeys, filterPeople);
+    this.search.prepareSoon();
   }
 }

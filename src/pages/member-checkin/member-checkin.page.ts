@@ -69,8 +69,6 @@ export class MemberCheckinPage implements OnInit {
   readonly fallback = FallbackPictures.person;
   readonly text = text;
 
-  private searchKeys: (string | null)[] | null = null;
-  private keysLater?: ReturnType<typeof setTimeout>;
   private search = new NarrowingSearch<Member>([], () => [], filterPeople);
 
   private api = inject(APIService);
@@ -166,14 +164,9 @@ export class MemberCheckinPage implements OnInit {
 
   /** The search keys cost a pass over the whole list: not before the reply's rows are on screen. */
   private prepareSearch(): void {
-    this.searchKeys = null;
-    this.search = new NarrowingSearch(this.speakers, () => this.keys(), filterPeople);
-    clearTimeout(this.keysLater);
-    this.keysLater = setTimeout(() => this.search.prepare(), 50);
-  }
-
-  private keys(): (string | null)[] {
-    return (this.searchKeys ??= peopleSearchKeys(this.speakers));
+    this.search.stop();
+    this.search = new NarrowingSearch(this.speakers, peopleSearchKeys, filterPeople);
+    this.search.prepareSoon();
   }
 
   /** Rows are recycled while scrolling: swap in the fallback whenever the failing address is not it. */

@@ -65,8 +65,6 @@ export class ScheduleList implements OnInit {
   /** What the cards show: a view of the same records. */
   shown: ScheduleItem[] = [];
   /** Lower-cased search texts of `dayEntries`, worked out once per load, after the first cards are drawn. */
-  private searchKeys: (string | null)[] | null = null;
-  private keysLater?: ReturnType<typeof setTimeout>;
   private search = new NarrowingSearch<ScheduleItem>([], () => [], filterSchedule);
   /** True when the last reply for the selected day held no list. */
   noList = false;
@@ -176,14 +174,9 @@ export class ScheduleList implements OnInit {
 
   /** The search keys cost a pass over the whole day: not before the reply's cards are on screen. */
   private prepareSearch(): void {
-    this.searchKeys = null;
-    this.search = new NarrowingSearch(this.dayEntries, () => this.keys(), filterSchedule);
-    clearTimeout(this.keysLater);
-    this.keysLater = setTimeout(() => this.search.prepare(), 50);
-  }
-
-  private keys(): (string | null)[] {
-    return (this.searchKeys ??= scheduleSearchKeys(this.dayEntries));
+    this.search.stop();
+    this.search = new NarrowingSearch(this.dayEntries, scheduleSearchKeys, filterSchedule);
+    this.search.prepareSoon();
   }
 
   private sendMark(entry: ScheduleItem, marking: boolean, onSuccess: () => void): void {
