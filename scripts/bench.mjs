@@ -7,7 +7,9 @@
  *           process of its own, and against a bare Fastify server (scripts/bench-bare.mjs) that
  *           sends the service's recorded replies, same bytes and headers, under the same load.
  *           The two take turns, ROUNDS times per case: requests/s and p50/p99 latency of each,
- *           and the service's rate over the bare one's (the median of the rounds' ratios).
+ *           the service's rate over the bare one's (the median of the rounds' ratios), and each
+ *           server's CPU time per request with the bare one's over the service's (read from /proc,
+ *           so other programs' load on a shared machine hardly moves it).
  *  soak     a bounded run of valid and hostile requests mixed (scripts/bench-soak.mjs): requests
  *           served, errors, 5xx (must be none), the service's peak memory (RSS), and whether it
  *           still answers afterwards.
@@ -49,8 +51,9 @@ const CASE = args.find((a) => a.startsWith('--case='))?.slice('--case='.length);
 const CONNECTIONS = 100;
 const LOAD_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 // each case: ROUNDS turns of the service and the bare server, ROUND_S seconds each
-const ROUNDS = QUICK ? 1 : 5;
-const ROUND_S = QUICK ? 2 : 4;
+// Many short turns rather than a few long ones: another program's burst then spoils few pairs.
+const ROUNDS = QUICK ? 1 : 10;
+const ROUND_S = 2;
 const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 // the soak: this many requests at most, for at most this long
 const SOAK_REQUESTS = QUICK ? 2_000 : 30_000;
@@ -261,7 +264,10 @@ async function freePort() {
 async function startService(dataDir) {
   const port = await freePort();
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // VELMORA_BENCH_CPU_PROF=<dir>: the service writes a CPU profile there when it stops
+  const prof = process.env.VELMORA_BENCH_CPU_PROF;
+  const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -424,7 +430,9 @@ async function recordCase(c, ctx) {
 async function startBare(replies, dataDir) {
   const file = path.join(dataDir, 'bare-replies.json');
   fs.writeFileSync(file, JSON.stringify(replies));
-  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'bench-bare.mjs'), file], {
+  const prof = process.env.VELMORA_BENCH_CPU_PROF;
+  const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof, 'bare')}`] : [];
+  const child = spawn(process.execPath, [...flags, path.join(ROOT, 'scripts', 'bench-bare.mjs'), file], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -439,6 +447,7 @@ async function startBare(replies, dataDir) {
   });
   return {
     url: `http://127.0.0.1:${port}/`,
+    pid: child.pid,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -448,10 +457,30 @@ async function startBare(replies, dataDir) {
   };
 }
 
-async function load(opts, duration) {
+/** A process's CPU seconds so far (user and system), from /proc; null where there is none. */
+function cpuSeconds(pid) {
+  try {
+    // the fields after the command's closing parenthesis; utime and stime are the 12th and 13th
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+// USER_HZ: 100 on every Linux this runs on
+const CLOCK_TICKS = 100;
+
+async function load(opts, duration, pid) {
+  const cpuBefore = cpuSeconds(pid);
   // Several load threads: one thread cannot read 250 kB replies as fast as a server sends them.
   const r = await autocannon({ ...opts, connections: CONNECTIONS, duration, workers: LOAD_WORKERS });
+  const cpuAfter = cpuSeconds(pid);
   return {
+    // CPU per request: what the server itself spent, whatever else the machine was doing
+    cpuMicros:
+      cpuBefore === null || cpuAfter === null || !r.requests.total
+        ? null
+        : ((cpuAfter - cpuBefore) * 1e6) / r.requests.total,
     requestsPerSecond: Math.round(r.requests.average),
     p50ms: r.latency.p50,
     p99ms: r.latency.p99,
@@ -471,15 +500,21 @@ async function runServiceCase(c, ctx, bare) {
   const opts = c.request(ctx);
   const bareOpts = c.request({ ...ctx, url: bare.url });
   const probe = ctx.recorded.get(c.name);
-  // short warm-ups (not counted): the JIT and SQLite's page cache settle first
-  await autocannon({ ...opts, connections: 10, duration: 1 });
-  await autocannon({ ...bareOpts, connections: 10, duration: 1 });
+  // warm-ups under the full load (not counted): the JIT, the heap and SQLite's page cache settle first
+  await load(opts, QUICK ? 1 : 3);
+  await load(bareOpts, QUICK ? 1 : 3);
   const rounds = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const service = await load(opts, ROUND_S);
-    const plain = await load(bareOpts, ROUND_S);
-    rounds.push({ service, plain, ratio: service.requestsPerSecond / plain.requestsPerSecond });
+    const service = await load(opts, ROUND_S, ctx.servicePid);
+    const plain = await load(bareOpts, ROUND_S, bare.pid);
+    rounds.push({
+      service,
+      plain,
+      ratio: service.requestsPerSecond / plain.requestsPerSecond,
+      cpuRatio: service.cpuMicros && plain.cpuMicros ? plain.cpuMicros / service.cpuMicros : null,
+    });
   }
+  const cpu = rounds.every((r) => r.cpuRatio !== null);
   const middle = rounds.find((r) => r.ratio === median(rounds.map((x) => x.ratio)));
   const sum = (pick) => rounds.reduce((n, r) => n + pick(r), 0);
   return {
@@ -495,6 +530,10 @@ async function runServiceCase(c, ctx, bare) {
     bareP99ms: middle.plain.p99ms,
     ratio: Number(middle.ratio.toFixed(2)),
     ratios: rounds.map((r) => Number(r.ratio.toFixed(2))),
+    // the bare server's CPU per request over the service's: 1 would be no cost of its own
+    cpuMicros: cpu ? Math.round(median(rounds.map((r) => r.service.cpuMicros))) : null,
+    bareCpuMicros: cpu ? Math.round(median(rounds.map((r) => r.plain.cpuMicros))) : null,
+    cpuRatio: cpu ? Number(median(rounds.map((r) => r.cpuRatio)).toFixed(2)) : null,
     non2xx: sum((r) => r.service.non2xx + r.plain.non2xx),
     errors: sum((r) => r.service.errors + r.plain.errors),
   };
@@ -658,7 +697,14 @@ try {
   console.log(`  done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   service = await startService(dataDir);
   const ticket = await registerDevice(service.baseURL);
-  const ctx = { url: service.baseURL, baseURL: service.baseURL, ticket, scheduleConf, quick: QUICK };
+  const ctx = {
+    url: service.baseURL,
+    baseURL: service.baseURL,
+    servicePid: service.pid,
+    ticket,
+    scheduleConf,
+    quick: QUICK,
+  };
 
   if (want('service')) {
     console.log(
@@ -705,6 +751,8 @@ try {
           'p50 ms': r.p50ms,
           'p99 ms': r.p99ms,
           'bare p50/p99': `${r.bareP50ms}/${r.bareP99ms}`,
+          'CPU µs/req': r.cpuMicros === null ? '—' : `${r.cpuMicros} (bare ${r.bareCpuMicros})`,
+          'CPU ratio': r.cpuRatio ?? '—',
           'reply JSON': `${(r.replyBytes / 1024).toFixed(1)} kB`,
           'on the wire': `${(r.wireBytes / 1024).toFixed(1)} kB`,
           'non-2xx': r.non2xx,

@@ -1,4 +1,5 @@
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -119,6 +120,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: settings.bodyLimit,
     // Percent-encoded segments are decoded by the operation layer itself, whole.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
@@ -237,6 +239,69 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity } as const;
+type LogLevel = Exclude<keyof typeof LEVELS, 'silent'>;
+const enabled = (logger: FastifyBaseLogger, level: string): boolean =>
+  (LEVELS[level as LogLevel] ?? 0) >= (LEVELS[logger.level as LogLevel] ?? 0);
+
+/**
+ * A request's logger, made when the request first writes a line: at the usual levels most write
+ * none, and a logger child per request costs about as much as answering from a kept copy.
+ */
+class LazyLogger {
+  private made?: FastifyBaseLogger;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+  private write(level: LogLevel, args: unknown[]): void {
+    if (this.made || enabled(this.parent, level)) (this.real()[level] as (...a: unknown[]) => void)(...args);
+  }
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real().level = level;
+  }
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+  silent() {}
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real().child(bindings, opts);
+  }
+  isLevelEnabled(level: string): boolean {
+    return enabled(this.made ?? this.parent, level);
+  }
+}
+
+function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  // a level of the route's own is the child's from the start
+  if (opts.level !== undefined) return logger.child(bindings, opts);
+  return new LazyLogger(logger, bindings, opts) as unknown as FastifyBaseLogger;
 }
 
 function fileHeaders(reply: FastifyReply, url: string): void {

@@ -115,3 +115,30 @@ test('the readable log: one plain line per event, request lines only at debug', 
     );
   }
 });
+
+test("a request's logger is made when it writes: its error line carries its id, a quiet request writes none", async () => {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(JSON.parse(chunk.toString()) as Record<string, unknown>);
+      done();
+    },
+  });
+  const s = await startService({}, { level: 'warn', stream });
+  try {
+    const ticket = await s.device();
+    await getJson(s, opUrl('GetAboutusText', ticket));
+    assert.deepEqual(lines, [], 'a request that fails nothing writes nothing at warn');
+    // a table gone: the handler fails inside, and the failure is logged against the request
+    s.db.exec('ALTER TABLE conferences RENAME TO conferences_gone');
+    const res = await s.app.inject({ method: 'GET', url: opUrl('GetSponsors', ticket, crypto.randomUUID()) });
+    assert.equal(res.statusCode, 500);
+    const failure = lines.find((l) => l.msg === 'operation failed');
+    assert.ok(failure, JSON.stringify(lines));
+    assert.equal(failure.level, 50);
+    assert.equal(failure.op, 'GetSponsors');
+    assert.match(String(failure.reqId), /\S/);
+  } finally {
+    await s.close();
+  }
+});

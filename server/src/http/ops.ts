@@ -1,8 +1,10 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.js';
 import type { Settings } from '../config.js';
 import {
   BadRequest,
+  COMPRESS_THRESHOLD,
   KeptLookup,
   RawJson,
   Refusal,
@@ -238,12 +240,20 @@ function send(req: FastifyRequest, reply: FastifyReply, status: number, value: u
       req.headers['x-no-compression'] === undefined ? preferredEncoding(req.headers['accept-encoding']) : 'identity';
     const bytes = value.bytes(encoding);
     const vary = reply.getHeader('vary');
-    reply
-      .code(status)
-      .type(JSON_TYPE)
-      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    if (bytes !== value.body) reply.header('content-encoding', encoding);
-    return reply.send(bytes);
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    // the odd client that takes deflate alone gets it from the compression hook
+    if (encoding === 'identity' && req.headers['accept-encoding'] !== undefined && bytes.length >= COMPRESS_THRESHOLD)
+      return reply.code(status).type(JSON_TYPE).send(bytes);
+    // Finished bytes: no hook has anything to add, so they go to the socket with the headers set
+    // so far, past Fastify's send pipeline (its response listeners and logging still run).
+    const headers = reply.getHeaders() as OutgoingHttpHeaders;
+    headers['content-type'] = JSON_TYPE;
+    headers['content-length'] = bytes.length;
+    if (bytes !== value.body) headers['content-encoding'] = encoding;
+    reply.hijack();
+    reply.raw.writeHead(status, headers);
+    reply.raw.end(bytes);
+    return reply;
   }
   return value instanceof RawJson
     ? reply.code(status).type(JSON_TYPE).send(value.json)
@@ -317,7 +327,13 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
   for (const def of registry.ops) {
     const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
     const segs = def.segments ?? [];
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const failure = (req: FastifyRequest, reply: FastifyReply, e: unknown) => {
+      if (e instanceof Refusal) return refuse(def, req, reply, e);
+      req.log.error({ err: e, op: def.name }, 'operation failed');
+      return send(req, reply, 500, failed('Internal error.', 'The service could not complete the request.'));
+    };
+    // Not an async function: most handlers answer at once, and then no promise is made or awaited.
+    const handler = (req: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined => {
       try {
         const raw = rawSegments(req.url, prefix);
         const query = parseQuery(req.url);
@@ -351,18 +367,21 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
           params['ticket'] ??
           query['Ticket'] ??
           (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
-        let value =
+        const value =
           def.snapshot === true
             ? answerInOneRead(def, req, params, query, body, ticket)
             : answer(def, req, params, query, body, ticket);
-        // most handlers answer at once: no extra turn for them
-        if (value instanceof Promise) value = await value;
-        return send(req, reply, 200, shapeReply(def.name, def.shape, value));
+        if (value instanceof Promise) {
+          return value.then(
+            (v) => send(req, reply, 200, shapeReply(def.name, def.shape, v)),
+            (e) => failure(req, reply, e),
+          );
+        }
+        send(req, reply, 200, shapeReply(def.name, def.shape, value));
       } catch (e) {
-        if (e instanceof Refusal) return refuse(def, req, reply, e);
-        req.log.error({ err: e, op: def.name }, 'operation failed');
-        return send(req, reply, 500, failed('Internal error.', 'The service could not complete the request.'));
+        failure(req, reply, e);
       }
+      return undefined;
     };
     const urls = [prefix, `${prefix}/*`];
     for (const url of urls) app.route({ method: def.method, url, handler });
