@@ -128,7 +128,7 @@ test("a request's logger is made when it writes: its error line carries its id, 
   try {
     const ticket = await s.device();
     await getJson(s, opUrl('GetAboutusText', ticket));
-    assert.deepEqual(lines, [], 'a request that fails nothing writes nothing at warn');
+    assert.equal(lines.length, 0, 'a request that fails nothing writes nothing at warn');
     // a table gone: the handler fails inside, and the failure is logged against the request
     s.db.exec('ALTER TABLE conferences RENAME TO conferences_gone');
     const res = await s.app.inject({ method: 'GET', url: opUrl('GetSponsors', ticket, crypto.randomUUID()) });
