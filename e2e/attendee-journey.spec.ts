@@ -144,7 +144,10 @@ test.describe('attendee journey', () => {
     await page.locator('ion-popover ion-item', { hasText: 'Members' }).click();
     const members = screen(page, 'page-speaker-list');
     await expect(members.locator('ion-title')).toHaveText('Members');
-    await expect(members.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Search Members');
+    await expect(members.getByRole('searchbox', { name: 'Search Members' })).toHaveAttribute(
+      'placeholder',
+      'Search Members',
+    );
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(page.locator('page-conferencedetails ion-tab-bar')).toBeHidden();
     await a11y.check('members');

@@ -244,7 +244,8 @@ function installProbes() {
     'keydown',
     (e) => {
       const { check, shell } = w.__bench;
-      if ((!check && !shell) || !(e.target instanceof Element) || !e.target.closest('ion-searchbar')) return;
+      if ((!check && !shell) || !(e.target instanceof Element) || !e.target.closest('ion-searchbar, search-field'))
+        return;
       const t0 = e.timeStamp;
       const entry = { paint: NaN, dom: NaN, input: NaN };
       w.__bench.onInput = (t) => {
@@ -508,8 +509,8 @@ const visible = (page, tag) => page.locator(`${tag}:not(.ion-page-hidden)`).last
 /** Opens the bench conference's hub through the side menu's "Home Conference". */
 async function openHub(page, baseURL) {
   await page.goto(baseURL);
-  await visible(page, 'page-home').locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Home Conference' }).click();
+  await visible(page, 'page-home').locator('ion-menu-button').tap();
+  await page.locator('ion-menu ion-item', { hasText: 'Home Conference' }).tap();
   await visible(page, 'page-confdetailpage').locator('.conference-title').waitFor();
   await page
     .locator('ion-loading')
@@ -571,11 +572,11 @@ async function measureWith(ctx, throttle) {
     const figures = {};
 
     // The members list from the hub's menu.
-    await visible(page, 'page-conferencedetails').locator('ion-tab-button[tab="menu"]').click();
+    await visible(page, 'page-conferencedetails').locator('ion-tab-button[tab="menu"]').tap();
     const membersEntry = page.locator('ion-popover ion-item', { hasText: 'Members' });
     await membersEntry.waitFor();
     const paint = await profiled(context, page, `people-first-paint-${throttle}x`, () =>
-      timeFirstPaint(page, () => membersEntry.click(), 'page-speaker-list .person', 'GetConferenceMemberList'),
+      timeFirstPaint(page, () => membersEntry.tap(), 'page-speaker-list .person', 'GetConferenceMemberList'),
     );
     figures[`${PEOPLE} people: first paint from the tap (incl. the screen's 100 ms wait)`] = ms(paint.tap);
     if (paint.reply !== null) figures[`${PEOPLE} people: first paint from the reply`] = ms(paint.reply);
@@ -590,7 +591,7 @@ async function measureWith(ctx, throttle) {
       return { count: shown.length, rows: shown.slice(0, 6).map(person) };
     };
     const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
-    const search = visible(page, 'page-speaker-list').locator('ion-searchbar input');
+    const search = visible(page, 'page-speaker-list').locator(':is(ion-searchbar, search-field) input');
     const keys = await profiled(context, page, `people-${throttle}x`, () =>
       timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
     );
@@ -615,14 +616,14 @@ async function measureWith(ctx, throttle) {
     figures[`${PEOPLE} people: scroll frame interval`] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
 
     // The schedule of a 500-entry day, from the service.
-    await visible(page, 'page-speaker-list').locator('.back-control').click();
+    await visible(page, 'page-speaker-list').locator('.back-control').tap();
     await visible(page, 'page-confdetailpage').waitFor();
     const tab = visible(page, 'page-conferencedetails').locator('ion-tab-button', { hasText: 'Schedule' });
     let day = null;
     page.on('response', async (r) => {
       if (r.url().includes('/GetDaySchedule/')) day = (await r.json()).GetDayScheduleResult;
     });
-    const sched = await timeFirstPaint(page, () => tab.click(), 'page-schedule-list .card', 'GetDaySchedule');
+    const sched = await timeFirstPaint(page, () => tab.tap(), 'page-schedule-list .card', 'GetDaySchedule');
     figures[`schedule day (${day?.length ?? '?'} entries): first paint from the tap (incl. the screen's 200 ms wait)`] =
       ms(sched.tap);
     if (sched.reply !== null) figures[`schedule day: first paint from the reply`] = ms(sched.reply);
@@ -640,7 +641,7 @@ async function measureWith(ctx, throttle) {
       const sKeys = await profiled(context, page, `schedule-${throttle}x`, () =>
         timeKeystrokes(
           page,
-          visible(page, 'page-schedule-list').locator('ion-searchbar input'),
+          visible(page, 'page-schedule-list').locator(':is(ion-searchbar, search-field) input'),
           dayTexts.length ? dayTexts : ['part'],
           expectDay,
           '.card',
@@ -664,7 +665,7 @@ async function measureWith(ctx, throttle) {
           (
             await timeUnchanged(
               page,
-              visible(page, 'page-schedule-list').locator('ion-searchbar input'),
+              visible(page, 'page-schedule-list').locator(':is(ion-searchbar, search-field) input'),
               UNMATCHED,
               ctx.quick ? 5 : 30,
             )
@@ -723,7 +724,7 @@ async function measureMyConferences(ctx, throttle) {
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(all) }),
     );
     await page.goto(ctx.baseURL);
-    await visible(page, 'page-home').locator('ion-menu-button').click();
+    await visible(page, 'page-home').locator('ion-menu-button').tap();
     const entry = page.locator('ion-menu ion-item', { hasText: 'My Events' });
     await entry.waitFor();
     if (throttle > 1) {
@@ -732,7 +733,7 @@ async function measureMyConferences(ctx, throttle) {
     }
     const card = 'page-MyConferences article.conference';
     const paint = await profiled(context, page, `my-conferences-first-paint-${throttle}x`, () =>
-      timeFirstPaint(page, () => entry.click(), card, 'GetConferencesCreatedByMe'),
+      timeFirstPaint(page, () => entry.tap(), card, 'GetConferencesCreatedByMe'),
     );
     // the rest of the cards follow in batches: the list must end up whole
     await page.waitForFunction(
@@ -826,10 +827,10 @@ async function measureProgramme(ctx, throttle) {
     await page.route('**/api/ConfMain.svc/GetSessions/**', fulfil({ GetSessionsResult: sessions }));
     await page.route('**/api/ConfMain.svc/GetScheduleList/**', fulfil({ GetScheduleListResult: entries }));
     await page.goto(ctx.baseURL);
-    await visible(page, 'page-home').locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-    await visible(page, 'page-myconferences').locator('article.conference .more').first().click();
-    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).click();
+    await visible(page, 'page-home').locator('ion-menu-button').tap();
+    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).tap();
+    await visible(page, 'page-myconferences').locator('article.conference .more').first().tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).tap();
     await visible(page, 'page-editconference').locator('ion-tab-bar').waitFor();
     if (throttle > 1) {
       const cdp = await context.newCDPSession(page);
@@ -863,7 +864,7 @@ async function measureProgramme(ctx, throttle) {
     ];
     const texts = ctx.quick ? ['test'] : ['testing', 'maria', 'scale', 'deep dive', 'zq', '12'];
     for (const l of lists) {
-      const paint = await timeFirstPaint(page, () => tab(l.tab).click(), `${l.tag} ${l.row}`, l.reply);
+      const paint = await timeFirstPaint(page, () => tab(l.tab).tap(), `${l.tag} ${l.row}`, l.reply);
       figures[`${l.name}: first paint from the tap (incl. the screen's 200 ms wait)`] = ms(paint.tap);
       if (paint.reply !== null) figures[`${l.name}: first paint from the reply`] = ms(paint.reply);
       await page
@@ -923,9 +924,9 @@ async function measureOrganizerPeople(ctx, throttle) {
       }),
     );
     await page.goto(ctx.baseURL);
-    await visible(page, 'page-home').locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-    await visible(page, 'page-MyConferences').locator('article.conference button.more').first().click();
+    await visible(page, 'page-home').locator('ion-menu-button').tap();
+    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).tap();
+    await visible(page, 'page-MyConferences').locator('article.conference button.more').first().tap();
     const entry = page.locator('ion-action-sheet button', { hasText: 'Setup Conference' });
     await entry.waitFor();
     if (throttle > 1) {
@@ -934,7 +935,7 @@ async function measureOrganizerPeople(ctx, throttle) {
     }
     const figures = {};
     const paint = await profiled(context, page, `organizer-people-first-paint-${throttle}x`, () =>
-      timeFirstPaint(page, () => entry.click(), 'page-edit-speaker-list .person', 'GetSpeakerList'),
+      timeFirstPaint(page, () => entry.tap(), 'page-edit-speaker-list .person', 'GetSpeakerList'),
     );
     figures[`${ORGANIZER_PEOPLE} speakers (organizer): first paint from the tap (incl. the screen's 200 ms wait)`] = ms(
       paint.tap,
@@ -999,11 +1000,11 @@ async function measureCheckin(ctx, throttle) {
       }),
     );
     await page.goto(ctx.baseURL);
-    await visible(page, 'page-home').locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).click();
-    await visible(page, 'page-MyConferences').locator('article.conference .more').first().click();
-    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).click();
-    await visible(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').click();
+    await visible(page, 'page-home').locator('ion-menu-button').tap();
+    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).tap();
+    await visible(page, 'page-MyConferences').locator('article.conference .more').first().tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).tap();
+    await visible(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').tap();
     const entry = page.locator('ion-popover ion-item', { hasText: 'Members Check-in' });
     await entry.waitFor();
     if (throttle > 1) {
@@ -1012,7 +1013,7 @@ async function measureCheckin(ctx, throttle) {
     }
     const figures = {};
     const paint = await profiled(context, page, `checkin-first-paint-${throttle}x`, () =>
-      timeFirstPaint(page, () => entry.click(), 'page-member-checkin .person', 'GetConferenceMemberList'),
+      timeFirstPaint(page, () => entry.tap(), 'page-member-checkin .person', 'GetConferenceMemberList'),
     );
     figures[`${PEOPLE} members (check-in): first paint from the tap (incl. the screen's 100 ms wait)`] = ms(paint.tap);
     if (paint.reply !== null) figures[`${PEOPLE} members (check-in): first paint from the reply`] = ms(paint.reply);

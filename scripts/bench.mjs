@@ -46,7 +46,7 @@ const QUICK = args.includes('--quick');
 const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 /** --only=a,b runs those parts; without it every part runs. */
 const want = (part) => !ONLY || ONLY.split(',').includes(part);
-// --case=<text>: only the service cases whose name contains the text
+// --case=<text>: only the cases (service, app or list) whose name contains the text
 const CASE = args.find((a) => a.startsWith('--case='))?.slice('--case='.length);
 const CONNECTIONS = 100;
 const LOAD_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
@@ -788,7 +788,7 @@ try {
 
   if (wantApp && appBuilt) {
     const appCtx = { ...ctx, chromium: chromiumPath() };
-    for (const c of want('app') ? APP_CASES : LIST_CASES) {
+    for (const c of (want('app') ? APP_CASES : LIST_CASES).filter((c) => !CASE || c.name.includes(CASE))) {
       console.log(`\n${c.name}`);
       try {
         const figures = await c.run(appCtx);

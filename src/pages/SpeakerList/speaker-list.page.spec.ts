@@ -58,7 +58,7 @@ describe('SpeakerList', () => {
   ])('role %i: title %s, placeholder, reply field %s', async (role, title, field) => {
     create(role);
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe(title);
-    expect((el().querySelector('ion-searchbar') as HTMLIonSearchbarElement).placeholder).toBe(`Search ${title}`);
+    expect(el().querySelector('search-field input')?.getAttribute('placeholder')).toBe(`Search ${title}`);
     page.ionViewWillEnter();
     expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
     await vi.advanceTimersByTimeAsync(99);

@@ -5,13 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
+import { SearchField } from '../../components/search-field/search-field';
 import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
 import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
 import type { Member } from '../../models';
@@ -46,7 +46,7 @@ export const PERSON_ROW_PX = 84;
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
+    SearchField,
     IonContent,
     VirtualList,
     VirtualFor,
@@ -114,6 +114,9 @@ export class SpeakerList implements OnInit {
       },
     });
   }
+
+  /** The search field's callback: each keystroke's result is drawn by onSearch itself. */
+  readonly searchFor = (text: string) => this.onSearch(text);
 
   onSearch(value: string | null | undefined): void {
     this.searchText = value ?? '';

@@ -5,10 +5,10 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/inject-nav';
+import { SearchField } from '../../components/search-field/search-field';
 import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
 import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
 import type { ScheduleItem } from '../../models';
@@ -44,7 +44,7 @@ export function dayNumbers(noOfDays: unknown): string[] {
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
+    SearchField,
     IonCheckbox,
     IonButton,
     IonContent,
@@ -118,6 +118,9 @@ export class ScheduleList implements OnInit {
       },
     });
   }
+
+  /** The search field's callback: each keystroke's result is drawn by onSearch itself. */
+  readonly searchFor = (text: string) => this.onSearch(text);
 
   onSearch(value: string | null | undefined): void {
     this.searchText = value ?? '';
