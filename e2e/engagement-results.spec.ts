@@ -331,9 +331,9 @@ test.describe('results, feedback results and check-in', () => {
     });
     const checkin = await fromHubMenu(page, 'Members Check-in', 'page-member-checkin');
     await expect(checkin.locator('.person .name')).toHaveText(['Ann First', 'Bob Second', 'Cid Third', 'Nolan']);
-    await checkin.locator('ion-searchbar input').fill('first');
+    await checkin.locator('search-field input').fill('first');
     await expect(checkin.locator('.person .name')).toHaveText(['Ann First']);
-    await checkin.locator('ion-searchbar input').fill('');
+    await checkin.locator('search-field input').fill('');
     await expect(checkin.locator('.person .name')).toHaveCount(4);
 
     await page.route('**/api/ConfMain.svc/ConfirmRegistration/**', (route) => route.abort('failed'));

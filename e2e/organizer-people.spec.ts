@@ -114,7 +114,7 @@ test.describe('organizer people', () => {
     const { organizer, confId, title } = await organizerWithConference(client);
     const rita = await client.member({ firstName: 'Rita', lastName: 'Reviewer', cellNumber: '5559998888' });
     const list = await openHub(page, organizer, title);
-    await expect(list.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Search Speakers');
+    await expect(list.locator('search-field input')).toHaveAttribute('placeholder', 'Search Speakers');
     await expect(list.locator('.person')).toHaveCount(0);
     await expect(list.locator('.empty-state')).toHaveCount(0); // an empty list is no missing list
     await a11y.check('no speakers');
@@ -228,7 +228,7 @@ test.describe('organizer people', () => {
 
     // a member found by e-mail becomes a reviewer through the role's existing-member operation
     const reviewers = await openFromMenu(page, 'Reviewer Setup', 'Reviewers');
-    await expect(reviewers.locator('ion-searchbar input')).toHaveAttribute('placeholder', 'Search Reviewers');
+    await expect(reviewers.locator('search-field input')).toHaveAttribute('placeholder', 'Search Reviewers');
     await reviewers.locator('ion-button.add').click();
     const rform = personForm(page);
     await expect(rform.locator('ion-title')).toHaveText('Setup Reviewer');
@@ -280,11 +280,11 @@ test.describe('organizer people', () => {
     await noIndicatorLeft(page);
 
     // the search: first name, last name, title or organization, in any case
-    await volunteers.locator('ion-searchbar input').fill('LEAD');
+    await volunteers.locator('search-field input').fill('LEAD');
     await expect(volunteers.locator('.person')).toHaveCount(1);
-    await volunteers.locator('ion-searchbar input').fill('nobody');
+    await volunteers.locator('search-field input').fill('nobody');
     await expect(volunteers.locator('.person')).toHaveCount(0);
-    await volunteers.locator('ion-searchbar input').fill('');
+    await volunteers.locator('search-field input').fill('');
     await expect(volunteers.locator('.person')).toHaveCount(1);
 
     let removal = '';
@@ -422,7 +422,7 @@ test.describe('organizer people', () => {
         await expect(list.locator('.empty-state'), what).toHaveCount(noData ? 1 : 0);
       }
       await expect(list).not.toContainText(/undefined|null|NaN/);
-      await list.locator('ion-searchbar input').fill('num');
+      await list.locator('search-field input').fill('num');
       await expect(list.locator('.person .name')).toHaveText(['Num Bers']);
       consoleErrors.expectNone(NO_PICTURE_YET);
     });

@@ -183,10 +183,10 @@ test.describe('organizer programme', () => {
     await expect(sessions.locator('.session', { hasText: 'Opening Keynote' }).locator('.speaker')).toHaveText(
       'By: Kay Noter',
     );
-    await sessions.locator('ion-searchbar input').fill('practice');
+    await sessions.locator('search-field input').fill('practice');
     await expect(sessions.locator('.session .title')).toHaveText(['Testing in Practice']);
     await a11y.check('session list searched');
-    await sessions.locator('ion-searchbar input').fill('');
+    await sessions.locator('search-field input').fill('');
 
     // a failed reload keeps the rows and closes the indicator
     await page.route('**/api/ConfMain.svc/GetSessions/**', (route) => route.fulfill({ status: 503, body: '' }));

@@ -871,7 +871,7 @@ async function measureProgramme(ctx, throttle) {
         .locator('ion-loading')
         .waitFor({ state: 'detached' })
         .catch(() => undefined);
-      const search = visible(page, l.tag).locator('ion-searchbar input');
+      const search = visible(page, l.tag).locator(':is(ion-searchbar, search-field) input');
       const keys = await profiled(context, page, `${l.tab.toLowerCase()}-${throttle}x`, () =>
         timeKeystrokes(page, search, texts, l.expect, l.row, '.title'),
       );
@@ -951,7 +951,7 @@ async function measureOrganizerPeople(ctx, throttle) {
       return { count: shown.length, rows: shown.slice(0, 6).map(person) };
     };
     const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
-    const search = visible(page, 'page-edit-speaker-list').locator('ion-searchbar input');
+    const search = visible(page, 'page-edit-speaker-list').locator(':is(ion-searchbar, search-field) input');
     const keys = await profiled(context, page, `organizer-people-${throttle}x`, () =>
       timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
     );
@@ -1025,7 +1025,7 @@ async function measureCheckin(ctx, throttle) {
       return { count: shown.length, rows: shown.slice(0, 6).map(person) };
     };
     const texts = ctx.quick ? ['mar'] : ['maria', 'acme', 'eng', 'son', 'dr', 'zq', 'studio verde'];
-    const search = visible(page, 'page-member-checkin').locator('ion-searchbar input');
+    const search = visible(page, 'page-member-checkin').locator(':is(ion-searchbar, search-field) input');
     const keys = await profiled(context, page, `checkin-${throttle}x`, () =>
       timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
     );

@@ -86,3 +86,17 @@ export async function advance(fixture: ComponentFixture<unknown>, ms = 0): Promi
   await vi.advanceTimersByTimeAsync(ms);
   fixture.detectChanges();
 }
+
+/** A screen's search field (the long lists' own), as the member sees it. */
+export function searchField(root: ParentNode): HTMLInputElement {
+  const input = root.querySelector<HTMLInputElement>('search-field input');
+  if (!input) throw new Error('the screen has no search field');
+  return input;
+}
+
+/** Types `text` into a screen's search field, as one edit. */
+export function typeSearch(root: ParentNode, text: string): void {
+  const input = searchField(root);
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}

@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { SearchField } from './search-field';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SearchField],
   template: `<search-field placeholder="Search Members" [value]="start" [search]="heard"></search-field>`,
 })

@@ -2,7 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import type { ActionSheetButton } from '@ionic/angular';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { advance, setupScreen, searchField, typeSearch } from '../../testing/screen';
 import { EditScheduleList } from './edit-schedule-list.page';
 
 const KEYNOTE = {
@@ -59,9 +59,7 @@ describe('EditScheduleList', () => {
   };
 
   async function search(value: string) {
-    el()
-      .querySelector('ion-searchbar')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+    typeSearch(el(), value);
     await render();
   }
 
@@ -91,7 +89,7 @@ describe('EditScheduleList', () => {
 
   it('loads 200 ms after every entry; speaker and track only for talks and keynotes', async () => {
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('Schedules');
-    expect((el().querySelector('ion-searchbar') as HTMLIonSearchbarElement).placeholder).toBe('Search Schedule');
+    expect(searchField(el()).placeholder).toBe('Search Schedule');
     page.ionViewWillEnter();
     await advance(fixture, 199);
     expect(utils.loadingTexts).toEqual(['Please wait..']);
@@ -154,7 +152,7 @@ describe('EditScheduleList', () => {
     expect(titles()).toEqual(['Testing Angular']);
     await enterWith({ GetScheduleListResult: [KEYNOTE, TALK] });
     expect(titles()).toEqual(['Opening Keynote', 'Testing Angular']);
-    expect((el().querySelector('ion-searchbar') as HTMLIonSearchbarElement).value).toBe('');
+    expect(searchField(el()).value).toBe('');
   });
 
   it('"Add" and "Edit" open the form in the tab with the dates as received', async () => {

@@ -3,7 +3,7 @@ import type { ActionSheetButton } from '@ionic/angular';
 import { SCREENS } from '../../app/screens';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { advance, setupScreen, searchField, typeSearch } from '../../testing/screen';
 import { EditSessionList } from './edit-session-list.page';
 
 const KEYNOTE = {
@@ -48,9 +48,7 @@ describe('EditSessionList', () => {
   const titles = () => rows().map((r) => r[0]);
 
   async function search(value: string) {
-    el()
-      .querySelector('ion-searchbar')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+    typeSearch(el(), value);
     await render();
   }
 
@@ -82,7 +80,7 @@ describe('EditSessionList', () => {
 
   it('loads 200 ms after every entry and shows title, "By:" only with a speaker, and the duration', async () => {
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('Sessions');
-    expect((el().querySelector('ion-searchbar') as HTMLIonSearchbarElement).placeholder).toBe('Search Sessions');
+    expect(searchField(el()).placeholder).toBe('Search Sessions');
     page.ionViewWillEnter();
     await advance(fixture, 199);
     expect(utils.loadingTexts).toEqual(['Please wait..']);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
 import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,13 +7,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, apps, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import type { NavParams } from '../../app/nav.service';
+import { SearchField } from '../../components/search-field/search-field';
 import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
 import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
 import type { Session } from '../../models';
@@ -47,7 +47,7 @@ export const SESSION_ROW_PX = 76;
     IonTitle,
     IonButton,
     IonIcon,
-    IonSearchbar,
+    SearchField,
     IonContent,
     IonActionSheet,
     VirtualList,
@@ -84,14 +84,6 @@ export class EditSessionList {
   private cdr = inject(ChangeDetectorRef);
   private call = injectServiceCall();
 
-  constructor() {
-    // heard here rather than through a template binding: a keystroke draws only its own result
-    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener('ionInput', (e) => {
-      if ((e.target as Element | null)?.tagName === 'ION-SEARCHBAR')
-        this.getItems((e as CustomEvent<{ value?: string | null }>).detail?.value);
-    });
-  }
-
   ionViewWillEnter(): void {
     this.load();
   }
@@ -109,6 +101,9 @@ export class EditSessionList {
       },
     });
   }
+
+  /** The search field's callback: each keystroke's result is drawn by getItems itself. */
+  readonly searchFor = (text: string) => this.getItems(text);
 
   getItems(value: string | null | undefined): void {
     this.searchText = value ?? '';

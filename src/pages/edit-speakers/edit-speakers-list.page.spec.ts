@@ -2,7 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeStore, FakeUtils } from '../../testing/fakes';
-import { advance, openScreen, provideScreen } from '../../testing/screen';
+import { advance, openScreen, provideScreen, searchField, typeSearch } from '../../testing/screen';
 import { EditSpeakersList } from './edit-speakers-list.page';
 
 const ANN: Member = {
@@ -55,8 +55,7 @@ describe('EditSpeakersList', () => {
   }
 
   async function search(value: string) {
-    const bar = el().querySelector('ion-searchbar')!;
-    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeSearch(el(), value);
     await render();
   }
 
@@ -77,7 +76,7 @@ describe('EditSpeakersList', () => {
   ])('role %j: title %s, search placeholder, 200 ms wait, reply field %s', async (role, title, field) => {
     open(role);
     expect(el().querySelector('ion-title h1')?.textContent?.trim()).toBe(title);
-    const bar = el().querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+    const bar = searchField(el());
     expect(bar.placeholder).toBe(`Search ${title}`);
     expect(bar.getAttribute('aria-label')).toBe(`Search ${title}`);
     page.ionViewWillEnter();

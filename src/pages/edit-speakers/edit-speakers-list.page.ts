@@ -7,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -16,6 +15,7 @@ import { from, switchMap } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
 import type { NavParams } from '../../app/nav.service';
 import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
+import { SearchField } from '../../components/search-field/search-field';
 import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
 import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
 import type { Member } from '../../models';
@@ -52,7 +52,7 @@ export const EDIT_PERSON_ROW_PX = 84;
     IonTitle,
     IonButton,
     IonIcon,
-    IonSearchbar,
+    SearchField,
     IonContent,
     IonActionSheet,
     VirtualList,
@@ -131,6 +131,9 @@ export class EditSpeakersList implements OnInit {
       },
     });
   }
+
+  /** The search field's callback: each keystroke's result is drawn by getItems itself. */
+  readonly searchFor = (text: string) => this.getItems(text);
 
   getItems(value: string | null | undefined): void {
     this.searchText = value ?? '';

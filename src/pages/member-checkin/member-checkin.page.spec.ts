@@ -1,7 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { advance, setupScreen, searchField, typeSearch } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { MemberCheckinPage } from './member-checkin.page';
 
@@ -47,9 +47,7 @@ describe('MemberCheckinPage', () => {
   }
 
   async function search(value: string) {
-    el()
-      .querySelector('ion-searchbar')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeSearch(el(), value);
     await render();
   }
 
@@ -63,7 +61,7 @@ describe('MemberCheckinPage', () => {
 
   it('loads the members after 100 ms; the button shows unless RegStatus is 3', async () => {
     expect(el().querySelector('ion-title h1')?.textContent?.trim()).toBe('Members');
-    expect((el().querySelector('ion-searchbar') as HTMLIonSearchbarElement).placeholder).toBe('Search Members');
+    expect(searchField(el()).placeholder).toBe('Search Members');
     page.ionViewWillEnter();
     expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
     await render(99 - 50);

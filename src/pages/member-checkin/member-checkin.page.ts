@@ -5,13 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
+import { SearchField } from '../../components/search-field/search-field';
 import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
 import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
 import type { Member } from '../../models';
@@ -44,7 +44,7 @@ export const CHECKIN_ROW_PX = 96;
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
+    SearchField,
     IonContent,
     VirtualList,
     VirtualFor,
@@ -110,6 +110,9 @@ export class MemberCheckinPage implements OnInit {
       },
     });
   }
+
+  /** The search field's callback: each keystroke's result is drawn by getItems itself. */
+  readonly searchFor = (text: string) => this.getItems(text);
 
   getItems(value: string | null | undefined): void {
     this.searchText = value ?? '';
