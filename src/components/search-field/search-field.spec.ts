@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { SearchField } from './search-field';
@@ -6,17 +6,17 @@ import { SearchField } from './search-field';
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SearchField],
-  template: `<search-field placeholder="Search Members" [value]="start" [search]="heard"></search-field>`,
+  template: `<search-field placeholder="Search Members" [value]="start()" [search]="heard"></search-field>`,
 })
 class Host {
-  start = '';
+  readonly start = signal('');
   texts: string[] = [];
   readonly heard = (t: string) => this.texts.push(t);
 }
 
 function setup(start = '') {
   const fixture = TestBed.createComponent(Host);
-  fixture.componentInstance.start = start;
+  fixture.componentInstance.start.set(start);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const input = root.querySelector('search-field input') as HTMLInputElement;
@@ -63,8 +63,7 @@ describe('SearchField', () => {
     const { fixture, host, input, clearShown } = setup('keynote');
     expect(input.value).toBe('keynote');
     expect(clearShown()).toBe(true);
-    host.start = 'panel';
-    fixture.changeDetectorRef.markForCheck();
+    host.start.set('panel');
     fixture.detectChanges();
     expect(input.value).toBe('panel');
     expect(host.texts).toEqual([]);
