@@ -476,11 +476,18 @@ async function openBrowser(ctx, extraStore) {
 
 /**
  * The probe's floor in this browser: a bare page whose input handler writes the typed text into
- * the page at once. What the lists add is the difference to this.
+ * the page at once, under the same slowdown. What the lists add is the difference to this.
+ * Also answers how long a fixed piece of work (script and layout, the median of 15) takes there:
+ * the machine's own speed at the time, since a shared machine's varies from hour to hour and every
+ * figure of a run moves with it.
  */
-async function baseline(context) {
+async function baseline(context, throttle) {
   const page = await context.newPage();
   try {
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     await page.setContent('<ion-searchbar><input id="q"></ion-searchbar><p id="out"></p>');
     await page.evaluate(installProbes); // setContent replaced the document the init script prepared
     await page.evaluate(() => {
@@ -498,7 +505,26 @@ async function baseline(context) {
       await page.keyboard.press('x');
       await page.waitForFunction((n) => window.__bench.keys.length >= n, i, { timeout: 5000 });
     }
-    return page.evaluate(() => window.__bench.keys);
+    const keys = await page.evaluate(() => window.__bench.keys);
+    const calibration = await page.evaluate(() => {
+      const times = [];
+      for (let run = 0; run < 15; run++) {
+        const t = performance.now();
+        const box = document.createElement('div');
+        for (let i = 0; i < 300; i++) {
+          const row = document.createElement('div');
+          row.textContent = `Row ${i} ${Math.sqrt(i).toFixed(3)}`;
+          box.appendChild(row);
+        }
+        document.body.appendChild(box);
+        void box.offsetHeight;
+        box.remove();
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      return times[7];
+    });
+    return { keys, calibration };
   } finally {
     await page.close();
   }
@@ -675,10 +701,12 @@ async function measureWith(ctx, throttle) {
       }
       figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
     }
+    const floor = await baseline(context, throttle);
     figures['floor: the same probe on a bare page that writes what is typed at once'] = spread(
-      (await baseline(context)).map((k) => k.paint),
+      floor.keys.map((k) => k.paint),
       'keystrokes',
     );
+    figures["machine's speed: a fixed script and layout on that page"] = ms(floor.calibration);
     return figures;
   } finally {
     await context.close();
