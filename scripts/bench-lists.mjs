@@ -2,7 +2,7 @@
  * Browser benchmarks of the long lists: a conference's members list of 5,000 people (the reply
  * is supplied by route interception) and a conference day of 500 schedule entries (from the
  * service's bench database). Each list is measured in Chromium on a phone profile, unthrottled
- * and with the CPU slowed 4x (roughly a mid-range phone):
+ * and with the CPU slowed 4x as measured on a fixed piece of work (roughly a mid-range phone; see slowDown):
  *
  *   first paint   from the tap that opens the list to the frame that shows its first rows
  *                 (this includes the screen's own wait before it asks: 100 ms for people,
@@ -474,6 +474,56 @@ async function openBrowser(ctx, extraStore) {
   return { browser, context, page };
 }
 
+/** A fixed piece of script and layout in the page: the median time of 15 runs, in ms. */
+function fixedWork(page) {
+  return page.evaluate(() => {
+    const times = [];
+    for (let run = 0; run < 15; run++) {
+      const t = performance.now();
+      const box = document.createElement('div');
+      for (let i = 0; i < 300; i++) {
+        const row = document.createElement('div');
+        row.textContent = `Row ${i} ${Math.sqrt(i).toFixed(3)}`;
+        box.appendChild(row);
+      }
+      document.body.appendChild(box);
+      void box.offsetHeight;
+      box.remove();
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return times[7];
+  });
+}
+
+/**
+ * Slows the page's CPU `factor` times as measured, not as asked: Chromium's throttle suspends the
+ * page's thread in slices that a busy machine's scheduler stretches, and on this shared machine a
+ * rate of 4 made the same fixed work between 3.3 and 6.5 times slower within minutes (while the
+ * work itself, unthrottled, held within 15 %). The rate is set, the fixed work timed against its
+ * unthrottled time, and the rate corrected until the work runs `factor` times slower (within 5 %).
+ * `report()` tells the rate and the slowdown at the start and again at the end of the case.
+ */
+async function slowDown(context, page, factor) {
+  if (factor <= 1) return { rate: 1, report: async () => 'none' };
+  const cdp = await context.newCDPSession(page);
+  const base = await fixedWork(page);
+  let rate = factor;
+  let effective = 1;
+  for (let i = 0; i < 8; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    effective = (await fixedWork(page)) / base;
+    if (Math.abs(effective - factor) <= 0.05 * factor) break;
+    rate = Math.min(3 * factor, Math.max(1, (rate * factor) / effective));
+  }
+  return {
+    rate,
+    report: async () =>
+      `Chromium rate ${rate.toFixed(2)}: ${effective.toFixed(2)}x on a fixed piece of script and layout ` +
+      `(${base.toFixed(1)} ms unthrottled) at the start, ${((await fixedWork(page)) / base).toFixed(2)}x at the end`,
+  };
+}
+
 /**
  * The probe's floor in this browser: a bare page whose input handler writes the typed text into
  * the page at once, under the same slowdown. What the lists add is the difference to this.
@@ -481,12 +531,12 @@ async function openBrowser(ctx, extraStore) {
  * the machine's own speed at the time, since a shared machine's varies from hour to hour and every
  * figure of a run moves with it.
  */
-async function baseline(context, throttle) {
+async function baseline(context, rate) {
   const page = await context.newPage();
   try {
-    if (throttle > 1) {
+    if (rate > 1) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
     await page.setContent('<ion-searchbar><input id="q"></ion-searchbar><p id="out"></p>');
     await page.evaluate(installProbes); // setContent replaced the document the init script prepared
@@ -506,24 +556,7 @@ async function baseline(context, throttle) {
       await page.waitForFunction((n) => window.__bench.keys.length >= n, i, { timeout: 5000 });
     }
     const keys = await page.evaluate(() => window.__bench.keys);
-    const calibration = await page.evaluate(() => {
-      const times = [];
-      for (let run = 0; run < 15; run++) {
-        const t = performance.now();
-        const box = document.createElement('div');
-        for (let i = 0; i < 300; i++) {
-          const row = document.createElement('div');
-          row.textContent = `Row ${i} ${Math.sqrt(i).toFixed(3)}`;
-          box.appendChild(row);
-        }
-        document.body.appendChild(box);
-        void box.offsetHeight;
-        box.remove();
-        times.push(performance.now() - t);
-      }
-      times.sort((a, b) => a - b);
-      return times[7];
-    });
+    const calibration = await fixedWork(page);
     return { keys, calibration };
   } finally {
     await page.close();
@@ -591,10 +624,7 @@ async function measureWith(ctx, throttle) {
       }),
     );
     await openHub(page, ctx.baseURL);
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
+    const slowed = await slowDown(context, page, throttle);
     const figures = {};
 
     // The members list from the hub's menu.
@@ -701,12 +731,13 @@ async function measureWith(ctx, throttle) {
       }
       figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
     }
-    const floor = await baseline(context, throttle);
+    const floor = await baseline(context, slowed.rate);
     figures['floor: the same probe on a bare page that writes what is typed at once'] = spread(
       floor.keys.map((k) => k.paint),
       'keystrokes',
     );
     figures["machine's speed: a fixed script and layout on that page"] = ms(floor.calibration);
+    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -755,10 +786,7 @@ async function measureMyConferences(ctx, throttle) {
     await visible(page, 'page-home').locator('ion-menu-button').tap();
     const entry = page.locator('ion-menu ion-item', { hasText: 'My Events' });
     await entry.waitFor();
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
+    const slowed = await slowDown(context, page, throttle);
     const card = 'page-MyConferences article.conference';
     const paint = await profiled(context, page, `my-conferences-first-paint-${throttle}x`, () =>
       timeFirstPaint(page, () => entry.tap(), card, 'GetConferencesCreatedByMe'),
@@ -777,6 +805,7 @@ async function measureMyConferences(ctx, throttle) {
       figures[`${MY_CONFERENCES} conferences: first paint from the reply (target 100 ms)`] = ms(paint.reply);
     }
     figures[`${MY_CONFERENCES} conferences: cards in the list`] = String(cards);
+    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -860,10 +889,7 @@ async function measureProgramme(ctx, throttle) {
     await visible(page, 'page-myconferences').locator('article.conference .more').first().tap();
     await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).tap();
     await visible(page, 'page-editconference').locator('ion-tab-bar').waitFor();
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
+    const slowed = await slowDown(context, page, throttle);
     const figures = {};
     const tab = (title) => visible(page, 'page-editconference').locator('ion-tab-button', { hasText: title });
     const lists = [
@@ -912,6 +938,7 @@ async function measureProgramme(ctx, throttle) {
         'keystrokes',
       );
     }
+    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -957,10 +984,7 @@ async function measureOrganizerPeople(ctx, throttle) {
     await visible(page, 'page-MyConferences').locator('article.conference button.more').first().tap();
     const entry = page.locator('ion-action-sheet button', { hasText: 'Setup Conference' });
     await entry.waitFor();
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
+    const slowed = await slowDown(context, page, throttle);
     const figures = {};
     const paint = await profiled(context, page, `organizer-people-first-paint-${throttle}x`, () =>
       timeFirstPaint(page, () => entry.tap(), 'page-edit-speaker-list .person', 'GetSpeakerList'),
@@ -991,6 +1015,7 @@ async function measureOrganizerPeople(ctx, throttle) {
       keys.map((k) => k.dom),
       'keystrokes',
     );
+    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -1035,10 +1060,7 @@ async function measureCheckin(ctx, throttle) {
     await visible(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').tap();
     const entry = page.locator('ion-popover ion-item', { hasText: 'Members Check-in' });
     await entry.waitFor();
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
+    const slowed = await slowDown(context, page, throttle);
     const figures = {};
     const paint = await profiled(context, page, `checkin-first-paint-${throttle}x`, () =>
       timeFirstPaint(page, () => entry.tap(), 'page-member-checkin .person', 'GetConferenceMemberList'),
@@ -1065,6 +1087,7 @@ async function measureCheckin(ctx, throttle) {
       keys.map((k) => k.dom),
       'keystrokes',
     );
+    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
