@@ -502,12 +502,13 @@ function fixedWork(page) {
  * rate of 4 made the same fixed work between 3.3 and 6.5 times slower within minutes (while the
  * work itself, unthrottled, held within 15 %). The rate is set, the fixed work timed against its
  * unthrottled time, and the rate corrected until the work runs `factor` times slower (within 5 %).
- * `report()` tells the rate and the slowdown at the start and again at the end of the case.
+ * `report()` tells the rate and the slowdown at the start and again at the end of the case (unslowed,
+ * the work's own time: the machine's speed then).
  */
 async function slowDown(context, page, factor) {
-  if (factor <= 1) return { rate: 1, report: async () => 'none' };
-  const cdp = await context.newCDPSession(page);
   const base = await fixedWork(page);
+  if (factor <= 1) return { rate: 1, report: async () => `none: the fixed piece of work takes ${base.toFixed(1)} ms` };
+  const cdp = await context.newCDPSession(page);
   let rate = factor;
   let effective = 1;
   for (let i = 0; i < 8; i++) {
@@ -527,9 +528,6 @@ async function slowDown(context, page, factor) {
 /**
  * The probe's floor in this browser: a bare page whose input handler writes the typed text into
  * the page at once, under the same slowdown. What the lists add is the difference to this.
- * Also answers how long a fixed piece of work (script and layout, the median of 15) takes there:
- * the machine's own speed at the time, since a shared machine's varies from hour to hour and every
- * figure of a run moves with it.
  */
 async function baseline(context, rate) {
   const page = await context.newPage();
@@ -555,9 +553,7 @@ async function baseline(context, rate) {
       await page.keyboard.press('x');
       await page.waitForFunction((n) => window.__bench.keys.length >= n, i, { timeout: 5000 });
     }
-    const keys = await page.evaluate(() => window.__bench.keys);
-    const calibration = await fixedWork(page);
-    return { keys, calibration };
+    return page.evaluate(() => window.__bench.keys);
   } finally {
     await page.close();
   }
@@ -731,13 +727,11 @@ async function measureWith(ctx, throttle) {
       }
       figures['schedule day: scroll frame interval'] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
     }
-    const floor = await baseline(context, slowed.rate);
     figures['floor: the same probe on a bare page that writes what is typed at once'] = spread(
-      floor.keys.map((k) => k.paint),
+      (await baseline(context, slowed.rate)).map((k) => k.paint),
       'keystrokes',
     );
-    figures["machine's speed: a fixed script and layout on that page"] = ms(floor.calibration);
-    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
+    figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -805,7 +799,7 @@ async function measureMyConferences(ctx, throttle) {
       figures[`${MY_CONFERENCES} conferences: first paint from the reply (target 100 ms)`] = ms(paint.reply);
     }
     figures[`${MY_CONFERENCES} conferences: cards in the list`] = String(cards);
-    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
+    figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -938,7 +932,7 @@ async function measureProgramme(ctx, throttle) {
         'keystrokes',
       );
     }
-    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
+    figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -1015,7 +1009,7 @@ async function measureOrganizerPeople(ctx, throttle) {
       keys.map((k) => k.dom),
       'keystrokes',
     );
-    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
+    figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();
@@ -1087,7 +1081,7 @@ async function measureCheckin(ctx, throttle) {
       keys.map((k) => k.dom),
       'keystrokes',
     );
-    if (throttle > 1) figures['CPU slowdown'] = await slowed.report();
+    figures['CPU slowdown'] = await slowed.report();
     return figures;
   } finally {
     await context.close();

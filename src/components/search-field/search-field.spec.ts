@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { searchField, typeSearch } from '../../testing/screen';
 import { SearchField } from './search-field';
 
 @Component({
@@ -19,12 +20,9 @@ function setup(start = '') {
   fixture.componentInstance.start.set(start);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const input = root.querySelector('search-field input') as HTMLInputElement;
+  const input = searchField(root);
   const clear = root.querySelector('search-field button.clear') as HTMLButtonElement;
-  const type = (text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  };
+  const type = (text: string) => typeSearch(root, text);
   const clearShown = () => input.parentElement!.classList.contains('has-value');
   return { fixture, host: fixture.componentInstance, input, clear, type, clearShown };
 }

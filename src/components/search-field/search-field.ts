@@ -30,7 +30,7 @@ addIcons({ closeCircle, closeSharp, searchOutline, searchSharp });
         autocapitalize="off"
         spellcheck="false"
         [attr.placeholder]="placeholder"
-        [attr.aria-label]="label || placeholder"
+        [attr.aria-label]="placeholder"
       />
       <ion-icon class="icon md-only" icon="search-sharp" aria-hidden="true"></ion-icon>
       <ion-icon class="icon ios-only" icon="search-outline" aria-hidden="true"></ion-icon>
@@ -43,9 +43,8 @@ addIcons({ closeCircle, closeSharp, searchOutline, searchSharp });
   styleUrls: ['./search-field.scss'],
 })
 export class SearchField implements AfterViewInit {
+  /** Also the field's accessible name: the lists' placeholders say what they search. */
   @Input() placeholder = 'Search';
-  /** The field's accessible name, when it should say more than the placeholder. */
-  @Input() label = '';
   /** Called with the field's text on every change: typing, deleting, clearing. */
   @Input() search?: (text: string) => void;
 
