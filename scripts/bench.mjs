@@ -12,7 +12,8 @@
  *           so other programs' load on a shared machine hardly moves it).
  *  soak     a bounded run of valid and hostile requests mixed (scripts/bench-soak.mjs): requests
  *           served, errors, 5xx (must be none), the service's peak memory (RSS), and whether it
- *           still answers afterwards.
+ *           still answers afterwards; then each attack of bench-soak.mjs's `attacks` beside normal
+ *           reads, with the reads' p99 and the service's peak memory.
  *  app      cases run against the production build served (compressed) by the same service:
  *           Lighthouse (mobile profile, median of 3 runs) and any browser benchmark added to
  *           APP_CASES below.
@@ -36,7 +37,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDb } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
-import { soak } from './bench-soak.mjs';
+import { attacks, soak } from './bench-soak.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The production build (built when stale); VELMORA_WWW_DIR measures another build as it is.
@@ -58,6 +59,11 @@ const LIGHTHOUSE_RUNS = QUICK ? 1 : 3;
 // the soak: this many requests at most, for at most this long
 const SOAK_REQUESTS = QUICK ? 2_000 : 30_000;
 const SOAK_SECONDS = QUICK ? 15 : 90;
+// each attack beside normal reads runs this long
+const ATTACK_SECONDS = QUICK ? 5 : 15;
+// what the normal read and the service must stay under through every attack
+const ATTACK_P99_MS = 100;
+const ATTACK_RSS_MB = 400;
 // Request logging off by default: the figures are the service's, not the terminal's.
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
 
@@ -678,6 +684,7 @@ const report = {
   machine: `${os.cpus().length} cores, Node ${process.version}`,
   service: [],
   soak: null,
+  attacks: [],
   app: [],
 };
 let failed = false;
@@ -783,6 +790,35 @@ try {
       failed = true;
       report.soak = { error: e.message };
       console.error(`  FAILED ${e.message}`);
+    }
+
+    console.log(
+      `\nAttacks beside normal reads (GetConference, 4 at a time), ${ATTACK_SECONDS} s each: ` +
+        `targets p99 < ${ATTACK_P99_MS} ms, service < ${ATTACK_RSS_MB} MB`,
+    );
+    try {
+      report.attacks = await attacks({ ...ctx, pid: service.pid }, { seconds: ATTACK_SECONDS });
+      for (const a of report.attacks) {
+        a.withinTargets = a.normalP99ms < ATTACK_P99_MS && a.rssPeakMB < ATTACK_RSS_MB && !a.normalReadErrors;
+        if (a.note) console.log(`  ${a.attack}: ${a.note}`);
+      }
+      table(
+        report.attacks.map((a) => ({
+          attack: a.attack,
+          requests: a.requests,
+          answers: a.statuses,
+          'normal reads': a.normalReads,
+          'read errors': a.normalReadErrors,
+          'read p50 ms': a.normalP50ms,
+          'read p99 ms': a.normalP99ms,
+          'peak MB': a.rssPeakMB,
+          'within targets': a.withinTargets ? 'yes' : 'NO',
+        })),
+      );
+    } catch (e) {
+      failed = true;
+      report.attacks = [{ error: e.message }];
+      console.error(`  attacks FAILED ${e.message}`);
     }
   }
 

@@ -10,9 +10,11 @@ import { createHash } from 'node:crypto';
 import { brotliCompress, constants as zlibConstants, deflate, gzip } from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { DB } from './db/index.js';
 import type { Settings } from './config.js';
 import { OpRegistry, mountOps } from './http/ops.js';
+import { jsonShapeProblem } from './http/traffic.js';
 import { COMPRESS_THRESHOLD, encodingWeights, failed, preferredEncoding } from './http/reply.js';
 import { registerAllOps } from './routes/index.js';
 import { registerImages } from './routes/images.js';
@@ -109,6 +111,9 @@ const HASHED_FILE = /\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$/;
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
+  const traffic = settings.traffic;
+  // set below, once the allowed origins and the app's policy are known; used by every reply
+  let applyHeaders: (req: FastifyRequest, reply: FastifyReply) => void = () => {};
   const app = Fastify({
     // `logger: true` gets the same redaction as an options object: no log line without it
     logger: opts.logger
@@ -121,7 +126,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     childLoggerFactory: lazyChildLogger,
-    bodyLimit: settings.bodyLimit,
+    // each operation has a limit of its own (ops.ts); this one is for everything else
+    bodyLimit: traffic.formBody,
+    // A connection that trickles its headers or body, or idles between requests, is closed.
+    http: {
+      headersTimeout: traffic.headersTimeoutMs,
+      requestTimeout: traffic.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(traffic.headersTimeoutMs / 4))),
+    },
+    requestTimeout: traffic.requestTimeoutMs,
+    keepAliveTimeout: traffic.idleTimeoutMs,
+    connectionTimeout: traffic.requestTimeoutMs,
+    // an address the router cannot decode: the same headers as any reply, and never the address back
+    frameworkErrors: (_err, req, raw) => {
+      const reply = raw as unknown as FastifyReply;
+      applyHeaders(req as unknown as FastifyRequest, reply);
+      void reply.code(400).send(failed('Malformed address.', 'The address could not be decoded.'));
+    },
+    clientErrorHandler: clientError,
     // Percent-encoded segments are decoded by the operation layer itself, whole.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2000 },
   });
@@ -155,20 +177,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     'content-security-policy': appPolicy(serveApp ? builtServiceOrigin(settings.wwwDir) : undefined),
   };
   // header sets made once; a plain hook, so no promise per request
-  app.addHook('onRequest', (req, reply, done) => {
+  applyHeaders = (req, reply) => {
     const url = req.url;
     reply.headers(url.startsWith('/api/') || url.startsWith('/ImageData/') ? API_HEADERS : appHeaders);
     const origin = req.headers.origin;
     if (origin !== undefined && (allowed === null || allowed.has(origin)))
       reply.header('access-control-allow-origin', origin);
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    applyHeaders(req, reply);
     done();
   });
+  limitConnectionsPerAddress(app, traffic.connectionsPerAddress);
 
   // An empty body with the JSON content type is an empty object, not an error: path-form POSTs send it.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = (body as string).trim();
     if (text === '') return done(null, {});
+    const shape = jsonShapeProblem(text, traffic.jsonDepth, traffic.jsonContainers);
+    if (shape) {
+      const err = new Error(shape) as Error & { statusCode: number; code: string };
+      err.statusCode = 400;
+      err.code = 'VELMORA_JSON_SHAPE';
+      return done(err, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -181,13 +214,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'unhandled error');
-    const message =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? 'The request is too large.'
+    const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+    const message = tooLarge
+      ? 'The request is too large.'
+      : err.code === 'VELMORA_JSON_SHAPE'
+        ? 'The request is too complex.'
         : status === 500
           ? 'Internal error.'
           : 'Malformed request.';
-    reply.code(status === 500 ? 500 : 400).send(failed(message, err.message));
+    const details = tooLarge ? `The body takes at most ${req.routeOptions.bodyLimit} bytes.` : err.message;
+    reply.code(status === 500 ? 500 : 400).send(failed(message, details));
   });
 
   const registry = new OpRegistry();
@@ -239,6 +275,51 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** Headers of every reply, for the few written straight to the socket. */
+const SOCKET_HEADERS = Object.entries({ ...API_HEADERS, 'content-type': 'application/json; charset=utf-8' })
+  .map(([k, v]) => `${k}: ${v}\r\n`)
+  .join('');
+
+/**
+ * A request the HTTP parser refuses (malformed, headers too large) or that did not arrive in
+ * time: answered with the usual headers and a ServiceReply, then the connection is closed.
+ */
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request did not arrive in time.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'Malformed request.'];
+  const body = JSON.stringify(failed(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\n${SOCKET_HEADERS}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** More open connections from one address than a venue's phones need are closed at once. */
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];

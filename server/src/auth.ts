@@ -73,6 +73,11 @@ export function endSessions(db: DB, memberId: string, keep: string | null = null
 
 const accountKey = (email: string) => tokenDigest(`account:${email.trim().toLowerCase()}`);
 const deviceKey = (deviceId: string) => tokenDigest(`device:${deviceId.toLowerCase()}`);
+const knownKey = (email: string, deviceId: string) =>
+  tokenDigest(`known:${email.trim().toLowerCase()}:${deviceId.toLowerCase()}`);
+
+/** How long a device stays known to an account after its last good login. */
+export const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** Forgets an address's failed logins: its owner has just proved who they are (a reset by mail). */
 export function clearAccountFailures(db: DB, email: string): void {
@@ -86,12 +91,14 @@ interface FailureRow {
   ForgetAt: number;
 }
 
-/** "30 seconds", "2 minutes": how long a refused login has to wait, rounded up. */
+/** "30 seconds", "2 minutes", "3 hours": how long a refused login has to wait, rounded up. */
 export function waitText(ms: number): string {
   const s = Math.max(1, Math.ceil(ms / 1000));
   if (s < 60) return `${s} second${s === 1 ? '' : 's'}`;
   const m = Math.ceil(s / 60);
-  return `${m} minute${m === 1 ? '' : 's'}`;
+  if (m < 60) return `${m} minute${m === 1 ? '' : 's'}`;
+  const h = Math.ceil(m / 60);
+  return `${h} hour${h === 1 ? '' : 's'}`;
 }
 
 export interface LoginAttempt {
@@ -119,7 +126,12 @@ export function beginLogin(
   deviceId: string,
 ): LoginAttempt {
   const keys: { key: string; free: number }[] = [{ key: deviceKey(deviceId), free: policy.deviceFailures }];
-  if (email.trim()) keys.push({ key: accountKey(email), free: policy.accountFailures });
+  const known =
+    !!email.trim() &&
+    !!prepared(db, 'SELECT 1 FROM known_logins WHERE Key = ? AND ForgetAt > ?').get(knownKey(email, deviceId), now);
+  // Failures from other devices must not lock the owner out of a device they have logged in on:
+  // there only the device's own failures count, and the address's lock stays for everyone else.
+  if (email.trim() && !known) keys.push({ key: accountKey(email), free: policy.accountFailures });
   const get = prepared(db, 'SELECT Key, Failures, LockedUntil, ForgetAt FROM login_failures WHERE Key = ?');
   const rows = keys.map(({ key }) => {
     const row = get.get(key) as FailureRow | undefined;
@@ -150,7 +162,15 @@ export function beginLogin(
     failed: () => (newLock > now ? refusalFor(newLock) : null),
     succeeded: () => {
       const del = prepared(db, 'DELETE FROM login_failures WHERE Key = ?');
-      for (const { key } of keys) del.run(key);
+      db.transaction(() => {
+        for (const { key } of keys) del.run(key);
+        if (!email.trim()) return;
+        prepared(db, 'DELETE FROM known_logins WHERE ForgetAt <= ?').run(now);
+        prepared(
+          db,
+          'INSERT INTO known_logins (Key, ForgetAt) VALUES (?, ?) ON CONFLICT (Key) DO UPDATE SET ForgetAt = excluded.ForgetAt',
+        ).run(knownKey(email, deviceId), now + KNOWN_DEVICE_MS);
+      })();
     },
   };
 }

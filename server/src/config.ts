@@ -12,6 +12,30 @@ export interface LoginThrottleSettings {
   maxLockMs: number;
 }
 
+/** At most `limit` events per window of `windowMs`. */
+export interface RateRule {
+  limit: number;
+  windowMs: number;
+}
+
+/** How fast rows may be created, per device, per address and per member; see rate-limits.ts. */
+export interface RateLimitSettings {
+  devicesPerAddress: RateRule;
+  accountsPerDevice: RateRule;
+  accountsPerAddress: RateRule;
+  messagesPerDevice: RateRule;
+  messagesPerAddress: RateRule;
+  messagesPerMember: RateRule;
+  contactsPerDevice: RateRule;
+  contactsPerAddress: RateRule;
+  answersPerDevice: RateRule;
+  answersPerAddress: RateRule;
+  resetMailsPerDevice: RateRule;
+  resetMailsPerMember: RateRule;
+  /** The most keys the limiter keeps; beyond it the oldest windows are forgotten. */
+  maxKeys: number;
+}
+
 export type DbSynchronous = 'NORMAL' | 'FULL';
 export type LogFormat = 'text' | 'json';
 
@@ -29,11 +53,16 @@ export interface Settings {
   aboutText: string;
   /** Where contact requests are addressed (they wait in the outbox table). */
   contactAddress: string;
+  /** The picture uploads' largest body; every other operation takes far less (traffic). */
   bodyLimit: number;
+  traffic: TrafficLimits;
   logLevel: string;
   /** text: readable lines for a person; json: one structured line per event, for log collectors. */
   logFormat: LogFormat;
   loginThrottle: LoginThrottleSettings;
+  rateLimits: RateLimitSettings;
+  /** The most distinct answers a free-text question's result lists. */
+  textResultRows: number;
   /** Milliseconds since the epoch; tests replace it to move time. */
   clock: () => number;
 }
@@ -59,6 +88,67 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
+const UNIT_MS: Record<string, number> = { second: 1000, minute: 60_000, hour: 3_600_000, day: 86_400_000 };
+
+/** "100/hour", "5/day", "30/10 minutes": a count per window; a bare count keeps the default window. */
+function rate(name: string, value: string | undefined, fallback: RateRule): RateRule {
+  if (value === undefined || value.trim() === '') return fallback;
+  const m = /^\s*(\d+)\s*(?:\/\s*(\d+)?\s*(second|minute|hour|day)s?\s*)?$/i.exec(value);
+  if (!m || Number(m[1]) <= 0 || m[2] === '0') {
+    throw new Error(`${name} must be a count per window such as "100/hour" (it is "${value}").`);
+  }
+  const windowMs = m[3] ? Number(m[2] ?? 1) * UNIT_MS[m[3].toLowerCase()] : fallback.windowMs;
+  return { limit: Number(m[1]), windowMs };
+}
+
+const per = (limit: number, unit: keyof typeof UNIT_MS, n = 1): RateRule => ({ limit, windowMs: n * UNIT_MS[unit] });
+
+/**
+ * Per-device limits carry the weight; per-address ones only stop a flood, since a venue's
+ * hundreds of attendees may share one Wi-Fi address and install, register and answer together.
+ */
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  devicesPerAddress: per(1000, 'hour'),
+  accountsPerDevice: per(5, 'day'),
+  accountsPerAddress: per(1000, 'hour'),
+  messagesPerDevice: per(30, 'minute', 10),
+  messagesPerAddress: per(2000, 'hour'),
+  messagesPerMember: per(200, 'day'),
+  contactsPerDevice: per(5, 'hour'),
+  contactsPerAddress: per(200, 'hour'),
+  answersPerDevice: per(60, 'minute', 10),
+  answersPerAddress: per(5000, 'minute', 10),
+  resetMailsPerDevice: per(5, 'hour'),
+  resetMailsPerMember: per(5, 'hour'),
+  maxKeys: 100_000,
+};
+
+const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>, string> = {
+  devicesPerAddress: 'VELMORA_DEVICES_PER_ADDRESS',
+  accountsPerDevice: 'VELMORA_ACCOUNTS_PER_DEVICE',
+  accountsPerAddress: 'VELMORA_ACCOUNTS_PER_ADDRESS',
+  messagesPerDevice: 'VELMORA_MESSAGES_PER_DEVICE',
+  messagesPerAddress: 'VELMORA_MESSAGES_PER_ADDRESS',
+  messagesPerMember: 'VELMORA_MESSAGES_PER_MEMBER',
+  contactsPerDevice: 'VELMORA_CONTACTS_PER_DEVICE',
+  contactsPerAddress: 'VELMORA_CONTACTS_PER_ADDRESS',
+  answersPerDevice: 'VELMORA_ANSWERS_PER_DEVICE',
+  answersPerAddress: 'VELMORA_ANSWERS_PER_ADDRESS',
+  resetMailsPerDevice: 'VELMORA_RESET_MAILS_PER_DEVICE',
+  resetMailsPerMember: 'VELMORA_RESET_MAILS_PER_MEMBER',
+};
+
+function rateLimits(env: NodeJS.ProcessEnv): RateLimitSettings {
+  const out = { ...DEFAULT_RATE_LIMITS };
+  for (const [field, name] of Object.entries(RATE_VARIABLES) as [keyof typeof RATE_VARIABLES, string][]) {
+    out[field] = rate(name, env[name], DEFAULT_RATE_LIMITS[field]);
+  }
+  out.maxKeys = Math.floor(
+    positive('VELMORA_RATE_LIMIT_KEYS', env.VELMORA_RATE_LIMIT_KEYS, DEFAULT_RATE_LIMITS.maxKeys),
+  );
+  return out;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd();
   const firstLockS = positive('VELMORA_LOGIN_LOCK_SECONDS', env.VELMORA_LOGIN_LOCK_SECONDS, 30);
@@ -74,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contactAddress: env.VELMORA_CONTACT_EMAIL ?? 'operators@velmora.local',
     // base64 of a 5 MB picture plus the JSON around it
     bodyLimit: Number(env.VELMORA_BODY_LIMIT ?? 8 * 1024 * 1024),
+    traffic: trafficLimits(env),
     logLevel: oneOf(
       'LOG_LEVEL',
       env.LOG_LEVEL,
@@ -93,8 +184,83 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         Math.max(firstLockS, positive('VELMORA_LOGIN_MAX_LOCK_SECONDS', env.VELMORA_LOGIN_MAX_LOCK_SECONDS, 900)) *
         1000,
     },
+    rateLimits: rateLimits(env),
+    textResultRows: Math.floor(positive('VELMORA_TEXT_RESULT_ROWS', env.VELMORA_TEXT_RESULT_ROWS, 50)),
     clock: Date.now,
   };
+}
+
+/**
+ * What one caller can make the service hold or do at once: bodies, pictures, lists and
+ * connections. Each is sized from the largest request the app can honestly make, with room.
+ */
+export interface TrafficLimits {
+  /** Bytes of a JSON body for the forms (the longest, a session, is under 10,000 characters). */
+  formBody: number;
+  /** Bytes of a body that carries lists: a question with its options, answers, feedback. */
+  listBody: number;
+  /** Levels of nesting in a JSON body: a list of records inside the body is three. */
+  jsonDepth: number;
+  /** Objects and lists in one JSON body. */
+  jsonContainers: number;
+  /** Pixels of an uploaded picture (the app sends at most 400 × 400). */
+  picturePixels: number;
+  /** Picture uploads read and decoded at once; the rest wait without their bodies being read. */
+  pictureUploads: number;
+  /** Options of one poll question. */
+  questionOptions: number;
+  /** Questions of one poll, and parameters of one feedback poll. */
+  pollQuestions: number;
+  /** Bytes of one JSON reply: past it the operation is refused rather than sent. */
+  replyBytes: number;
+  /** Milliseconds for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Milliseconds for a whole request (an upload on a slow phone included) to arrive. */
+  requestTimeoutMs: number;
+  /** Milliseconds a kept-alive connection may wait for its next request. */
+  idleTimeoutMs: number;
+  /** Open connections from one address (a venue's Wi-Fi is one address for all its phones). */
+  connectionsPerAddress: number;
+}
+
+export const DEFAULT_TRAFFIC_LIMITS: TrafficLimits = {
+  formBody: 64 * 1024,
+  listBody: 2 * 1024 * 1024,
+  jsonDepth: 5,
+  jsonContainers: 10_000,
+  picturePixels: 1024 * 1024,
+  pictureUploads: 4,
+  questionOptions: 50,
+  pollQuestions: 100,
+  replyBytes: 16 * 1024 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 5_000,
+  connectionsPerAddress: 1024,
+};
+
+const TRAFFIC_VARIABLES: Record<keyof TrafficLimits, string> = {
+  formBody: 'VELMORA_FORM_BODY_LIMIT',
+  listBody: 'VELMORA_LIST_BODY_LIMIT',
+  jsonDepth: 'VELMORA_JSON_MAX_DEPTH',
+  jsonContainers: 'VELMORA_JSON_MAX_CONTAINERS',
+  picturePixels: 'VELMORA_PICTURE_MAX_PIXELS',
+  pictureUploads: 'VELMORA_PICTURE_UPLOADS_AT_ONCE',
+  questionOptions: 'VELMORA_QUESTION_MAX_OPTIONS',
+  pollQuestions: 'VELMORA_POLL_MAX_QUESTIONS',
+  replyBytes: 'VELMORA_REPLY_MAX_BYTES',
+  headersTimeoutMs: 'VELMORA_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'VELMORA_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'VELMORA_IDLE_TIMEOUT_MS',
+  connectionsPerAddress: 'VELMORA_CONNECTIONS_PER_ADDRESS',
+};
+
+function trafficLimits(env: NodeJS.ProcessEnv): TrafficLimits {
+  const out = { ...DEFAULT_TRAFFIC_LIMITS };
+  for (const [field, name] of Object.entries(TRAFFIC_VARIABLES) as [keyof TrafficLimits, string][]) {
+    out[field] = Math.floor(positive(name, env[name], DEFAULT_TRAFFIC_LIMITS[field]));
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------

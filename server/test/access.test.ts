@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
-import { OpRegistry, ROOT_PATHS, type OpDef } from '../src/http/ops.js';
+import { OpRegistry, ROOT_PATHS, type OpDef, type Root } from '../src/http/ops.js';
 import { registerAllOps } from '../src/routes/index.js';
 import { insertConference, loggedInMember, member, startService, type TestService } from './helpers.js';
 
@@ -18,6 +18,12 @@ import { insertConference, loggedInMember, member, startService, type TestServic
  */
 type Level = 'open' | 'device' | 'member' | 'self' | 'owner';
 type Caller = 'none' | 'unknown' | 'device' | 'otherMember' | 'otherOrganizer' | 'member' | 'organizer';
+
+/**
+ * Besides these, an operation that takes a conference id and a record id is called by the
+ * foreign-record caller: another organizer, naming their own conference and this conference's
+ * record. A check of the conference alone lets that caller change or read the record.
+ */
 
 /** Callers each level refuses. */
 const REFUSED: Record<Level, Caller[]> = {
@@ -101,6 +107,7 @@ const CASES: Record<string, Case | Case[]> = {
     },
   },
   GetUserProfile: { level: 'member', req: () => ({}) },
+  Logout: { level: 'device', as: 'member', req: () => ({}) },
   GetAboutusText: { level: 'device', req: () => ({}) },
   ContactUS: { level: 'device', req: () => ({ body: { UserName: 'Ann', Email: 'a@b.co', Message: 'Hello' } }) },
   UploadConferenceImage: {
@@ -165,54 +172,119 @@ const CASES: Record<string, Case | Case[]> = {
   ],
   PublishConference: { level: 'owner', req: (w) => ({ segs: [w.confId] }) },
   DeleteConference: { level: 'owner', req: (w) => ({ segs: [w.confId] }) },
-  PriceSetup: {
-    level: 'owner',
-    req: (w) => ({
-      body: {
-        ConfID: w.confId,
-        PriceGroupName: 'Late',
-        Amount: 5,
-        Currency: 'EUR',
-        StartDate: '2030-01-01',
-        EndDate: '2030-02-01',
-      },
-    }),
-  },
+  PriceSetup: [
+    {
+      level: 'owner',
+      req: (w) => ({
+        body: {
+          ConfID: w.confId,
+          PriceGroupName: 'Late',
+          Amount: 5,
+          Currency: 'EUR',
+          StartDate: '2030-01-01',
+          EndDate: '2030-02-01',
+        },
+      }),
+    },
+    {
+      level: 'owner',
+      req: (w) => ({
+        body: {
+          ConfID: w.confId,
+          PriceID: w.priceId,
+          PriceGroupName: 'Regular',
+          Amount: 12,
+          Currency: 'USD',
+          StartDate: '2030-01-01',
+          EndDate: '2030-02-01',
+        },
+      }),
+    },
+  ],
   DeletePrice: { level: 'owner', req: (w) => ({ segs: [w.confId, w.priceId] }) },
-  SponsorSetup: { level: 'owner', req: (w) => ({ body: { ConfID: w.confId, SponsorName: 'Beta' } }) },
+  SponsorSetup: [
+    { level: 'owner', req: (w) => ({ body: { ConfID: w.confId, SponsorName: 'Beta' } }) },
+    {
+      level: 'owner',
+      req: (w) => ({ body: { ConfID: w.confId, ConfSponserID: w.sponsorId, SponsorName: 'Acme Inc' } }),
+    },
+  ],
   DeleteSponsor: { level: 'owner', req: (w) => ({ segs: [w.confId, w.sponsorId] }) },
   GetSessions: { level: 'device', req: (w) => ({ segs: [w.confId] }) },
   GeSessionListEx: { level: 'device', req: (w) => ({ segs: [w.confId] }) },
-  SessionSetup: { level: 'owner', req: (w) => ({ body: { ConfID: w.confId, SessionTitle: 'Break', SessionType: 2 } }) },
+  SessionSetup: [
+    { level: 'owner', req: (w) => ({ body: { ConfID: w.confId, SessionTitle: 'Break', SessionType: 2 } }) },
+    {
+      level: 'owner',
+      req: (w) => ({ body: { ConfID: w.confId, SessionID: w.sessionId, SessionTitle: 'Keynote', SessionType: 2 } }),
+    },
+  ],
   DeleteSession: { level: 'owner', req: (w) => ({ segs: [w.sessionId] }) },
   GetScheduleList: { level: 'device', req: (w) => ({ segs: [w.confId] }) },
-  ScheduleSetup: {
-    level: 'owner',
-    req: (w) => ({
-      body: {
-        ConfID: w.confId,
-        SessionID: w.sessionId,
-        SessionDayNo: 2,
-        TrackNo: 1,
-        SessionStartTime: '10:00',
-        SessionEndTime: '11:00',
-      },
-    }),
-  },
+  ScheduleSetup: [
+    {
+      level: 'owner',
+      req: (w) => ({
+        body: {
+          ConfID: w.confId,
+          SessionID: w.sessionId,
+          SessionDayNo: 2,
+          TrackNo: 1,
+          SessionStartTime: '10:00',
+          SessionEndTime: '11:00',
+        },
+      }),
+    },
+    {
+      level: 'owner',
+      req: (w) => ({
+        body: {
+          ConfID: w.confId,
+          ScheduleItemID: w.itemId,
+          SessionID: w.sessionId,
+          SessionDayNo: 1,
+          TrackNo: 2,
+          SessionStartTime: '12:00',
+          SessionEndTime: '13:00',
+        },
+      }),
+    },
+  ],
   DeleteScheduleItem: { level: 'owner', req: (w) => ({ segs: [w.itemId] }) },
   GetConferenceRooms: { level: 'device', req: (w) => ({ segs: [w.confId] }) },
   ConferenceRoomSetup: { level: 'owner', req: (w) => ({ query: { ConfID: w.confId, RoomNo: 'Room 2' } }) },
   GetPollList: { level: 'device', req: (w) => ({ segs: [w.confId] }) },
   GetPollTypeList: { level: 'open', req: () => ({}) },
-  PollSetup: { level: 'owner', req: (w) => ({ body: { ConfID: w.confId, PollName: 'New', PollType: 5102 } }) },
+  PollSetup: [
+    { level: 'owner', req: (w) => ({ body: { ConfID: w.confId, PollName: 'New', PollType: 5102 } }) },
+    {
+      level: 'owner',
+      req: (w) => ({ body: { ConfID: w.confId, PollID: w.surveyId, PollName: 'Renamed', PollType: 5102 } }),
+    },
+  ],
   DeletePoll: { level: 'owner', req: (w) => ({ segs: [w.confId, w.surveyId] }) },
   BroadcastPoll: { level: 'owner', req: (w) => ({ segs: [w.surveyId] }) },
   GetPollQuestionsList: { level: 'device', req: (w) => ({ segs: [w.surveyId] }) },
   GetQuestionDetails: { level: 'device', req: (w) => ({ segs: [w.questionId] }) },
-  CreatePollQuestion: {
-    level: 'owner',
-    req: (w) => ({ body: { PollID: w.surveyId, QuestionText: 'Why?', QuestionType: 2 } }),
-  },
+  CreatePollQuestion: [
+    { level: 'owner', req: (w) => ({ body: { PollID: w.surveyId, QuestionText: 'Why?', QuestionType: 2 } }) },
+    {
+      level: 'owner',
+      req: (w) => ({
+        body: {
+          ConfID: w.confId,
+          PollID: w.surveyId,
+          QuestionID: w.questionId,
+          QuestionText: 'Really good?',
+          QuestionType: 1,
+          QOptions: [
+            { OptionID: w.optionId, OptionLabel: 'A', OptionText: 'Yes' },
+            { OptionLabel: 'B', OptionText: 'No' },
+          ],
+        },
+      }),
+    },
+  ],
   DeletePollQuestion: { level: 'owner', req: (w) => ({ segs: [w.confId, w.questionId] }) },
   SubmitPollAnswer: {
     level: 'self',
@@ -230,10 +302,25 @@ const CASES: Record<string, Case | Case[]> = {
   EmailMePollResult: { level: 'owner', req: (w) => ({ segs: [w.surveyId] }) },
   BroadcastContestResult: { level: 'owner', req: (w) => ({ segs: [w.contestId] }) },
   GetConferenceFeedbackParameters: { level: 'device', req: (w) => ({ segs: [w.confId, w.feedbackId] }) },
-  ConferenceFeedbackParameterSetup: {
-    level: 'owner',
-    req: (w) => ({ body: { PollID: w.feedbackId, ParameterText: 'Food', ParameterDataType: 1, ParameterSeqNo: 2 } }),
-  },
+  ConferenceFeedbackParameterSetup: [
+    {
+      level: 'owner',
+      req: (w) => ({ body: { PollID: w.feedbackId, ParameterText: 'Food', ParameterDataType: 1, ParameterSeqNo: 2 } }),
+    },
+    {
+      level: 'owner',
+      req: (w) => ({
+        body: {
+          ConfID: w.confId,
+          PollID: w.feedbackId,
+          ParameterID: w.parameterId,
+          ParameterText: 'Overall, really',
+          ParameterDataType: 1,
+          ParameterSeqNo: 1,
+        },
+      }),
+    },
+  ],
   SubmitConferenceFeedback: {
     level: 'self',
     req: (w) => ({
@@ -311,6 +398,8 @@ interface World {
   member: Actor;
   otherMember: Actor;
   otherOrganizer: Actor;
+  /** The other organizer's own conference. */
+  otherConfId: string;
   /** A member with no part in the conference. */
   outsider: Actor;
   confId: string;
@@ -334,12 +423,12 @@ async function world(): Promise<World> {
   const organizer = await loggedInMember(s, { FirstName: 'Olga', LastName: 'Owner' });
   const confId = insertConference(s, organizer.memberId, { NoOfTracks: 2 });
   const otherOrganizer = await loggedInMember(s);
-  insertConference(s, otherOrganizer.memberId);
   const w: Partial<World> = {
     s,
     organizer,
     confId,
     otherOrganizer,
+    otherConfId: insertConference(s, otherOrganizer.memberId, { NoOfTracks: 2 }),
     member: await loggedInMember(s),
     otherMember: await loggedInMember(s),
     outsider: await loggedInMember(s),
@@ -422,7 +511,7 @@ async function world(): Promise<World> {
 }
 
 /** Sends a request in its operation's form; `ticket` undefined sends none. */
-function send(s: TestService, root: 'main' | 'polls', name: string, ticket: string | undefined, req: Request) {
+function send(s: TestService, root: Root, name: string, ticket: string | undefined, req: Request) {
   const def = registry.ops.find((o) => o.root === root && o.name === name)!;
   const segs = (def.segments?.[0] === 'ticket' ? [ticket ?? ''] : []).concat(req.segs ?? []);
   let url = `${ROOT_PATHS[root]}/${name}${segs.map((v) => '/' + encodeURIComponent(v)).join('')}`;
@@ -445,6 +534,34 @@ function send(s: TestService, root: 'main' | 'polls', name: string, ticket: stri
 
 const registry = new OpRegistry();
 registerAllOps(registry);
+
+/** The ids of the conference's own records (people included), which another organizer must not reach. */
+const recordIds = (w: World): string[] => [
+  w.sessionId,
+  w.itemId,
+  w.priceId,
+  w.sponsorId,
+  ...Object.values(w.people),
+  w.surveyId,
+  w.questionId,
+  w.optionId,
+  w.contestId,
+  w.feedbackId,
+  w.parameterId,
+  w.sessionFeedbackId,
+  w.sessionParameterId,
+];
+
+/**
+ * The foreign-record request: the case's request with the other organizer's conference in place of
+ * this one, when it names both a conference and one of this conference's records; else null.
+ */
+async function foreignRecordRequest(c: Case, w: World, own: Request): Promise<Request | null> {
+  if (c.level !== 'owner' && c.as !== 'organizer') return null;
+  const text = JSON.stringify(own);
+  if (!text.includes(w.confId) || !recordIds(w).some((id) => text.includes(id))) return null;
+  return c.req({ ...w, confId: w.otherConfId });
+}
 
 /** The refusal is a ServiceReply: in the operation's own shape with 200, or bare with a 4xx for records. */
 function assertRefused(def: OpDef, status: number, body: any, what: string) {
@@ -497,6 +614,14 @@ for (const def of registry.ops) {
           const before = stored();
           const res = await send(w.s, def.root, def.name, tickets[caller], req);
           const what = `${def.name} as ${caller}: ${res.statusCode} ${res.body.slice(0, 200)}`;
+          assertRefused(def, res.statusCode, res.json(), what);
+          assert.equal(stored(), before, `${what}: a refused request changed the database`);
+        }
+        const foreign = await foreignRecordRequest(c, w, req);
+        if (foreign) {
+          const before = stored();
+          const res = await send(w.s, def.root, def.name, w.otherOrganizer.ticket, foreign);
+          const what = `${def.name} as another organizer with their conference and this one's record: ${res.statusCode} ${res.body.slice(0, 200)}`;
           assertRefused(def, res.statusCode, res.json(), what);
           assert.equal(stored(), before, `${what}: a refused request changed the database`);
         }

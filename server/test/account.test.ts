@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { endSessions, hashPassword } from '../src/auth.js';
 import {
   MAIN,
   getJson,
@@ -384,6 +385,132 @@ describe('sessions end with the password', () => {
     assert.equal((await changePassword(phone, m.email, 'wrong', 'third-pass')).body.Success, false);
     assert.equal(await loggedIn(tablet), true);
   });
+
+  test('a login still checking the old password when the password changes stays logged out', async () => {
+    const m = await member(s, { Password: 'first-pass' });
+    const tablet = await s.device();
+    const next = await hashPassword('second-pass');
+    const attempts = () => (s.db.prepare('SELECT count(*) AS n FROM login_failures').get() as { n: number }).n;
+    const before = attempts();
+    const inFlight = login(tablet, m.email, 'first-pass');
+    // the attempt is counted before its password is checked: from then on it is in flight
+    for (let i = 0; i < 10_000 && attempts() === before; i++) await new Promise(setImmediate);
+    assert.notEqual(attempts(), before, 'the login did not start');
+    // what a password change or the reset page commits: the new hash, and every session ended
+    s.db.transaction(() => {
+      s.db
+        .prepare('UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?')
+        .run(next.hash, next.salt, m.memberId);
+      endSessions(s.db, m.memberId);
+    })();
+    assert.equal((await inFlight).body.Success, false);
+    assert.equal(await loggedIn(tablet), false);
+    assert.equal((await login(tablet, m.email, 'second-pass')).body.Success, true);
+  });
+
+  test('of two changes made at once with the same old password, only one succeeds', async () => {
+    const m = await member(s, { Password: 'first-pass' });
+    const replies = await Promise.all(
+      ['second-pass', 'third-pass'].map((p) => changePassword(m.ticket, m.email, 'first-pass', p)),
+    );
+    const won = replies.map((r) => r.body.Success as boolean);
+    assert.equal(won.filter(Boolean).length, 1, JSON.stringify(replies.map((r) => r.body)));
+    const ticket = await s.device();
+    const winner = won[0] ? 'second-pass' : 'third-pass';
+    const loser = won[0] ? 'third-pass' : 'second-pass';
+    assert.equal((await login(ticket, m.email, loser)).body.Success, false);
+    assert.equal((await login(ticket, m.email, winner)).body.Success, true);
+  });
+});
+
+describe('logout', () => {
+  const logout = (ticket: string) => postJson(s, `/api/Extras.svc/Logout/${encodeURIComponent(ticket)}`);
+  const profile = async (ticket: string) => (await getJson(s, opUrl('GetUserProfile', ticket))).body;
+
+  test("ends the member's session on that device only", async () => {
+    const m = await member(s);
+    const tablet = await s.device();
+    assert.equal((await login(tablet, m.email, m.password)).body.Success, true);
+    const res = await logout(m.ticket);
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body, {
+      Success: true,
+      ResultMessage: 'You have been logged out.',
+      ErrorDetails: '',
+      ReturnValue: '',
+    });
+    assert.equal((await profile(m.ticket)).ResultMessage, 'Please login.');
+    assert.equal((await profile(tablet)).GetUserProfileResult.MemberID, m.memberId);
+    // again, or on a device nobody is logged in on: nothing to end, and no error
+    assert.equal((await logout(m.ticket)).body.Success, true);
+    assert.equal((await logout(await s.device())).body.Success, true);
+    assert.equal((await login(m.ticket, m.email, m.password)).body.Success, true);
+  });
+
+  test('an unknown ticket is refused in the reply shape', async () => {
+    for (const ticket of [randomUUID(), 'not-a-ticket']) {
+      const res = await logout(ticket);
+      assert.equal(res.status, 200, ticket);
+      assert.equal(res.body.Success, false, ticket);
+      assert.equal(res.body.ResultMessage, 'Unknown device.', ticket);
+    }
+  });
+});
+
+describe('password lengths', () => {
+  // a login carries what the forms accept; one more character is refused by each of them
+  const longest = 'p1'.repeat(50);
+  const tooLong = longest + 'x';
+  const resetTo = async (m: { ticket: string; email: string }, password: string) => {
+    assert.equal((await getJson(s, opUrl('ResetPassword', m.ticket))).body.Success, true);
+    const mail = s.db
+      .prepare("SELECT Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ? ORDER BY rowid DESC")
+      .get(m.email) as { Body: string };
+    const token = /token=([\w-]+)/.exec(mail.Body)![1];
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+    });
+    return res.statusCode === 200;
+  };
+  const forms: [string, (password: string) => Promise<{ ok: boolean; email: string }>][] = [
+    [
+      'registration',
+      async (password) => {
+        const email = `long-${randomUUID().slice(0, 8)}@example.test`;
+        const res = await registration(await s.device(), { Email: email, Password: password });
+        return { ok: res.body.Success === true, email };
+      },
+    ],
+    [
+      'password change',
+      async (password) => {
+        const m = await member(s);
+        return {
+          ok: (await changePassword(m.ticket, m.email, m.password, password)).body.Success === true,
+          email: m.email,
+        };
+      },
+    ],
+    [
+      'reset page',
+      async (password) => {
+        const m = await member(s);
+        return { ok: await resetTo(m, password), email: m.email };
+      },
+    ],
+  ];
+
+  for (const [form, setPassword] of forms) {
+    test(`${form}: the longest password it accepts logs in`, async () => {
+      const accepted = await setPassword(longest);
+      assert.equal(accepted.ok, true);
+      assert.equal((await login(await s.device(), accepted.email, longest)).body.Success, true);
+      assert.equal((await setPassword(tooLong)).ok, false);
+    });
+  }
 });
 
 describe('login throttling', () => {
@@ -488,5 +615,28 @@ describe('login throttling', () => {
     await tryLogin(email, 'guess', ticket);
     assert.equal(keys().length, 2, 'only the address and the device of the latest failure are kept');
     assert.deepEqual(await tryLogin(email, 'guess', ticket), ORDINARY);
+  });
+
+  test('failures from other devices do not lock the owner out of a device they logged in on', async () => {
+    at(6000);
+    const m = await member(t, { Password: 'right-pass' });
+    const neighbour = await member(t);
+    for (let i = 0; i < 6; i++) await tryLogin(m.email, 'wrong-pass');
+    const steps: [who: string, ticket: string | undefined, password: string, success: boolean][] = [
+      ['a new device', undefined, 'right-pass', false],
+      ["the owner's device", m.ticket, 'right-pass', true],
+      // the owner's login does not lift the lock for everyone else
+      ['a new device', undefined, 'right-pass', false],
+      ['a device known to another account', neighbour.ticket, 'right-pass', false],
+      ["the owner's device", m.ticket, 'right-pass', true],
+    ];
+    for (const [who, ticket, password, success] of steps) {
+      const reply = await tryLogin(m.email, password, ticket);
+      assert.equal(reply.Success, success, `${who}: ${reply.ResultMessage}`);
+      if (!success) assert.match(reply.ResultMessage, /Too many failed logins/, who);
+    }
+    // the owner's device is still limited by its own failures
+    for (let i = 0; i < 21; i++) await tryLogin(m.email, 'wrong-pass', m.ticket);
+    assert.match((await tryLogin(m.email, 'right-pass', m.ticket)).ResultMessage, /Too many failed logins/);
   });
 });

@@ -1,6 +1,6 @@
 import { openDb, type DB } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
-import { loadSettings, type Settings } from '../src/config.js';
+import { DEFAULT_RATE_LIMITS, loadSettings, type RateLimitSettings, type Settings } from '../src/config.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,10 +15,24 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Tests make many rows quickly; the ones about the limits set their own. */
+export const GENEROUS_RATE_LIMITS: RateLimitSettings = Object.fromEntries(
+  Object.entries(DEFAULT_RATE_LIMITS).map(([k, v]) => [
+    k,
+    typeof v === 'number' ? v : { limit: 1_000_000, windowMs: v.windowMs },
+  ]),
+) as unknown as RateLimitSettings;
+
 /** A service on an in-memory database with a temporary picture folder. */
 export async function startService(overrides: Partial<Settings> = {}, logger?: object): Promise<TestService> {
   const imagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-img-'));
-  const settings = { ...loadSettings({}), dbPath: ':memory:', imagesDir, ...overrides };
+  const settings = {
+    ...loadSettings({}),
+    dbPath: ':memory:',
+    imagesDir,
+    rateLimits: GENEROUS_RATE_LIMITS,
+    ...overrides,
+  };
   const db = openDb(':memory:');
   const app = await buildApp({ db, settings, logger });
   await app.ready();

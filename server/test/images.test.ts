@@ -227,6 +227,52 @@ describe('uploads', () => {
     }
   });
 
+  test('a picture is refused by its declared pixels, whatever its data; one at the limit is stored', async () => {
+    const { attendee } = await fixture();
+    const side = 1024;
+    assert.equal(s.settings.traffic.picturePixels, side * side, 'the fixture follows the default');
+    const grey = (width: number, height: number) => makePng({ width, height, colourType: 0, bitDepth: 1 });
+    // 65 kB of file that would inflate to 64 MB: its header alone refuses it
+    const bomb = makePng({ width: 4095, height: 4095, raw: Buffer.alloc(4095 * (1 + 4095 * 4)) });
+    const cases: [string, Buffer, boolean][] = [
+      ['at the limit', grey(side, side), true],
+      ['one row over it', grey(side, side + 1), false],
+      ['4095 × 4095 in 65 kB', bomb, false],
+    ];
+    for (const [name, data, accepted] of cases) {
+      fs.rmSync(stored(attendee.memberId), { force: true });
+      const res = await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, data);
+      assert.equal(res.body.Success, accepted, `${name}: ${res.body.ErrorDetails}`);
+      if (!accepted) assert.match(res.body.ErrorDetails, /larger than 1048576 pixels/, name);
+      assert.equal(fs.existsSync(stored(attendee.memberId)), accepted, name);
+    }
+  });
+
+  test('uploads beyond the ones handled at once wait their turn and are all answered', async () => {
+    const one = await startService({ traffic: { ...s.settings.traffic, pictureUploads: 1 } });
+    try {
+      const m = await loggedInMember(one);
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          postJson(one, `${MAIN}/UploadMemberPicture`, {
+            ImageFile: (i % 2 ? makePng({ width: 1024, height: 1025, colourType: 0, bitDepth: 1 }) : png()).toString(
+              'base64',
+            ),
+            RecID: m.memberId,
+            ImageType: 'png',
+            Ticket: m.ticket,
+          }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.body.Success),
+        [true, false, true, false, true, false],
+      );
+    } finally {
+      await one.close();
+    }
+  });
+
   test('a record id that is no GUID is refused before any path is formed', async () => {
     const { attendee } = await fixture();
     for (const recId of ['../../etc/passwd', `../${attendee.memberId}`, `${attendee.memberId}/../x`, 'x.png', '']) {

@@ -136,7 +136,7 @@ describe('input limits', () => {
     ['ContactUS', 'Message', 30, (v) => contact({ Message: v })],
     ['MemberSetup (registration)', 'FirstName', 30, (v) => register({ FirstName: v })],
     ['MemberSetup (registration)', 'Email', 50, (v) => register({ Email: v })],
-    ['MemberSetup (registration)', 'Password', 30, (v) => register({ Password: v })],
+    ['MemberSetup (registration)', 'Password', 100, (v) => register({ Password: v })],
     ['MemberSetup (profile)', 'ProfessionalProfile', 2000, (v) => profile({ ProfessionalProfile: v })],
     ['MemberSetup (profile)', 'TweeterID', 500, (v) => profile({ TweeterID: v })],
     [

@@ -40,8 +40,8 @@ export const LIMITS = {
   PersonalWebPage: 100,
   FacebookID: 500,
   TweeterID: 500,
-  Password: 30,
-  // passwords chosen on the password screen, and those tried at login, may be longer
+  // Passwords: registration (whose form stops at 30), the password change and the reset page
+  // accept the same, so any password one of them sets can log in.
   AnyPassword: 100,
   // contact form
   UserName: 30,

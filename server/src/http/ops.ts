@@ -15,14 +15,20 @@ import {
   type ReplyShape,
 } from './reply.js';
 import { MAX_ADDRESS_VALUE, guidArg, isGuid } from './input.js';
+import { Gate } from './traffic.js';
 
 // the id readers moved to the input layer; route files still import them from here
 export { guidArg, isGuid };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export type Root = 'main' | 'polls';
-export const ROOT_PATHS: Record<Root, string> = { main: '/api/ConfMain.svc', polls: '/api/Polls.svc' };
+export type Root = 'main' | 'polls' | 'extras';
+/** The protocol's two roots, and ours for what the protocol lacks (docs/extras.md). */
+export const ROOT_PATHS: Record<Root, string> = {
+  main: '/api/ConfMain.svc',
+  polls: '/api/Polls.svc',
+  extras: '/api/Extras.svc',
+};
 
 /**
  * Request forms: 'path' GET or POST with segments, 'query' with key/value pairs (GET, or POST for
@@ -199,6 +205,27 @@ export class OpRegistry {
   }
 }
 
+/**
+ * Operations whose body is more than a form: the picture uploads, and those that carry lists
+ * (a question with its options, a poll's answers, feedback). Every other one takes a form's body.
+ */
+export const BODY_KINDS: Record<string, 'picture' | 'list'> = {
+  UploadConferenceImage: 'picture',
+  UploadMemberPicture: 'picture',
+  UploadSponsorLogo: 'picture',
+  CreatePollQuestion: 'list',
+  SubmitPollAnswer: 'list',
+  SubmitConferenceFeedback: 'list',
+  SubmitSessionFeedback: 'list',
+};
+
+/** The largest body an operation takes, checked before a byte of it is parsed. */
+export function bodyLimitOf(def: Pick<OpDef, 'name'>, settings: Settings): number {
+  const kind = BODY_KINDS[def.name];
+  if (kind === 'picture') return settings.bodyLimit;
+  return kind === 'list' ? settings.traffic.listBody : settings.traffic.formBody;
+}
+
 /** Splits the raw path after the operation name into segments, decoding each whole. */
 function rawSegments(url: string, prefix: string): string[] | null {
   const q = url.indexOf('?');
@@ -233,7 +260,15 @@ function parseQuery(url: string): Record<string, string> | null {
   return out;
 }
 
-function send(req: FastifyRequest, reply: FastifyReply, status: number, value: unknown) {
+class ReplyTooLarge extends Refusal {
+  constructor(bytes: number) {
+    super('The reply is too large to send.', `The reply would take ${bytes} bytes.`, 500);
+  }
+}
+
+/** Writes the reply; one past `limit` bytes is refused whole rather than held while a slow client reads it. */
+function send(req: FastifyRequest, reply: FastifyReply, status: number, value: unknown, limit = Infinity) {
+  if (value instanceof WireReply && value.body.length > limit) throw new ReplyTooLarge(value.body.length);
   if (value instanceof WireReply) {
     // kept bytes, compressed ahead: the compression plugin leaves a reply with an encoding alone
     const encoding =
@@ -255,9 +290,9 @@ function send(req: FastifyRequest, reply: FastifyReply, status: number, value: u
     reply.raw.end(bytes);
     return reply;
   }
-  return value instanceof RawJson
-    ? reply.code(status).type(JSON_TYPE).send(value.json)
-    : reply.code(status).send(value);
+  const json = value instanceof RawJson ? value.json : JSON.stringify(value);
+  if (json.length > limit) throw new ReplyTooLarge(json.length);
+  return reply.code(status).type(JSON_TYPE).send(json);
 }
 
 function refuse(def: OpDef, req: FastifyRequest, reply: FastifyReply, r: Refusal) {
@@ -269,6 +304,9 @@ function refuse(def: OpDef, req: FastifyRequest, reply: FastifyReply, r: Refusal
 }
 
 export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, settings: Settings): void {
+  const replyLimit = settings.traffic.replyBytes;
+  // A picture upload holds its body, its text and its bytes while it runs: only so many at once.
+  const uploads = new Gate(settings.traffic.pictureUploads);
   // every request reads its device: kept in memory, so a cached answer touches no table
   const deviceStmt = new KeptLookup<DeviceRow>(db, 'SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
   const creatorStmt = db.prepare('SELECT CreatedBy FROM conferences WHERE ConfID = ?');
@@ -328,6 +366,7 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
     const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
     const segs = def.segments ?? [];
     const failure = (req: FastifyRequest, reply: FastifyReply, e: unknown) => {
+      if (e instanceof ReplyTooLarge) req.log.error({ op: def.name, err: e }, 'reply over the size limit');
       if (e instanceof Refusal) return refuse(def, req, reply, e);
       req.log.error({ err: e, op: def.name }, 'operation failed');
       return send(req, reply, 500, failed('Internal error.', 'The service could not complete the request.'));
@@ -373,18 +412,42 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
             : answer(def, req, params, query, body, ticket);
         if (value instanceof Promise) {
           return value.then(
-            (v) => send(req, reply, 200, shapeReply(def.name, def.shape, v)),
+            (v) => {
+              try {
+                return send(req, reply, 200, shapeReply(def.name, def.shape, v), replyLimit);
+              } catch (e) {
+                return failure(req, reply, e);
+              }
+            },
             (e) => failure(req, reply, e),
           );
         }
-        send(req, reply, 200, shapeReply(def.name, def.shape, value));
+        send(req, reply, 200, shapeReply(def.name, def.shape, value), replyLimit);
       } catch (e) {
         failure(req, reply, e);
       }
       return undefined;
     };
     const urls = [prefix, `${prefix}/*`];
-    for (const url of urls) app.route({ method: def.method, url, handler });
+    const bodyLimit = bodyLimitOf(def, settings);
+    // waits before the body is read: a waiting upload's bytes stay in the network's buffers
+    const preParsing =
+      BODY_KINDS[def.name] === 'picture'
+        ? async (req: FastifyRequest, reply: FastifyReply) => {
+            // a body refused by its length alone need not wait for its turn
+            if (Number(req.headers['content-length']) > bodyLimit) return;
+            let release: (() => void) | null = null;
+            let gone = false;
+            reply.raw.once('close', () => {
+              gone = true;
+              release?.();
+            });
+            release = await uploads.enter();
+            if (gone) release();
+          }
+        : undefined;
+    for (const url of urls)
+      app.route({ method: def.method, url, handler, bodyLimit, ...(preParsing ? { preParsing } : {}) });
     // JSON-form operations are POSTs; so are path-form POSTs. Nothing else is routed.
   }
 }

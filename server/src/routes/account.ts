@@ -2,13 +2,23 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from '../db/index.js';
-import { guidArg, isGuid, jsonPost, pathGet, queryGet, type OpContext, type OpRegistry } from '../http/ops.js';
+import {
+  guidArg,
+  isGuid,
+  jsonPost,
+  pathGet,
+  pathPost,
+  queryGet,
+  type OpContext,
+  type OpRegistry,
+} from '../http/ops.js';
 import { failed, ok, type ServiceReply } from '../http/reply.js';
 import { beginLogin, endSessions, hashPassword, newToken, verifyPassword } from '../auth.js';
 import { pngProblem } from './images.js';
 import { endResets } from './reset-page.js';
 import { MEMBER_PROFILE_FIELDS, displayName, memberById, memberRecord, prepared } from '../records.js';
 import { LIMITS, MAX_PICTURE_TEXT, now, optionalId, text } from '../http/input.js';
+import { overLimit } from '../rate-limits.js';
 
 /** Where contact requests go; the outbox holds them until someone reads or forwards them. */
 
@@ -115,11 +125,18 @@ function registerMember(db: DB, confId: string, memberId: string): boolean {
 // ---------------------------------------------------------------------------------------------
 
 async function register(ctx: OpContext): Promise<ServiceReply> {
-  const { db, body } = ctx;
-  const password = text(body.Password, 'Password', LIMITS.Password);
+  const { db, body, settings } = ctx;
+  const password = text(body.Password, 'Password', LIMITS.AnyPassword);
   const profile = profileFromBody(body);
   if (!profile.Email || !looksLikeEmail(profile.Email)) return failed('Please enter a valid Email Id.');
   if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
+  // Counted once the form is well filled in, so a typing mistake costs nothing; an address that is
+  // taken counts, or the answer would tell which addresses have accounts at any rate.
+  const refusal = overLimit(ctx, 'account', 'new accounts', {
+    device: settings.rateLimits.accountsPerDevice,
+    address: settings.rateLimits.accountsPerAddress,
+  });
+  if (refusal) return failed(refusal);
   if (accountByEmail(db, profile.Email)) {
     return failed(
       'An account with this Email Id already exists.',
@@ -196,7 +213,7 @@ async function memberSetup(ctx: OpContext): Promise<ServiceReply> {
   }
   const memberId = optionalId(body.MemberID, 'MemberID');
   if (memberId) return updateProfile(ctx, memberId);
-  if (text(body.Password, 'Password', LIMITS.Password) !== '') return register(ctx);
+  if (text(body.Password, 'Password', LIMITS.AnyPassword) !== '') return register(ctx);
   const confId = text(body.ConfID, 'ConfID', LIMITS.Code, { trim: true });
   if (isGuid(confId) && isOrganizerOf(ctx.db, confId.toLowerCase(), ctx.memberId)) {
     return addRegisteredPerson(ctx, confId.toLowerCase(), null);
@@ -284,19 +301,20 @@ function uploadOp(name: string, kind: PictureKind) {
 export function registerAccountOps(r: OpRegistry): void {
   r.register(
     'main',
-    jsonPost('SetAppInfo', 'reply', 'open', ({ db, body }) => {
+    jsonPost('SetAppInfo', 'reply', 'open', (ctx) => {
+      const { db, body, settings } = ctx;
+      const deviceType = text(body.DeviceType, 'DeviceType', LIMITS.DeviceType);
+      const gcmToken = text(body.GCMToken, 'GCMToken', LIMITS.PushToken);
+      const oneSignalId = text(body.OneSignalID, 'OneSignalID', LIMITS.PushToken);
+      const osType = text(body.OSType, 'OSType', LIMITS.OSType);
+      // no ticket yet: the address is all there is to count by
+      const refusal = overLimit(ctx, 'device', 'new devices', { address: settings.rateLimits.devicesPerAddress });
+      if (refusal) return failed(refusal);
       const id = randomUUID();
       prepared(
         db,
         'INSERT INTO devices (DeviceID, DeviceType, GCMToken, OneSignalID, OSType, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        id,
-        text(body.DeviceType, 'DeviceType', LIMITS.DeviceType),
-        text(body.GCMToken, 'GCMToken', LIMITS.PushToken),
-        text(body.OneSignalID, 'OneSignalID', LIMITS.PushToken),
-        text(body.OSType, 'OSType', LIMITS.OSType),
-        now(),
-      );
+      ).run(id, deviceType, gcmToken, oneSignalId, osType, now());
       return ok('Device registered.', id);
     }),
   );
@@ -317,8 +335,15 @@ export function registerAccountOps(r: OpRegistry): void {
       // verify even when no account matches, so the answer's timing tells nothing
       const good = await verifyPassword(password, row?.PasswordHash ?? null, row?.PasswordSalt ?? null);
       if (!row || !good || !password) return failed(attempt.failed() ?? 'Invalid Email Id or Password.');
+      // The password may have changed while it was being verified, and that change ended every
+      // session: attach the device only if the hash checked is still the stored one, in one step.
+      const attached = prepared(
+        db,
+        `UPDATE devices SET MemberID = @member WHERE DeviceID = @device
+           AND EXISTS (SELECT 1 FROM members WHERE MemberID = @member AND PasswordHash = @hash)`,
+      ).run({ member: row.MemberID, device: device.DeviceID, hash: row.PasswordHash }).changes;
+      if (!attached) return failed('Invalid Email Id or Password.');
       attempt.succeeded();
-      prepared(db, 'UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(row.MemberID, device.DeviceID);
       return ok('Login successful.', row.MemberID, {
         UserName: displayName(row.FirstName, row.LastName),
         ImageName: row.MemberID,
@@ -328,7 +353,8 @@ export function registerAccountOps(r: OpRegistry): void {
 
   r.register(
     'main',
-    pathGet('ResetPassword', 'ticket', 'reply', 'device', ({ db, memberId }) => {
+    pathGet('ResetPassword', 'ticket', 'reply', 'device', (ctx) => {
+      const { db, memberId, settings } = ctx;
       const row = memberId ? memberRow(db, memberId) : undefined;
       if (!row || row.PasswordHash === null || !row.Email) {
         return failed(
@@ -336,6 +362,12 @@ export function registerAccountOps(r: OpRegistry): void {
           'Please log in once on this device before asking for a new password.',
         );
       }
+      // every request mails the member: a few an hour is all anyone needs
+      const refusal = overLimit(ctx, 'reset-mail', 'password reset mails', {
+        device: settings.rateLimits.resetMailsPerDevice,
+        member: settings.rateLimits.resetMailsPerMember,
+      });
+      if (refusal) return failed(refusal);
       const { token, digest } = newToken();
       const mailId = randomUUID();
       db.transaction(() => {
@@ -378,13 +410,31 @@ export function registerAccountOps(r: OpRegistry): void {
       if (!(await verifyPassword(oldPassword, row.PasswordHash, row.PasswordSalt)))
         return failed('The Old Password is not correct.');
       const { hash, salt } = await hashPassword(newPassword);
-      db.transaction(() => {
-        prepared(db, 'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?').run(hash, salt, me);
+      // Only over the hash that was checked: a change or reset that landed meanwhile wins, and
+      // the old password checked here no longer counts.
+      const changed = db.transaction(() => {
+        const done = prepared(
+          db,
+          'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ? AND PasswordHash = ?',
+        ).run(hash, salt, me, row.PasswordHash).changes;
+        if (!done) return false;
         endResets(db, me);
         // the device that changed it stays logged in; every other one must log in anew
         endSessions(db, me, ctx.device.DeviceID);
+        return true;
       })();
+      if (!changed) return failed('The Old Password is not correct.');
       return ok('Your password has been changed.');
+    }),
+  );
+
+  // The protocol has no logout: without this a ticket stays logged in on the service after the
+  // app forgot its member.
+  r.register(
+    'extras',
+    pathPost('Logout', 'ticket', 'reply', 'device', ({ db, device }) => {
+      prepared(db, 'UPDATE devices SET MemberID = NULL WHERE DeviceID = ?').run(device.DeviceID);
+      return ok('You have been logged out.');
     }),
   );
 
@@ -403,13 +453,19 @@ export function registerAccountOps(r: OpRegistry): void {
 
   r.register(
     'main',
-    jsonPost('ContactUS', 'reply', 'device', ({ db, body, device, settings }) => {
+    jsonPost('ContactUS', 'reply', 'device', (ctx) => {
+      const { db, body, device, settings } = ctx;
       const userName = text(body.UserName, 'UserName', LIMITS.UserName, { trim: true });
       const email = text(body.Email, 'Email', LIMITS.Email, { trim: true });
       const cell = text(body.CellNumber, 'CellNumber', LIMITS.CellNumber, { trim: true });
       const message = text(body.Message, 'Message', LIMITS.ContactMessage, { trim: true });
       if (!userName || !message) return failed('Please enter your name and a message.');
       if (!email && !cell) return failed('Please enter an Email or a Mobile No so that we can answer.');
+      const refusal = overLimit(ctx, 'contact', 'contact requests', {
+        device: settings.rateLimits.contactsPerDevice,
+        address: settings.rateLimits.contactsPerAddress,
+      });
+      if (refusal) return failed(refusal);
       db.transaction(() => {
         prepared(
           db,

@@ -11,6 +11,7 @@ import {
   type OpSpec,
 } from '../http/ops.js';
 import { LIMITS, notFound, now, requiredId, text, wholeNumber } from '../http/input.js';
+import { overLimit } from '../rate-limits.js';
 import {
   BadRequest,
   BoundedCache,
@@ -227,11 +228,14 @@ interface DayCopy {
 export interface ConferenceAccess {
   Published: number;
   CreatedBy: string;
+  NoOfDays: number;
 }
 
 // a 500-entry day is some 1.3 MB with its wire forms
 export const DAY_COPIES_BUDGET = 64 * 1024 * 1024;
 const UNMARKED_END = '"IsMarked":false}';
+/** What a copy costs besides its text: the copy, its list, its map, its kept reply (some 500 bytes empty, measured). */
+const DAY_COPY_BYTES = 1024;
 const dayCopies = new WeakMap<DB, { version: number; days: BoundedCache<DayCopy> }>();
 const accessLookups = new WeakMap<DB, KeptLookup<ConferenceAccess>>();
 
@@ -241,7 +245,7 @@ export function conferenceAccess(db: DB, confId: string): ConferenceAccess | und
   if (!lookup)
     accessLookups.set(
       db,
-      (lookup = new KeptLookup(db, 'SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?')),
+      (lookup = new KeptLookup(db, 'SELECT Published, CreatedBy, NoOfDays FROM conferences WHERE ConfID = ?')),
     );
   return lookup.get(confId);
 }
@@ -269,8 +273,8 @@ function dayCopy(db: DB, confId: string, day: number): DayCopy {
     position: new Map(rows.map((r, i) => [r.ScheduleItemID as string, i])),
     unmarked: new CachedJson(json),
   };
-  // the parts, the positions by id and the kept reply
-  copies.days.set(key, copy, stringBytes(json) + rows.length * 136 + keptReplyBytes(json));
+  // the parts, the positions by id, the kept reply, and the objects that hold them even when empty
+  copies.days.set(key, copy, DAY_COPY_BYTES + stringBytes(json) + rows.length * 136 + keptReplyBytes(json));
   return copy;
 }
 
@@ -327,6 +331,13 @@ function sendMessage(ctx: MemberContext, toOwner: boolean) {
   const toId = toOwner ? conf.CreatedBy : requiredId(body.MessageTo, 'MessageTo');
   const to = prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(toId) as { Email: string } | undefined;
   if (!to) return failed('The addressee is not known.', 'No member has this identifier.');
+  const { rateLimits } = ctx.settings;
+  const refusal = overLimit(ctx, 'message', 'messages', {
+    device: rateLimits.messagesPerDevice,
+    address: rateLimits.messagesPerAddress,
+    member: rateLimits.messagesPerMember,
+  });
+  if (refusal) return failed(refusal);
   const sender = prepared(db, 'SELECT FirstName, LastName FROM members WHERE MemberID = ?').get(me) as {
     FirstName: string;
     LastName: string;
@@ -399,6 +410,8 @@ const ops: OpSpec[] = [
     // publication and creator only, kept with the day copies
     const conf = conferenceAccess(db, confId);
     if (!conf || !isVisible(conf, memberId)) return null;
+    // a day the conference does not have has no entries, and no copy is made or kept for it
+    if (day > conf.NoOfDays) return new RawJson('[]');
     return daySchedule(db, confId, day, memberId);
   }),
   pathGet('GetSessionDetails', 'ticket/sessionId', 'wrapped', 'device', ({ db, params, memberId }) => {

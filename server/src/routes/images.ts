@@ -1,20 +1,18 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { crc32, inflate } from 'node:zlib';
+import { crc32, createInflate } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.js';
-import type { Settings } from '../config.js';
+import { DEFAULT_TRAFFIC_LIMITS, type Settings } from '../config.js';
 import { isGuid } from '../http/ops.js';
 import { failed } from '../http/reply.js';
 
 const PICTURE_NAME = /^([0-9a-fA-F-]{36})\.png$/;
 
-const inflateAsync = promisify(inflate);
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Largest image, decoded: 4096 × 4096 in 32-bit colour; a picture for a phone screen is far below. */
-export const MAX_DECODED_BYTES = 64 * 1024 * 1024;
 const MAX_SIDE = 16384;
+/** Pixels of the largest picture accepted; the service's setting once it is built. */
+let maxPixels = DEFAULT_TRAFFIC_LIMITS.picturePixels;
 
 /** Channels per colour type, and the bit depths each allows. */
 const COLOUR_TYPES: Record<number, { channels: number; depths: number[] }> = {
@@ -59,10 +57,11 @@ function scanlines(h: Header): { rows: number; bytes: number }[] {
  * Why the bytes are not a PNG image, or null when they are one: the signature, every chunk
  * whole with its CRC, a sane header first, the palette where one is needed, image data that
  * inflates to exactly the size the header promises with a known filter on every line, and the
- * end chunk last with nothing after it. Decoding goes no further than that size, so a small
- * upload cannot inflate into a large one.
+ * end chunk last with nothing after it. The image data is inflated as a stream that is counted
+ * and dropped as it comes, and goes no further than that size: a small upload never becomes a
+ * large one in memory.
  */
-export async function pngProblem(data: Buffer): Promise<string | null> {
+export async function pngProblem(data: Buffer, pixels = maxPixels): Promise<string | null> {
   if (data.length < PNG_SIGNATURE.length || !data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
     return 'Only PNG pictures can be uploaded.';
   let header: Header | null = null;
@@ -99,6 +98,7 @@ export async function pngProblem(data: Buffer): Promise<string | null> {
         const colour = COLOUR_TYPES[h.colourType];
         if (!h.width || !h.height || h.width > MAX_SIDE || h.height > MAX_SIDE)
           return 'The picture has an impossible size.';
+        if (h.width * h.height > pixels) return `The picture is larger than ${pixels} pixels.`;
         if (!colour || !colour.depths.includes(h.bitDepth)) return 'The picture has an unknown colour format.';
         if (body[10] !== 0 || body[11] !== 0 || body[12] > 1) return 'The picture has an unknown compression.';
         header = h;
@@ -130,26 +130,44 @@ export async function pngProblem(data: Buffer): Promise<string | null> {
   if (!idat.length) return 'The picture has no image data.';
   if (!ended) return 'The picture is cut off.';
 
-  const lines = scanlines(header);
+  return inflatedProblem(idat, scanlines(header));
+}
+
+/** Inflates the image data, checking each line's filter byte as it passes and keeping nothing. */
+function inflatedProblem(idat: Buffer[], lines: { rows: number; bytes: number }[]): Promise<string | null> {
   const expected = lines.reduce((n, p) => n + p.rows * (p.bytes + 1), 0);
-  if (expected > MAX_DECODED_BYTES) return 'The picture is too large.';
-  let raw: Buffer;
-  try {
-    // one byte more than promised is enough to tell "too much"
-    raw = await inflateAsync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
-  } catch (e) {
-    return (e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE'
-      ? 'The picture data does not match its size.'
-      : 'The picture data cannot be decoded.';
-  }
-  if (raw.length !== expected) return 'The picture data does not match its size.';
-  let pos = 0;
-  for (const p of lines) {
-    for (let r = 0; r < p.rows; r++, pos += p.bytes + 1) {
-      if (raw[pos] > 4) return 'The picture data cannot be decoded.';
-    }
-  }
-  return null;
+  return new Promise((resolve) => {
+    const inflate = createInflate();
+    let seen = 0;
+    // where the next line starts, in bytes of inflated data, and which line that is
+    let nextLine = 0;
+    let pass = 0;
+    let row = 0;
+    let verdict: string | null | undefined;
+    const finish = (problem: string | null) => {
+      if (verdict !== undefined) return;
+      verdict = problem;
+      inflate.destroy();
+      resolve(problem);
+    };
+    inflate.on('data', (chunk: Buffer) => {
+      if (verdict !== undefined) return;
+      if (seen + chunk.length > expected) return finish('The picture data does not match its size.');
+      while (nextLine < seen + chunk.length) {
+        if (chunk[nextLine - seen] > 4) return finish('The picture data cannot be decoded.');
+        nextLine += lines[pass].bytes + 1;
+        if (++row === lines[pass].rows) {
+          pass++;
+          row = 0;
+        }
+      }
+      seen += chunk.length;
+    });
+    inflate.on('error', () => finish('The picture data cannot be decoded.'));
+    inflate.on('end', () => finish(seen === expected ? null : 'The picture data does not match its size.'));
+    for (const part of idat) inflate.write(part);
+    inflate.end();
+  });
 }
 
 /**
@@ -157,6 +175,7 @@ export async function pngProblem(data: Buffer): Promise<string | null> {
  * request can reach another file; the "?t=" of the app's fresh addresses is ignored.
  */
 export function registerImages(app: FastifyInstance, _db: DB, settings: Settings): void {
+  maxPixels = settings.traffic.picturePixels;
   app.get('/ImageData/:file', async (req, reply) => {
     const m = PICTURE_NAME.exec((req.params as { file: string }).file);
     const notFound = () => reply.code(404).send(failed('Not found.', 'No picture has this name.'));

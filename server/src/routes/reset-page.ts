@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from '../db/index.js';
 import { clearAccountFailures, endSessions, hashPassword, tokenDigest } from '../auth.js';
 import { prepared } from '../records.js';
+import { LIMITS } from '../http/input.js';
 
 /**
  * The page behind the link of a reset mail: a plain HTML form (no script, nothing loaded from
@@ -12,6 +13,8 @@ import { prepared } from '../records.js';
 export const RESET_PATH = '/reset-password';
 export const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
+/** What registration and the password change accept too, well within what a login carries. */
+export const MAX_PASSWORD_LENGTH = LIMITS.AnyPassword;
 /** Token, two passwords and their encoding: nothing legitimate comes near this. */
 const FORM_BODY_LIMIT = 4096;
 // Tokens are base64url of 32 random bytes; anything else is not looked up at all.
@@ -57,9 +60,9 @@ function formPage(token: string, error?: string): string {
       `<form method="post" action="${RESET_PATH}">` +
       `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
       '<label for="password">New password</label>' +
-      `<input type="password" id="password" name="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">` +
+      `<input type="password" id="password" name="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}">` +
       '<label for="confirm">Confirm new password</label>' +
-      `<input type="password" id="confirm" name="confirm" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">` +
+      `<input type="password" id="confirm" name="confirm" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}">` +
       `<button type="submit">${escapeHtml('Change password')}</button>` +
       '</form>',
   );
@@ -191,6 +194,14 @@ export function registerResetPage(app: FastifyInstance, db: DB): void {
           reply,
           400,
           formPage(token, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`),
+        );
+      }
+      // counted as registration and the password change count it (UTF-16 units)
+      if (password.length > MAX_PASSWORD_LENGTH) {
+        return sendPage(
+          reply,
+          400,
+          formPage(token, `The password must be at most ${MAX_PASSWORD_LENGTH} characters long.`),
         );
       }
       const { hash, salt } = await hashPassword(password);

@@ -15,6 +15,7 @@ import {
 } from './common.js';
 import { questionsOf } from './records.js';
 import { contestResult, questionResult, resultMail } from './results.js';
+import { overLimit } from '../../rate-limits.js';
 import { readsResults, requireQuestionResultReader, requireSeen } from '../../visibility.js';
 
 export function registerAnswerOps(r: OpRegistry): void {
@@ -70,6 +71,11 @@ export function registerAnswerOps(r: OpRegistry): void {
       }
       if (answers.size === 0)
         throw new Refusal('Please answer at least one question.', 'The submission holds no answer.');
+      const refusal = overLimit(ctx, 'answer', 'answers', {
+        device: ctx.settings.rateLimits.answersPerDevice,
+        address: ctx.settings.rateLimits.answersPerAddress,
+      });
+      if (refusal) throw new Refusal(refusal);
 
       db.transaction(() => {
         if (earlier) prepared(db, 'DELETE FROM poll_submissions WHERE SubmissionNo = ?').run(earlier.SubmissionNo);
@@ -90,10 +96,10 @@ export function registerAnswerOps(r: OpRegistry): void {
   for (const name of ['GetConferenceQuestionResult', 'GetSessionQuestionResult']) {
     r.register(
       'polls',
-      pathGet(name, 'ticket/questionId', 'wrapped', 'device', ({ db, params, memberId }) => {
+      pathGet(name, 'ticket/questionId', 'wrapped', 'device', ({ db, params, memberId, settings }) => {
         const questionId = guidArg(params.questionId, 'QuestionID');
         requireQuestionResultReader(db, questionId, memberId);
-        return questionResult(db, questionId);
+        return questionResult(db, questionId, settings.textResultRows);
       }),
     );
   }

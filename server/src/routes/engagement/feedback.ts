@@ -1,6 +1,7 @@
 import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
 import { guidArg, jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
+import { overLimit } from '../../rate-limits.js';
 import { ok, Refusal } from '../../http/reply.js';
 import { LIMITS, now, numberValue, optionalId, records, requiredId, text, wholeNumber } from '../../http/input.js';
 import {
@@ -120,6 +121,12 @@ export function registerFeedbackOps(r: OpRegistry): void {
         if (seqNo === null) throw new Refusal('Parameter Seq No is required.');
 
         if (!parameterId) {
+          const most = ctx.settings.traffic.pollQuestions;
+          const count = prepared(db, 'SELECT count(*) AS n FROM feedback_parameters WHERE PollID = ?').get(
+            poll.PollID,
+          ) as { n: number };
+          if (count.n >= most)
+            throw new Refusal(`A feedback poll takes at most ${most} parameters.`, 'Delete one to add another.');
           const id = randomUUID();
           prepared(
             db,
@@ -187,6 +194,11 @@ export function registerFeedbackOps(r: OpRegistry): void {
           }
         }
         if (values.size === 0) throw new Refusal('Nothing to submit.', 'The feedback holds no value.');
+        const refusal = overLimit(ctx, 'answer', 'answers', {
+          device: ctx.settings.rateLimits.answersPerDevice,
+          address: ctx.settings.rateLimits.answersPerAddress,
+        });
+        if (refusal) throw new Refusal(refusal);
         db.transaction(() => {
           // One feedback per member, poll and session: giving it again replaces the earlier one.
           prepared(

@@ -1,7 +1,8 @@
 import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
 import { guidArg, jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
-import { ok, Refusal } from '../../http/reply.js';
+import { BoundedCache, CachedJson, changeEpoch, ok, Refusal, stringBytes } from '../../http/reply.js';
+import type { DB } from '../../db/index.js';
 import { LIMITS, notFound, now, optionalId, records, text, wholeNumber } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
@@ -44,6 +45,27 @@ function readOptions(list: Record<string, unknown>[]): OptionInput[] {
 const answersVisible = (ctx: OpContext, poll: PollRow) =>
   poll.PollType !== POLL_TYPE.contest || !!poll.ResultAnnouncedAt || isOrganizer(ctx, poll.ConfID);
 
+// A poll's list as most callers see it, kept with its compressed forms: it can be a few MB, and
+// every member opening the poll at once would otherwise each have it built and compressed.
+const POLL_LISTS_BUDGET = 32 * 1024 * 1024;
+const keptLists = new WeakMap<DB, { epoch: number; lists: BoundedCache<CachedJson> }>();
+
+function sharedList(db: DB, poll: PollRow, show: boolean): CachedJson {
+  const epoch = changeEpoch(db);
+  let kept = keptLists.get(db);
+  if (kept?.epoch !== epoch)
+    keptLists.set(db, (kept = { epoch, lists: new BoundedCache(POLL_LISTS_BUDGET, POLL_LISTS_BUDGET / 2) }));
+  const key = `${poll.PollID}/${show}`;
+  let list = kept.lists.get(key);
+  if (!list) {
+    const json = JSON.stringify(questionsOf(db, poll.PollID).map((q) => questionRecord(db, q, poll, show)));
+    list = new CachedJson(json);
+    // the text until its first reply, then its bytes (their compressed forms are a tenth of them)
+    kept.lists.set(key, list, stringBytes(json) + Buffer.byteLength(json));
+  }
+  return list;
+}
+
 export function registerQuestionOps(r: OpRegistry): void {
   r.register(
     'polls',
@@ -62,6 +84,7 @@ export function registerQuestionOps(r: OpRegistry): void {
         ).all(poll.PollID, ctx.memberId) as { QuestionID: string; ResponseText: string }[];
         for (const row of rows) responses.set(row.QuestionID, row.ResponseText);
       }
+      if (responses.size === 0) return sharedList(db, poll, show);
       return questionsOf(db, poll.PollID).map((q) =>
         questionRecord(db, q, poll, show, responses.get(q.QuestionID) ?? ''),
       );
@@ -121,6 +144,18 @@ export function registerQuestionOps(r: OpRegistry): void {
       }
       // A text question keeps no options: the form sends the ones it hid, and they mean nothing here.
       const rawOptions = records(body.QOptions, 'QOptions');
+      const { questionOptions, pollQuestions } = ctx.settings.traffic;
+      if (type === QUESTION_TYPE.options && rawOptions.length > questionOptions) {
+        throw new Refusal(`A question takes at most ${questionOptions} options.`, `${rawOptions.length} were sent.`);
+      }
+      // every member who opens the poll receives all of it: a poll stays a size a phone shows
+      if (
+        !existing &&
+        (prepared(db, 'SELECT count(*) AS n FROM poll_questions WHERE PollID = ?').get(poll.PollID) as { n: number })
+          .n >= pollQuestions
+      ) {
+        throw new Refusal(`A poll takes at most ${pollQuestions} questions.`, 'Delete a question to add another.');
+      }
       const options = type === QUESTION_TYPE.options ? readOptions(rawOptions) : [];
       if (type === QUESTION_TYPE.options) {
         if (options.length < 2) throw new Refusal('A multiple-options question needs at least two options.');

@@ -19,8 +19,16 @@ export interface QuestionResult {
   ErrorMessage: string;
 }
 
-/** Each option's share of the answers given to the question, in percent with two decimals. */
-export function questionResult(db: DB, questionId: string): QuestionResult {
+/** The most distinct free-text answers a result lists unless told otherwise. */
+export const TEXT_RESULT_ROWS = 50;
+
+/**
+ * Each option's share of the answers given to the question, in percent with two decimals. A
+ * free-text question has a row per distinct answer instead (letter case and surrounding blanks
+ * ignored, shown as first written), most frequent first and at most `textRows` of them; shares
+ * are of every answer, listed or not.
+ */
+export function questionResult(db: DB, questionId: string, textRows = TEXT_RESULT_ROWS): QuestionResult {
   const q = findQuestion(db, questionId);
   if (!q)
     return {
@@ -30,13 +38,7 @@ export function questionResult(db: DB, questionId: string): QuestionResult {
       ErrorMessage: 'Question not found.',
     };
   const base = { QuestionID: q.QuestionID, QuestionText: q.QuestionText };
-  if (q.QuestionType !== QUESTION_TYPE.options) {
-    return {
-      ...base,
-      ConferenceQuestionResult: [],
-      ErrorMessage: 'This question takes free text: its answers are in the e-mailed result.',
-    };
-  }
+  if (q.QuestionType !== QUESTION_TYPE.options) return { ...base, ...textResult(db, q.QuestionID, textRows) };
   const rows = prepared(
     db,
     `SELECT o.OptionID, o.OptionLabel, o.OptionText, count(a.OptionID) AS n
@@ -52,6 +54,32 @@ export function questionResult(db: DB, questionId: string): QuestionResult {
       QuestionOptionText: r.OptionText,
       PercentageCount: total ? round((100 * r.n) / total, 2) : 0,
       AnswerCount: r.n,
+    })),
+    ErrorMessage: total ? '' : 'No answers yet.',
+  };
+}
+
+function textResult(
+  db: DB,
+  questionId: string,
+  rows: number,
+): Pick<QuestionResult, 'ConferenceQuestionResult' | 'ErrorMessage'> {
+  const answered = `FROM poll_answers a JOIN poll_submissions s ON s.SubmissionNo = a.SubmissionNo
+       WHERE a.QuestionID = ? AND a.OptionID IS NULL AND trim(a.ResponseText) <> ''`;
+  const { total } = prepared(db, `SELECT count(*) AS total ${answered}`).get(questionId) as { total: number };
+  // a bare column beside min() comes from the row that has the minimum: the first submission's text
+  const groups = prepared(
+    db,
+    `SELECT trim(a.ResponseText) AS t, count(*) AS n, min(s.SubmissionNo) AS first ${answered}
+       GROUP BY lower(trim(a.ResponseText)) ORDER BY n DESC, first LIMIT ?`,
+  ).all(questionId, rows) as { t: string; n: number }[];
+  return {
+    ConferenceQuestionResult: groups.map((g) => ({
+      OptionID: '',
+      OptionLabel: '',
+      QuestionOptionText: g.t,
+      PercentageCount: round((100 * g.n) / total, 2),
+      AnswerCount: g.n,
     })),
     ErrorMessage: total ? '' : 'No answers yet.',
   };

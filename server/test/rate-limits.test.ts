@@ -1,0 +1,379 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { DEFAULT_RATE_LIMITS, loadSettings, type RateLimitSettings, type RateRule } from '../src/config.js';
+import { MemoryRateLimiter } from '../src/rate-limits.js';
+import { waitText } from '../src/auth.js';
+import {
+  GENEROUS_RATE_LIMITS,
+  MAIN,
+  insertConference,
+  loggedInMember,
+  opUrl,
+  startService,
+  type TestService,
+} from './helpers.js';
+
+const POLLS = '/api/Polls.svc';
+const rule = (limit: number, windowMs = 60_000): RateRule => ({ limit, windowMs });
+
+describe('the limiter', () => {
+  test('counts per key within a window and opens a new window once it ends', () => {
+    const l = new MemoryRateLimiter(100);
+    const a = { key: 'a', rule: rule(2, 1000) };
+    assert.equal(l.take([a], 0), null);
+    assert.equal(l.take([a], 10), null);
+    assert.deepEqual(l.take([a], 400), { check: a, waitMs: 600 });
+    assert.deepEqual(l.take([a], 999), { check: a, waitMs: 1 });
+    // other keys have windows of their own
+    assert.equal(l.take([{ key: 'b', rule: rule(2, 1000) }], 999), null);
+    assert.equal(l.take([a], 1000), null);
+  });
+
+  test('a refusal by one rule counts nothing under the others', () => {
+    const l = new MemoryRateLimiter(100);
+    const device = { key: 'device', rule: rule(1) };
+    const address = { key: 'address', rule: rule(2) };
+    assert.equal(l.take([device, address], 0), null);
+    // refused by the device: the address keeps its second event for another device
+    assert.equal(l.take([device, address], 1)?.check, device);
+    assert.equal(l.take([{ key: 'other device', rule: rule(1) }, address], 2), null);
+    assert.equal(l.take([{ key: 'third device', rule: rule(1) }, address], 3)?.check, address);
+  });
+
+  test('holds at most its number of keys: ended windows go first, then the oldest', () => {
+    const l = new MemoryRateLimiter(10);
+    const short = rule(1, 10);
+    const long = rule(1, 1_000_000);
+    l.take([{ key: 'kept', rule: long }], 0);
+    for (let i = 0; i < 9; i++) l.take([{ key: `short-${i}`, rule: short }], 0);
+    // the short windows have ended: they make room, and the long one is still counted
+    for (let i = 0; i < 5; i++) l.take([{ key: `new-${i}`, rule: long }], 100);
+    assert.ok(l.size <= 10);
+    assert.ok(l.take([{ key: 'kept', rule: long }], 100), 'a live window survives while ended ones make room');
+    // a flood of fresh keys never grows the table past its cap
+    for (let i = 0; i < 1000; i++) l.take([{ key: `flood-${i}`, rule: long }], 200);
+    assert.ok(l.size <= 10, `${l.size} keys`);
+  });
+});
+
+test('a wait is told rounded up, in the largest unit that fits', () => {
+  const cases: [number, string][] = [
+    [1, '1 second'],
+    [59_000, '59 seconds'],
+    [59_001, '1 minute'],
+    [61_000, '2 minutes'],
+    [3_600_000, '1 hour'],
+    [3_600_001, '2 hours'],
+    [86_400_000, '24 hours'],
+  ];
+  assert.deepEqual(
+    cases.map(([ms]) => [ms, waitText(ms)]),
+    cases,
+  );
+});
+
+describe('settings', () => {
+  test('a limit is a count per window; a bare count keeps the default window', () => {
+    const cases: [string, RateRule][] = [
+      ['100/hour', rule(100, 3_600_000)],
+      ['7 / day', rule(7, 86_400_000)],
+      ['30/10 minutes', rule(30, 600_000)],
+      ['3/second', rule(3, 1000)],
+      ['12', rule(12, DEFAULT_RATE_LIMITS.messagesPerDevice.windowMs)],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadSettings({ VELMORA_MESSAGES_PER_DEVICE: value }).rateLimits.messagesPerDevice, expected);
+    }
+    for (const bad of ['0/hour', 'many', '5/fortnight', '5/0 minutes', '-1', '5 per hour']) {
+      assert.throws(() => loadSettings({ VELMORA_MESSAGES_PER_DEVICE: bad }), /VELMORA_MESSAGES_PER_DEVICE/, bad);
+    }
+    assert.equal(loadSettings({ VELMORA_RATE_LIMIT_KEYS: '500' }).rateLimits.maxKeys, 500);
+    assert.equal(loadSettings({ VELMORA_TEXT_RESULT_ROWS: '5' }).textResultRows, 5);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Operations that create rows
+
+type Scope = 'device' | 'address' | 'member';
+
+interface Actor {
+  ticket: string;
+  memberId: string;
+}
+
+interface World {
+  s: TestService;
+  confId: string;
+  pollId: string;
+  questionId: string;
+  feedbackId: string;
+  parameterId: string;
+}
+
+interface OpCase {
+  name: string;
+  /** The settings of each scope the operation is limited by. */
+  limits: Partial<Record<Scope, keyof RateLimitSettings>>;
+  /** A new caller: a device, with a member logged in where the operation needs one. */
+  actor(w: World): Promise<Actor>;
+  call(w: World, who: Actor, address: string): Promise<{ status: number; body: any }>;
+  /** The rows the operation creates. */
+  rows(w: World): number;
+}
+
+async function inject(s: TestService, method: 'GET' | 'POST', url: string, address: string, payload?: unknown) {
+  const res = await s.app.inject({
+    method,
+    url,
+    remoteAddress: address,
+    ...(payload === undefined ? {} : { headers: { 'content-type': 'application/json' }, payload: payload as object }),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+const count = (w: World, table: string) =>
+  (w.s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const device = async (w: World): Promise<Actor> => ({ ticket: await w.s.device(), memberId: '' });
+
+const OPS: OpCase[] = [
+  {
+    name: 'SetAppInfo',
+    limits: { address: 'devicesPerAddress' },
+    actor: async () => ({ ticket: '', memberId: '' }),
+    call: (w, _who, address) =>
+      inject(w.s, 'POST', `${MAIN}/SetAppInfo`, address, {
+        DeviceType: 'phone',
+        GCMToken: 'x'.repeat(1000),
+        OneSignalID: 'y'.repeat(1000),
+        OSType: 'Android',
+      }),
+    rows: (w) => count(w, 'devices'),
+  },
+  {
+    name: 'MemberSetup (registration)',
+    limits: { device: 'accountsPerDevice', address: 'accountsPerAddress' },
+    actor: device,
+    call: (w, who, address) =>
+      inject(w.s, 'POST', `${MAIN}/MemberSetup`, address, {
+        FirstName: 'Ada',
+        LastName: 'Lovelace',
+        CellNumber: '5550001111',
+        Email: `ada-${randomUUID().slice(0, 8)}@example.test`,
+        Password: 'secret1',
+        Ticket: who.ticket,
+      }),
+    rows: (w) => count(w, 'members'),
+  },
+  {
+    name: 'SendMessageToMember',
+    limits: { device: 'messagesPerDevice', address: 'messagesPerAddress', member: 'messagesPerMember' },
+    actor: (w) => loggedInMember(w.s),
+    // to oneself: what one free account needs to fill the disk
+    call: (w, who, address) =>
+      inject(w.s, 'POST', `${MAIN}/SendMessageToMember`, address, {
+        ConfID: w.confId,
+        MessageFrom: who.memberId,
+        MessageTo: who.memberId,
+        Subject: 's'.repeat(200),
+        MessageDetails: 'd'.repeat(4000),
+        Ticket: who.ticket,
+      }),
+    rows: (w) => count(w, 'messages'),
+  },
+  {
+    name: 'ContactUS',
+    limits: { device: 'contactsPerDevice', address: 'contactsPerAddress' },
+    actor: device,
+    call: (w, who, address) =>
+      inject(w.s, 'POST', `${MAIN}/ContactUS`, address, {
+        UserName: 'Sam',
+        Email: 'sam@example.test',
+        CellNumber: '',
+        Message: 'Hello',
+        Ticket: who.ticket,
+      }),
+    rows: (w) => count(w, 'contact_requests'),
+  },
+  {
+    name: 'SubmitPollAnswer',
+    limits: { device: 'answersPerDevice', address: 'answersPerAddress' },
+    actor: (w) => loggedInMember(w.s),
+    call: (w, who, address) =>
+      inject(w.s, 'POST', `${POLLS}/SubmitPollAnswer`, address, {
+        ConfID: w.confId,
+        PollID: w.pollId,
+        MemberID: who.memberId,
+        SelectedOption: [{ QuestionID: w.questionId, OptionID: '', ResponseText: `answer ${randomUUID()}` }],
+        Ticket: who.ticket,
+      }),
+    rows: (w) => count(w, 'poll_answers'),
+  },
+  {
+    name: 'SubmitConferenceFeedback',
+    limits: { device: 'answersPerDevice', address: 'answersPerAddress' },
+    actor: (w) => loggedInMember(w.s),
+    call: (w, who, address) =>
+      inject(w.s, 'POST', `${POLLS}/SubmitConferenceFeedback`, address, {
+        ConfID: w.confId,
+        PollID: w.feedbackId,
+        MemberID: who.memberId,
+        FeedbackList: [{ ParameterID: w.parameterId, ParameterValue: '', ParameterValueText: 'Great' }],
+        Ticket: who.ticket,
+      }),
+    rows: (w) => count(w, 'feedback_values'),
+  },
+  {
+    name: 'ResetPassword',
+    limits: { device: 'resetMailsPerDevice', member: 'resetMailsPerMember' },
+    actor: (w) => loggedInMember(w.s),
+    call: (w, who, address) => inject(w.s, 'GET', opUrl('ResetPassword', who.ticket), address),
+    rows: (w) => count(w, 'outbox'),
+  },
+];
+
+const opNamed = (name: string) => OPS.find((o) => o.name === name)!;
+
+async function world(rateLimits: RateLimitSettings): Promise<World> {
+  const s = await startService({ rateLimits });
+  const organizer = await loggedInMember(s);
+  const confId = insertConference(s, organizer.memberId);
+  const pollId = randomUUID();
+  const questionId = randomUUID();
+  const at = new Date().toISOString();
+  s.db
+    .prepare("INSERT INTO polls (PollID, ConfID, PollName, PollType, CreatedAt) VALUES (?, ?, 'Survey', 5102, ?)")
+    .run(pollId, confId, at);
+  s.db
+    .prepare(
+      "INSERT INTO poll_questions (QuestionID, PollID, QuestionText, QuestionType, CreatedAt) VALUES (?, ?, 'Why?', 2, ?)",
+    )
+    .run(questionId, pollId, at);
+  const feedbackId = randomUUID();
+  const parameterId = randomUUID();
+  s.db
+    .prepare("INSERT INTO polls (PollID, ConfID, PollName, PollType, CreatedAt) VALUES (?, ?, 'Feedback', 5101, ?)")
+    .run(feedbackId, confId, at);
+  s.db
+    .prepare(
+      "INSERT INTO feedback_parameters (ParameterID, PollID, ParameterText, ParameterDataType, CreatedAt) VALUES (?, ?, 'Comments', 2, ?)",
+    )
+    .run(parameterId, feedbackId, at);
+  return { s, confId, pollId, questionId, feedbackId, parameterId };
+}
+
+/** Another device of the same member. */
+async function sameMember(w: World, who: Actor): Promise<Actor> {
+  const ticket = await w.s.device();
+  w.s.db.prepare('UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(who.memberId, ticket);
+  return { ticket, memberId: who.memberId };
+}
+
+const REFUSAL = {
+  device: /^Too many [a-z ]+ from this device\. Please wait \d+ (second|minute|hour)s? and try again\.$/,
+  address: /^Too many [a-z ]+ from this network\. Please wait \d+ (second|minute|hour)s? and try again\.$/,
+  member: /^Too many [a-z ]+ from this account\. Please wait \d+ (second|minute|hour)s? and try again\.$/,
+};
+
+describe('operations that create rows are limited', () => {
+  for (const op of OPS) {
+    for (const [scope, field] of Object.entries(op.limits) as [Scope, keyof RateLimitSettings][]) {
+      test(`${op.name}: per ${scope}`, async () => {
+        const w = await world({ ...GENEROUS_RATE_LIMITS, [field]: rule(2) });
+        try {
+          const first = await op.actor(w);
+          // the callers that share the scope's key, and one that does not
+          const callers: { who: () => Promise<Actor>; address: string }[] = [];
+          let fresh: { who: () => Promise<Actor>; address: string };
+          if (scope === 'device') {
+            callers.push(...[0, 1, 2].map((i) => ({ who: async () => first, address: `10.0.0.${i + 1}` })));
+            fresh = { who: () => op.actor(w), address: '10.0.0.1' };
+          } else if (scope === 'address') {
+            callers.push(...[0, 1, 2].map(() => ({ who: () => op.actor(w), address: '10.0.0.1' })));
+            fresh = { who: () => op.actor(w), address: '10.0.0.2' };
+          } else {
+            callers.push(...[0, 1, 2].map(() => ({ who: () => sameMember(w, first), address: '10.0.0.1' })));
+            fresh = { who: () => op.actor(w), address: '10.0.0.1' };
+          }
+          for (const [i, c] of callers.entries()) {
+            const before = op.rows(w);
+            const res = await op.call(w, await c.who(), c.address);
+            assert.equal(res.status, 200, JSON.stringify(res.body));
+            if (i < 2) {
+              assert.equal(res.body.Success, true, JSON.stringify(res.body));
+              continue;
+            }
+            // the refusal in the operation's own reply shape, and nothing stored
+            assert.deepEqual(Object.keys(res.body), ['Success', 'ResultMessage', 'ErrorDetails', 'ReturnValue']);
+            assert.equal(res.body.Success, false);
+            assert.match(res.body.ResultMessage, REFUSAL[scope]);
+            assert.equal(op.rows(w), before);
+          }
+          const other = await op.call(w, await fresh.who(), fresh.address);
+          assert.equal(other.body.Success, true, `another ${scope}: ${JSON.stringify(other.body)}`);
+        } finally {
+          await w.s.close();
+        }
+      });
+    }
+  }
+
+  test("a form refused for its content costs none of the device's new accounts; a taken address does", async () => {
+    const w = await world({ ...GENEROUS_RATE_LIMITS, accountsPerDevice: rule(2) });
+    try {
+      const { ticket } = await device(w);
+      const register = (Email: string, FirstName = 'Ada') =>
+        inject(w.s, 'POST', `${MAIN}/MemberSetup`, '10.0.0.1', {
+          FirstName,
+          LastName: 'Lovelace',
+          Email,
+          Password: 'secret1',
+          Ticket: ticket,
+        });
+      assert.match((await register('not-an-address')).body.ResultMessage, /valid Email Id/);
+      assert.match((await register('first@example.test', '')).body.ResultMessage, /First Name/);
+      assert.equal((await register('first@example.test')).body.Success, true);
+      assert.match((await register('first@example.test')).body.ResultMessage, /already exists/);
+      // the limit is reached: no answer tells any more whether an address is taken
+      assert.match((await register('first@example.test')).body.ResultMessage, REFUSAL.device);
+      assert.match((await register('second@example.test')).body.ResultMessage, REFUSAL.device);
+    } finally {
+      await w.s.close();
+    }
+  });
+});
+
+test("a venue's attendees behind one address install, register and answer in the same minute", async () => {
+  const attendees = 300;
+  const w = await world(loadSettings({}).rateLimits);
+  try {
+    const address = '192.0.2.10';
+    const installs = await Promise.all(
+      Array.from({ length: attendees }, () => opNamed('SetAppInfo').call(w, { ticket: '', memberId: '' }, address)),
+    );
+    assert.ok(installs.every((r) => r.body.Success === true));
+    const tickets = installs.map((r) => r.body.ReturnValue as string);
+    const registrations = await Promise.all(
+      tickets.map((ticket) => opNamed('MemberSetup (registration)').call(w, { ticket, memberId: '' }, address)),
+    );
+    assert.ok(
+      registrations.every((r) => r.body.Success === true),
+      JSON.stringify(registrations[0].body),
+    );
+    // logged in without hashing each password again: the login has limits of its own
+    const attach = w.s.db.prepare('UPDATE devices SET MemberID = ? WHERE DeviceID = ?');
+    const actors = tickets.map((ticket, i) => {
+      const memberId = registrations[i].body.ReturnValue as string;
+      attach.run(memberId, ticket);
+      return { ticket, memberId };
+    });
+    const answers = await Promise.all(actors.map((who) => opNamed('SubmitPollAnswer').call(w, who, address)));
+    assert.ok(
+      answers.every((r) => r.body.Success === true),
+      JSON.stringify(answers[0].body),
+    );
+  } finally {
+    await w.s.close();
+  }
+});
