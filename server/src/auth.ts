@@ -84,11 +84,11 @@ export function clearAccountFailures(db: DB, email: string): void {
   prepared(db, 'DELETE FROM login_failures WHERE Key = ?').run(accountKey(email));
 }
 
-interface FailureRow {
-  Key: string;
-  Failures: number;
-  LockedUntil: number;
-  ForgetAt: number;
+/** Thrown inside the counting transaction to undo it: a key is locked until `until`. */
+class LoginLocked extends Error {
+  constructor(readonly until: number) {
+    super('login locked');
+  }
 }
 
 /** "30 seconds", "2 minutes", "3 hours": how long a refused login has to wait, rounded up. */
@@ -132,31 +132,52 @@ export function beginLogin(
   // Failures from other devices must not lock the owner out of a device they have logged in on:
   // there only the device's own failures count, and the address's lock stays for everyone else.
   if (email.trim() && !known) keys.push({ key: accountKey(email), free: policy.accountFailures });
-  const get = prepared(db, 'SELECT Key, Failures, LockedUntil, ForgetAt FROM login_failures WHERE Key = ?');
-  const rows = keys.map(({ key }) => {
-    const row = get.get(key) as FailureRow | undefined;
-    return row && row.ForgetAt > now ? row : undefined;
-  });
-  const lockedUntil = Math.max(0, ...rows.map((r) => r?.LockedUntil ?? 0));
   const refusalFor = (until: number) =>
     `Too many failed logins. Please wait ${waitText(until - now)} and try again, or use "Reset Password".`;
-  if (lockedUntil > now) return { refusal: refusalFor(lockedUntil), failed: () => null, succeeded: () => undefined };
 
+  // The count is read and raised by one statement, and a locked key is not raised at all, all in
+  // one write: parallel attempts in any number of processes each see the count the one before left.
   let newLock = 0;
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM login_failures WHERE ForgetAt <= ?').run(now);
-    keys.forEach(({ key, free }, i) => {
-      const failures = (rows[i]?.Failures ?? 0) + 1;
-      const over = failures - free;
-      const lock = over > 0 ? now + Math.min(policy.maxLockMs, policy.firstLockMs * 2 ** Math.min(over - 1, 40)) : 0;
-      newLock = Math.max(newLock, lock);
-      prepared(
-        db,
-        `INSERT INTO login_failures (Key, Failures, LockedUntil, ForgetAt) VALUES (@key, @failures, @lock, @forget)
-         ON CONFLICT (Key) DO UPDATE SET Failures = @failures, LockedUntil = @lock, ForgetAt = @forget`,
-      ).run({ key, failures, lock, forget: Math.max(lock, now) + policy.maxLockMs });
-    });
-  })();
+  try {
+    db.transaction(() => {
+      prepared(db, 'DELETE FROM login_failures WHERE ForgetAt <= ?').run(now);
+      const raised = keys.map(
+        ({ key }) =>
+          prepared(
+            db,
+            `INSERT INTO login_failures (Key, Failures, LockedUntil, ForgetAt) VALUES (@key, 1, 0, @forget)
+           ON CONFLICT (Key) DO UPDATE SET Failures = login_failures.Failures + 1, ForgetAt = @forget
+           WHERE login_failures.LockedUntil <= @now
+           RETURNING Failures`,
+          ).get({ key, now, forget: now + policy.maxLockMs }) as { Failures: number } | undefined,
+      );
+      if (raised.some((r) => !r)) {
+        const locks = keys.map(
+          ({ key }) =>
+            (
+              prepared(db, 'SELECT LockedUntil FROM login_failures WHERE Key = ?').get(key) as
+                { LockedUntil: number } | undefined
+            )?.LockedUntil ?? 0,
+        );
+        throw new LoginLocked(Math.max(...locks));
+      }
+      keys.forEach(({ key, free }, i) => {
+        const over = raised[i]!.Failures - free;
+        if (over <= 0) return;
+        const lock = now + Math.min(policy.maxLockMs, policy.firstLockMs * 2 ** Math.min(over - 1, 40));
+        newLock = Math.max(newLock, lock);
+        prepared(db, 'UPDATE login_failures SET LockedUntil = @lock, ForgetAt = @forget WHERE Key = @key').run({
+          key,
+          lock,
+          forget: lock + policy.maxLockMs,
+        });
+      });
+    }).immediate();
+  } catch (err) {
+    if (err instanceof LoginLocked)
+      return { refusal: refusalFor(err.until), failed: () => null, succeeded: () => undefined };
+    throw err;
+  }
   return {
     refusal: null,
     failed: () => (newLock > now ? refusalFor(newLock) : null),

@@ -63,6 +63,8 @@ export interface Settings {
   rateLimits: RateLimitSettings;
   /** The most distinct answers a free-text question's result lists. */
   textResultRows: number;
+  /** Service processes sharing the port and the database file; 1 runs everything in this process. */
+  workers: number;
   /** Milliseconds since the epoch; tests replace it to move time. */
   clock: () => number;
 }
@@ -85,6 +87,14 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number (it is "${value}").`);
+  return n;
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max} (it is "${value}").`);
   return n;
 }
 
@@ -186,6 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     rateLimits: rateLimits(env),
     textResultRows: Math.floor(positive('VELMORA_TEXT_RESULT_ROWS', env.VELMORA_TEXT_RESULT_ROWS, 50)),
+    workers: wholeNumber('VELMORA_WORKERS', env.VELMORA_WORKERS, 1, 64),
     clock: Date.now,
   };
 }

@@ -1,46 +1,137 @@
-import { loadSettings, loggerOptions } from './config.js';
-import { openDb } from './db/index.js';
+import cluster, { type Worker } from 'node:cluster';
+import { loadSettings, loggerOptions, type Settings } from './config.js';
+import { openDb, type DB } from './db/index.js';
 import { buildApp } from './app.js';
+import { watchOtherProcesses } from './http/reply.js';
 import { sweepResets } from './routes/reset-page.js';
 import { seedDemoIfEmpty, engagementDemoIds } from './seed/demo.js';
 import { seedEngagementDemo } from './seed/engagement-demo.js';
 
 const settings = loadSettings();
-const db = openDb(settings.dbPath, { synchronous: settings.dbSynchronous });
 
-// A new database gets the demo; the accounts' passwords are made now and shown only here, once.
-const demo = await seedDemoIfEmpty(db, settings.imagesDir);
-if (demo) {
+/** Which worker this is (0 when there is only this process); the periodic jobs run in worker 0 only. */
+const SLOT_VARIABLE = 'VELMORA_WORKER_SLOT';
+
+if (settings.workers > 1 && cluster.isPrimary) await runPrimary(settings);
+else await runWorker(settings, Number(process.env[SLOT_VARIABLE] ?? 0));
+
+/** Migrations and the demo run once, here, before any worker opens the file. */
+async function prepareDatabase(db: DB): Promise<void> {
+  // A new database gets the demo; the accounts' passwords are made now and shown only here, once.
+  const demo = await seedDemoIfEmpty(db, settings.imagesDir);
+  if (!demo) return;
   seedEngagementDemo(db, engagementDemoIds(demo));
   console.log('A new database was filled with demo data. Demo accounts (shown only now):');
   for (const a of demo.accounts)
     console.log(`  ${a.role.padEnd(9)} ${a.name.padEnd(22)} ${a.email}  password: ${a.password}`);
 }
 
-const app = await buildApp({ db, settings, logger: loggerOptions(settings), serveApp: true });
+function announce(port: number | string, workers: number): void {
+  const extra = workers > 1 ? ` (${workers} workers)` : '';
+  if (settings.logFormat === 'json')
+    console.log(
+      JSON.stringify({
+        level: 30,
+        time: Date.now(),
+        url: `http://localhost:${port}/`,
+        workers,
+        msg: 'Velmora is running',
+      }),
+    );
+  else console.log(`Velmora is running${extra}: open http://localhost:${port}/`);
+}
 
-// Expired reset links are struck from the stored mails within minutes of expiring.
-const sweep = () => {
-  try {
-    sweepResets(db, settings.clock());
-  } catch (err) {
-    app.log.error({ err }, 'sweeping expired password resets failed');
-  }
-};
-sweep();
-const sweeper = setInterval(sweep, 5 * 60 * 1000);
-sweeper.unref();
+/** A worker that dies young is started again after a pause that doubles, so a crash loop does not spin. */
+const RESTART_FIRST_MS = 500;
+const RESTART_MAX_MS = 30_000;
+/** A worker that ran this long is taken to have been healthy: its replacement starts at once. */
+const HEALTHY_MS = 10_000;
 
-const shutdown = async () => {
-  clearInterval(sweeper);
-  await app.close();
+async function runPrimary(s: Settings): Promise<void> {
+  const db = openDb(s.dbPath, { synchronous: s.dbSynchronous });
+  await prepareDatabase(db);
   db.close();
-  process.exit(0);
-};
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-const port = new URL(address).port;
-if (settings.logFormat === 'json') app.log.info({ url: `http://localhost:${port}/` }, 'Velmora is running');
-else console.log(`Velmora is running: open http://localhost:${port}/`);
+  let stopping = false;
+  let listening = 0;
+  const slots = new Map<Worker, { slot: number; startedAt: number }>();
+  const pause = new Array<number>(s.workers).fill(0);
+  const start = (slot: number) => {
+    if (stopping) return;
+    const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) });
+    slots.set(worker, { slot, startedAt: Date.now() });
+    // announced once every first worker listens: from then on each of them takes requests
+    worker.on('listening', (address) => {
+      if (++listening === s.workers) announce(address.port, s.workers);
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const info = slots.get(worker);
+    slots.delete(worker);
+    if (!info || stopping) {
+      if (stopping && slots.size === 0) process.exit(0);
+      return;
+    }
+    const lived = Date.now() - info.startedAt;
+    pause[info.slot] =
+      lived >= HEALTHY_MS ? 0 : Math.min(RESTART_MAX_MS, Math.max(RESTART_FIRST_MS, pause[info.slot] * 2));
+    console.error(
+      `worker ${info.slot} stopped (${signal ?? `code ${code}`}); starting it again${pause[info.slot] ? ` in ${pause[info.slot]} ms` : ''}`,
+    );
+    setTimeout(() => start(info.slot), pause[info.slot]);
+  });
+  for (let slot = 0; slot < s.workers; slot++) start(slot);
+
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    if (slots.size === 0) process.exit(0);
+    for (const worker of slots.keys()) worker.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+async function runWorker(s: Settings, slot: number): Promise<void> {
+  const db = openDb(s.dbPath, { synchronous: s.dbSynchronous });
+  if (cluster.isPrimary) await prepareDatabase(db);
+  // the other workers write to the same file: kept copies and device lookups look at every request
+  if (s.workers > 1) watchOtherProcesses(db);
+
+  const app = await buildApp({ db, settings: s, logger: loggerOptions(s), serveApp: true });
+
+  // Expired reset links are struck from the stored mails within minutes of expiring.
+  const sweep = () => {
+    try {
+      sweepResets(db, s.clock());
+    } catch (err) {
+      app.log.error({ err }, 'sweeping expired password resets failed');
+    }
+  };
+  let sweeper: NodeJS.Timeout | undefined;
+  if (slot === 0) {
+    sweep();
+    sweeper = setInterval(sweep, 5 * 60 * 1000);
+    sweeper.unref();
+  }
+
+  // a terminal's Ctrl-C reaches the workers both directly and through the primary
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    clearInterval(sweeper);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+
+  const address = await app.listen({ port: s.port, host: s.host });
+  if (cluster.isPrimary) {
+    const port = new URL(address).port;
+    if (s.logFormat === 'json') app.log.info({ url: `http://localhost:${port}/` }, 'Velmora is running');
+    else console.log(`Velmora is running: open http://localhost:${port}/`);
+  }
+}

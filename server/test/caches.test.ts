@@ -9,8 +9,8 @@ import { randomUUID } from 'node:crypto';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { openDb } from '../src/db/index.js';
-import { BoundedCache, RECHECK_MS } from '../src/http/reply.js';
-import { searchConferences } from '../src/routes/browsing.js';
+import { BoundedCache, RECHECK_MS, changeEpoch, watchOtherProcesses } from '../src/http/reply.js';
+import { searchConferences } from '../src/kept-copies.js';
 import {
   MAIN,
   getJson,
@@ -214,5 +214,41 @@ describe('changes made by another process', () => {
     other.prepare('DELETE FROM devices WHERE DeviceID = ?').run(ticket);
     mock.timers.tick(RECHECK_MS);
     assert.equal((await search()).statusCode, 401, 'a device removed elsewhere is unknown');
+  });
+});
+
+describe('several workers on one file', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shared-'));
+  const file = path.join(dir, 'velmora.db');
+  const db = openDb(file);
+  const other = openDb(file);
+  watchOtherProcesses(db);
+  after(() => {
+    db.close();
+    other.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const nextRequest = () => new Promise((resolve) => setImmediate(resolve));
+  const write = (via: typeof db) =>
+    via
+      .prepare("INSERT INTO members (MemberID, FirstName, LastName, Email, CreatedAt) VALUES (?, 'W', 'R', ?, ?)")
+      .run(randomUUID(), `${randomUUID()}@example.test`, new Date().toISOString());
+
+  test('a write by any connection moves the epoch by the next request, and only a write does', async () => {
+    const steps: [what: string, act: () => unknown, moves: boolean][] = [
+      ['nothing written', () => undefined, false],
+      ['a write by the other connection', () => write(other), true],
+      ['nothing written since', () => undefined, false],
+      ['a write of its own', () => write(db), true],
+      ['a read by the other connection', () => other.prepare('SELECT COUNT(*) FROM members').get(), false],
+    ];
+    let epoch = changeEpoch(db);
+    for (const [what, act, moves] of steps) {
+      act();
+      await nextRequest();
+      const now = changeEpoch(db);
+      assert.equal(now !== epoch, moves, what);
+      epoch = now;
+    }
   });
 });

@@ -11,6 +11,7 @@ test('durability, log and login settings: defaults, values, and refusals at star
   assert.equal(defaults.dbSynchronous, 'NORMAL');
   assert.equal(defaults.logFormat, 'text');
   assert.equal(defaults.logLevel, 'info');
+  assert.equal(defaults.workers, 1);
   assert.deepEqual(defaults.loginThrottle, {
     accountFailures: 5,
     deviceFailures: 20,
@@ -27,7 +28,9 @@ test('durability, log and login settings: defaults, values, and refusals at star
     VELMORA_LOGIN_LOCK_SECONDS: '120',
     // shorter than the first period: the first period is the longest too
     VELMORA_LOGIN_MAX_LOCK_SECONDS: '60',
+    VELMORA_WORKERS: '4',
   });
+  assert.equal(set.workers, 4);
   assert.equal(set.dbSynchronous, 'FULL');
   assert.equal(set.logFormat, 'json');
   assert.equal(set.logLevel, 'debug');
@@ -45,6 +48,9 @@ test('durability, log and login settings: defaults, values, and refusals at star
     { LOG_LEVEL: 'loud' },
     { VELMORA_LOGIN_FAILURES_PER_ACCOUNT: '0' },
     { VELMORA_LOGIN_LOCK_SECONDS: 'soon' },
+    { VELMORA_WORKERS: '0' },
+    { VELMORA_WORKERS: '2.5' },
+    { VELMORA_WORKERS: 'all' },
   ]) {
     assert.throws(() => loadSettings(env), new RegExp(Object.keys(env)[0]), JSON.stringify(env));
   }

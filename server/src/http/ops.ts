@@ -17,9 +17,6 @@ import {
 import { MAX_ADDRESS_VALUE, guidArg, isGuid } from './input.js';
 import { Gate } from './traffic.js';
 
-// the id readers moved to the input layer; route files still import them from here
-export { guidArg, isGuid };
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export type Root = 'main' | 'polls' | 'extras';

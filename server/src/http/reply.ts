@@ -222,22 +222,78 @@ export class BoundedCache<V> {
 /** How long a kept copy is trusted without looking, against writes made by another process. */
 export const RECHECK_MS = 1000;
 
-const watches = new WeakMap<DB, { changes: Statement; seen: number; at: number; epoch: number }>();
+interface Watch {
+  changes: Statement;
+  /** Set when other processes write to the file too: then every request looks (PRAGMA data_version). */
+  others: Statement | null;
+  seen: number;
+  seenOthers: number;
+  /** Looked at in this turn of the event loop already: one look serves a whole request. */
+  looked: boolean;
+  at: number;
+  epoch: number;
+}
+
+const watches = new WeakMap<DB, Watch>();
+
+function watchOf(db: DB): Watch {
+  let w = watches.get(db);
+  if (!w)
+    watches.set(
+      db,
+      (w = {
+        changes: db.prepare('SELECT total_changes()').pluck(),
+        others: null,
+        seen: -1,
+        seenOthers: -1,
+        looked: false,
+        at: 0,
+        epoch: 0,
+      }),
+    );
+  return w;
+}
+
+/**
+ * Several service processes on one file: a write committed by any of them is seen by the next
+ * request any other starts. Each request then costs one look at the file's change counter (a
+ * few microseconds); kept copies are still rebuilt only when something did change.
+ */
+export function watchOtherProcesses(db: DB): void {
+  watchOf(db).others = db.prepare('PRAGMA data_version').pluck();
+}
 
 /**
  * A number that moves whenever the database may have changed: when this connection has written
  * (total_changes() moves; the statement reads no table, so it takes no file lock, unlike any
  * read, which costs a few system calls) and after RECHECK_MS, so writes made by another process
- * reach kept copies within that time. A copy made at the same number needs no look.
+ * reach kept copies within that time; with watchOtherProcesses, at once. A copy made at the same
+ * number needs no look.
  */
 export function changeEpoch(db: DB): number {
-  let w = watches.get(db);
-  if (!w) watches.set(db, (w = { changes: db.prepare('SELECT total_changes()').pluck(), seen: -1, at: 0, epoch: 0 }));
+  const w = watchOf(db);
   const seen = w.changes.get() as number;
-  const at = Date.now();
-  if (seen !== w.seen || at - w.at >= RECHECK_MS) {
+  let moved = seen !== w.seen;
+  if (w.others) {
+    if (!w.looked) {
+      w.looked = true;
+      // requests are separate turns: the next one looks again
+      queueMicrotask(() => (w.looked = false));
+      const other = w.others.get() as number;
+      if (other !== w.seenOthers) {
+        w.seenOthers = other;
+        moved = true;
+      }
+    }
+  } else {
+    const at = Date.now();
+    if (moved || at - w.at >= RECHECK_MS) {
+      w.at = at;
+      moved = true;
+    }
+  }
+  if (moved) {
     w.seen = seen;
-    w.at = at;
     w.epoch++;
   }
   return w.epoch;

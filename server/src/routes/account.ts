@@ -2,22 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from '../db/index.js';
-import {
-  guidArg,
-  isGuid,
-  jsonPost,
-  pathGet,
-  pathPost,
-  queryGet,
-  type OpContext,
-  type OpRegistry,
-} from '../http/ops.js';
+import { jsonPost, pathGet, pathPost, queryGet, type OpContext, type OpRegistry } from '../http/ops.js';
 import { failed, ok, type ServiceReply } from '../http/reply.js';
 import { beginLogin, endSessions, hashPassword, newToken, verifyPassword } from '../auth.js';
 import { pngProblem } from './images.js';
 import { endResets } from './reset-page.js';
 import { MEMBER_PROFILE_FIELDS, displayName, memberById, memberRecord, prepared } from '../records.js';
-import { LIMITS, MAX_PICTURE_TEXT, now, optionalId, text } from '../http/input.js';
+import { LIMITS, MAX_ADDRESS_VALUE, MAX_PICTURE_TEXT, guidArg, isGuid, now, optionalId, text } from '../http/input.js';
 import { overLimit } from '../rate-limits.js';
 
 /** Where contact requests go; the outbox holds them until someone reads or forwards them. */
@@ -327,8 +318,8 @@ export function registerAccountOps(r: OpRegistry): void {
   r.register(
     'main',
     queryGet('AppLogin', 'reply', 'device', async ({ db, query, device, settings }) => {
-      const email = (query.UserID ?? '').trim();
-      const password = query.Password ?? '';
+      const email = text(query.UserID, 'UserID', MAX_ADDRESS_VALUE, { trim: true });
+      const password = text(query.Password, 'Password', MAX_ADDRESS_VALUE);
       const attempt = beginLogin(db, settings.loginThrottle, settings.clock(), email, device.DeviceID);
       if (attempt.refusal) return failed(attempt.refusal);
       const row = email ? accountByEmail(db, email) : undefined;
@@ -397,8 +388,8 @@ export function registerAccountOps(r: OpRegistry): void {
     queryGet('ChangePassword', 'reply', 'member', async (ctx) => {
       const { db, query } = ctx;
       const me = ctx.memberId;
-      const userId = (query.UserID ?? '').trim();
-      const oldPassword = query.OldPassword ?? '';
+      const userId = text(query.UserID, 'UserID', MAX_ADDRESS_VALUE, { trim: true });
+      const oldPassword = text(query.OldPassword, 'OldPassword', MAX_ADDRESS_VALUE);
       const newPassword = text(query.NewPassword, 'NewPassword', LIMITS.AnyPassword);
       if (!userId || !oldPassword || !newPassword)
         return failed('User Id, Old Password and New Password are required.');

@@ -5,8 +5,6 @@ import { registerNotificationOps } from './engagement/notifications.js';
 import { registerPollOps } from './engagement/polls.js';
 import { registerQuestionOps } from './engagement/questions.js';
 
-export { NOTIFICATION_TYPE, POLL_TYPE, notifyRegistrationConfirmed } from './engagement/common.js';
-
 /** Polls, questions, answers, results, feedback and notifications: the poll root. */
 export function registerEngagementOps(r: OpRegistry): void {
   registerPollOps(r);

@@ -4,7 +4,7 @@ import { crc32, createInflate } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.js';
 import { DEFAULT_TRAFFIC_LIMITS, type Settings } from '../config.js';
-import { isGuid } from '../http/ops.js';
+import { isGuid } from '../http/input.js';
 import { failed } from '../http/reply.js';
 
 const PICTURE_NAME = /^([0-9a-fA-F-]{36})\.png$/;

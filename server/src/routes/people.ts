@@ -1,15 +1,6 @@
 import type { DB } from '../db/index.js';
-import {
-  guidArg,
-  jsonPost,
-  pathGet,
-  pathPost,
-  queryGet,
-  type OpContext,
-  type OpRegistry,
-  type OpSpec,
-} from '../http/ops.js';
-import { now, optionalId, requiredId } from '../http/input.js';
+import { jsonPost, pathGet, pathPost, queryGet, type OpContext, type OpRegistry, type OpSpec } from '../http/ops.js';
+import { MAX_ADDRESS_VALUE, guidArg, now, optionalId, requiredId, text } from '../http/input.js';
 import { failed, ok, type ServiceReply } from '../http/reply.js';
 import { MEMBER_COLUMNS, memberById, memberRecord, prepared, visibleConference } from '../records.js';
 import { editableBy, insertMember, profileFromBody, updateMemberProfile } from './account.js';
@@ -149,7 +140,7 @@ const memberOps: OpSpec[] = [
     return row ? withContactsFor(db, memberId, memberRecord(row)) : null;
   }),
   queryGet('GetMemberByEmailID', 'wrapped', 'member', (ctx) => {
-    const email = (ctx.query.EmailID ?? '').trim();
+    const email = text(ctx.query.EmailID, 'EmailID', MAX_ADDRESS_VALUE, { trim: true });
     if (!email) return null;
     // an account first, then a person this organizer entered; other organizers' entries are theirs
     const me = ctx.memberId;

@@ -83,6 +83,7 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
       .header('content-security-policy', RESET_PAGE_CSP)
       .send(html)
   );

@@ -14,7 +14,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { DB } from '../db/index.js';
 import { hashPassword } from '../auth.js';
-import { addDays } from '../routes/organizer.js';
+import { addDays } from '../http/input.js';
 import type { EngagementDemoIds } from './engagement-demo.js';
 
 export interface DemoAccount {

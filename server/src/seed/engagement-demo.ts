@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from '../db/index.js';
-import { NOTIFICATION_TYPE, POLL_TYPE, conferenceTitle, notify, now } from '../routes/engagement/common.js';
+import { now } from '../http/input.js';
+import { NOTIFICATION_TYPE, POLL_TYPE, conferenceTitle, notify } from '../routes/engagement/common.js';
 
 /** The demo conference and its people, as the main demo seed created them. */
 export interface EngagementDemoIds {

@@ -3,9 +3,6 @@ import { prepared } from '../../records.js';
 import type { MemberContext, OpContext } from '../../http/ops.js';
 import { notFound, now } from '../../http/input.js';
 
-// kept for the demo seed, which dates its rows with it
-export { now };
-
 /** Poll type codes (poll_types). A broadcast notifies with the same code as NotificationType. */
 export const POLL_TYPE = {
   conferenceFeedback: 5101,

@@ -1,9 +1,19 @@
 import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import { guidArg, jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
+import { jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
 import { overLimit } from '../../rate-limits.js';
 import { ok, Refusal } from '../../http/reply.js';
-import { LIMITS, now, numberValue, optionalId, records, requiredId, text, wholeNumber } from '../../http/input.js';
+import {
+  LIMITS,
+  guidArg,
+  now,
+  numberValue,
+  optionalId,
+  records,
+  requiredId,
+  text,
+  wholeNumber,
+} from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
   PARAMETER_TYPE,

@@ -1,8 +1,8 @@
 import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import { guidArg, jsonPost, pathGet, pathPost, type OpRegistry } from '../../http/ops.js';
+import { jsonPost, pathGet, pathPost, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
-import { LIMITS, now, optionalId, requiredId, text, wholeNumber } from '../../http/input.js';
+import { LIMITS, guidArg, now, optionalId, requiredId, text, wholeNumber } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
   POLL_TYPE,

@@ -1,9 +1,9 @@
 import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
-import { guidArg, jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
+import { jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
 import { BoundedCache, CachedJson, changeEpoch, ok, Refusal, stringBytes } from '../../http/reply.js';
 import type { DB } from '../../db/index.js';
-import { LIMITS, notFound, now, optionalId, records, text, wholeNumber } from '../../http/input.js';
+import { LIMITS, guidArg, notFound, now, optionalId, records, text, wholeNumber } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
   POLL_TYPE,
