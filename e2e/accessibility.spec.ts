@@ -23,7 +23,7 @@ test.describe('accessibility', () => {
     await expect(register).toBeVisible();
     await a11y.check('registration');
     await register.locator('ion-button.register').click();
-    await expect(register.locator('.error-message').first()).toBeVisible();
+    await expect(register.locator('.message').first()).toBeVisible();
     await a11y.check('registration with its messages');
 
     // logged in: the search, the side menu and the hub
@@ -221,10 +221,14 @@ test.describe('accessibility', () => {
   });
 });
 
-/** Every required message shown on the screen is announced and tied to an invalid field. */
+/**
+ * Every required message shown on the screen is tied to an invalid field; after a refused save none is
+ * an alert (the focused field reads its own), so they are not announced all at once.
+ */
 async function expectMessagesTiedToFields(scope: Locator, expected: string[]): Promise<void> {
-  const messages = scope.locator('[role="alert"]');
+  const messages = scope.locator('field-message .message');
   await expect(messages).toHaveText(expected);
+  await expect(scope.locator('[role="alert"]')).toHaveCount(0);
   for (const message of await messages.all()) {
     const id = await message.getAttribute('id');
     expect(id, `"${await message.textContent()}" has an id`).toBeTruthy();
@@ -254,7 +258,7 @@ test.describe('forms', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Contact Us' }).click();
     const contact = screen(page, 'page-contact-us');
     await expect(contact.locator('ion-input[name="Email"] input')).toBeVisible();
-    await expect(contact.locator('[role="alert"]')).toHaveCount(0);
+    await expect(contact.locator('field-message .message')).toHaveCount(0);
     await contact.locator('ion-input[name="Email"] input').fill('jane@example.test');
     await contact.locator('ion-button', { hasText: 'Submit' }).click();
     await expectMessagesTiedToFields(contact, ['Name is required', 'Mobile No is required', 'Message is required']);
@@ -277,7 +281,7 @@ test.describe('forms', () => {
     await screen(page, 'page-speakerdetails').locator('ion-button', { hasText: 'Send Message' }).click();
     const composer = page.locator('ion-modal.message-modal page-message');
     await expect(composer.locator('ion-textarea textarea')).toBeVisible();
-    await expect(composer.locator('[role="alert"]')).toHaveCount(0);
+    await expect(composer.locator('field-message .message')).toHaveCount(0);
     await composer.locator('ion-button', { hasText: 'Send' }).click();
     await expectMessagesTiedToFields(composer, ['Subject is required', 'Details is required']);
     await composer.locator('ion-input input').fill('Coffee?');
@@ -422,6 +426,39 @@ test.describe('keyboard', () => {
     await expect(details).toBeHidden();
     await expectFocus(new RegExp(`^button ${someone}$`));
     await expect(page).toHaveTitle('Members - Velmora');
+  });
+});
+
+test.describe('keyboard, out of the search field', () => {
+  // Ionic shows its cancel control while the field has the focus, and hides it as the field loses it
+  test('Tab from the conference search lands on the next control, with and without a text', async ({
+    page,
+    baseURL,
+  }) => {
+    await useSession(page, await api(baseURL!).member());
+    await page.goto('/');
+    const home = screen(page, 'page-home');
+    await expect(home.locator('article.conference').first()).toBeVisible();
+    await noIndicatorLeft(page);
+    const search = home.locator('ion-searchbar input');
+    const firstCard = (await home.locator('article.conference .details h2').first().textContent())!.trim();
+    const cases: { typed: string; next: RegExp }[] = [
+      { typed: '', next: new RegExp(`^div ${firstCard.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) },
+      // the control that empties the field comes first while it holds a text
+      { typed: 'Velmora', next: /^button reset$/ },
+    ];
+    for (const { typed, next } of cases) {
+      await search.focus();
+      await page.keyboard.type(typed);
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(async () => {
+          const f = await focused(page);
+          return `${f.tag} ${f.label || f.text}`;
+        }, `Tab after typing "${typed}"`)
+        .toMatch(next);
+      if (typed) await search.fill('');
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, api, useSession, type Account } from './fixtures';
+import { overlayShown } from './helpers';
 
 // Chromium's built-in test camera, granted without asking (for the camera journey).
 test.use({
@@ -358,7 +359,8 @@ test.describe('account screens', () => {
 
     const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
       await screen.locator('ion-button.select').click();
-      const sheet = page.locator('ion-action-sheet');
+      // the previous sheet may still be closing
+      const sheet = overlayShown(page, 'ion-action-sheet');
       await expect(sheet.locator('.action-sheet-title')).toHaveText('Select Image Source');
       await expect(sheet.locator('button.action-sheet-button')).toHaveText([
         'Load from Library',

@@ -92,6 +92,9 @@ async function openNotifications(page: Page, account: Account): Promise<Locator>
 const row = (list: Locator, text: string) => list.locator('ion-item.notification', { hasText: text });
 
 async function takeAction(page: Page, list: Locator, text: string, tag: string): Promise<Locator> {
+  // the row's button says which notification it acts on, after its own text
+  const name = new RegExp(`^Take Action: ${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  await expect(row(list, text).getByRole('button', { name })).toBeVisible();
   await row(list, text).locator('ion-button.take-action').click();
   const opened = screen(page, tag);
   await expect(opened).toBeVisible();

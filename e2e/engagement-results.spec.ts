@@ -158,7 +158,10 @@ async function fromHubMenu(page: Page, entry: string, tag: string): Promise<Loca
 async function openTile(page: Page, tile: string, tag: string): Promise<Locator> {
   await screen(page, 'page-poll-results-list').locator('ion-item.tile', { hasText: tile }).click();
   const shown = screen(page, tag);
-  await expect(shown.locator('ion-title h1')).toHaveText(tile === 'Quiz & Contests Result' ? 'Contest Winner' : tile);
+  const heading = tile === 'Quiz & Contests Result' ? 'Contest Winner' : tile;
+  await expect(shown.locator('ion-title h1')).toHaveText(heading);
+  // the heading arrives with the first reply; the document is named after it then
+  await expect(page).toHaveTitle(`${heading} - Velmora`);
   await noIndicatorLeft(page);
   return shown;
 }
@@ -184,6 +187,7 @@ const attendeeReadsContestResult = (browser: Browser, client: Api, attendee: Acc
     await entry.locator('ion-button.take-action').click();
     const result = screen(page, 'page-poll-result');
     await expect(result.locator('ion-title h1')).toHaveText('Contest Winner');
+    await expect(page).toHaveTitle('Contest Winner - Velmora');
     await noIndicatorLeft(page);
     await expect(result.locator('.winner')).toHaveText([/1\. Ann First/, /2\. Cid Third/]);
     await expect(result.locator('.answer')).toHaveText(['Answer: B']);
@@ -224,6 +228,9 @@ test.describe('results, feedback results and check-in', () => {
     await result.locator('ion-button.email').click();
     await answerAlert(page, 'Ok', 'has been sent to');
     await back(page, result);
+
+    // the session surveys: none here, the screen is named all the same
+    await back(page, await openTile(page, 'Session Survey Result', 'page-poll-result'));
 
     // contest: Ann and Cid answered Paris
     result = await openTile(page, 'Quiz & Contests Result', 'page-poll-result');

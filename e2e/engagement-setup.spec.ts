@@ -191,6 +191,8 @@ test.describe('poll and feedback setup', () => {
         'polls',
       ),
     );
+    // each row's button says which poll it broadcasts, after its own text
+    await expect(list.getByRole('button', { name: 'Broadcast Poll: Opening Survey', exact: true })).toBeVisible();
     await list.locator('.poll', { hasText: 'Opening Survey' }).locator('ion-button.broadcast').click();
     await answerAlert(page, 'Ok', 'The poll has been broadcast to 1 member.');
     await noIndicatorLeft(page);

@@ -51,6 +51,8 @@ async function pickDay(page: Page, which: 'start' | 'end', day: string) {
   await form(page).locator(`ion-button.calendar-${which}`).click();
   const calendar = page.locator('ion-modal.date-picker ion-datetime');
   await expect(calendar).toBeVisible();
+  // a dialog named by its heading, for each of the two dates
+  await expect(page.getByRole('dialog', { name: which === 'start' ? 'Start Date' : 'End Date' })).toBeVisible();
   await expect(calendar).toHaveClass(/datetime-ready/);
   const title = calendar.locator('.calendar-month-year');
   const wanted = `${MONTHS[m - 1]} ${y}`;
@@ -86,10 +88,9 @@ async function pickDay(page: Page, which: 'start' | 'end', day: string) {
 
 async function chooseCountry(page: Page, name: string) {
   await form(page).locator('ion-select[name="CountryID"]').click();
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.locator('button.alert-radio-button', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
+  const choice = page.locator('ion-popover:not(.overlay-hidden)').last();
+  await choice.locator('ion-radio', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 interface Created {
@@ -203,6 +204,8 @@ test.describe('organizer conferences', () => {
     await expect(created.locator('.venue')).toHaveText('Harbour Hall');
     await expect(created.locator('.place')).toHaveText('Lisbon, Portugal');
     await expect(created.locator('button.announce')).toBeVisible();
+    // the card's button says which conference it announces, after its own text
+    await expect(created.getByRole('button', { name: `Announce: ${title}`, exact: true })).toBeVisible();
     const [stored] = (await mine(svc, organizer)).filter((c) => c['ConfTitle'] === title);
     expect(stored).toMatchObject({
       StartDate: '2027-03-13T00:00:00',

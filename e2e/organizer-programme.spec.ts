@@ -211,6 +211,8 @@ test.describe('organizer programme', () => {
 
     await entry.locator('ion-button.add-room').click();
     const popup = overlayShown(page, 'ion-modal');
+    // a dialog named by its heading
+    await expect(page.getByRole('dialog', { name: 'Add Room' })).toBeVisible();
     await popup.locator('ion-button.add').click();
     await expect(popup.locator('.message')).toHaveText('Room Name is required');
     await a11y.check('room pop-up with its message');

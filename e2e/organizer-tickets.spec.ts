@@ -50,10 +50,8 @@ async function pickDay(page: Page, form: Locator, which: 'start' | 'end', day: n
 
 async function chooseCurrency(page: Page, form: Locator, currency: string): Promise<void> {
   await form.locator('ion-select[name="Currency"]').click();
-  const options = overlayShown(page, 'ion-alert');
-  await options.locator('button', { hasText: currency }).click();
-  await options.locator('button', { hasText: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await overlayShown(page, 'ion-popover').locator('ion-radio', { hasText: currency }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 const field = (form: Locator, name: string) => form.locator(`ion-input[name="${name}"] input`);

@@ -31,6 +31,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const PEOPLE = 5_000;
+const FULL_PEOPLE = PEOPLE;
+/**
+ * Every list is measured at each of these sizes, so the organizer's lists and the attendee's lists
+ * can be compared at the same entry count in one run.
+ */
+const SIZES = [2_000, PEOPLE];
 /** A search text that neither list matches: typing on after it leaves the result empty. */
 const UNMATCHED = 'zq';
 
@@ -164,10 +170,10 @@ const ORGS = [
   'Monsters Inc',
 ];
 
-function people() {
+function people(count = PEOPLE) {
   const rnd = random(7);
   const pick = (l) => l[Math.floor(rnd() * l.length)];
-  return Array.from({ length: PEOPLE }, (_, i) => ({
+  return Array.from({ length: count }, (_, i) => ({
     MemberID: randomUUID(),
     ConfID: '',
     Salutation: pick(['Mr.', 'Ms.', 'Dr.', '']),
@@ -300,6 +306,16 @@ const jitter = (() => {
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (v) => `${v.toFixed(1)} ms`;
+
+/** Keystroke medians by list, size and slowdown, for the side-by-side table at the end of a run. */
+const sideBySide = new Map();
+
+function keepMedian(list, size, throttle, keys) {
+  if (!keys.length) return;
+  const key = `${list}|${size}`;
+  if (!sideBySide.has(key)) sideBySide.set(key, { list, size, medians: {} });
+  sideBySide.get(key).medians[throttle] = summary(keys.map((k) => k.paint)).median;
+}
 
 function summary(values) {
   const s = [...values].sort((a, b) => a - b);
@@ -608,8 +624,10 @@ async function profiled(context, page, name, run) {
   }
 }
 
-async function measureWith(ctx, throttle) {
-  const all = people();
+/** The attendee's people list of `size` members, then (at the full size only) the schedule day. */
+async function measureWith(ctx, throttle, size = PEOPLE) {
+  const PEOPLE = size;
+  const all = people(size);
   const { browser, context, page } = await openBrowser(ctx);
   try {
     await page.route('**/api/ConfMain.svc/GetConferenceMemberList/**', (route) =>
@@ -633,11 +651,9 @@ async function measureWith(ctx, throttle) {
     figures[`${PEOPLE} people: first paint from the tap (incl. the screen's 100 ms wait)`] = ms(paint.tap);
     if (paint.reply !== null) figures[`${PEOPLE} people: first paint from the reply`] = ms(paint.reply);
 
+    // every people list joins only the parts a person has, one blank apart
     const person = (p) =>
-      [p.Salutation, p.FirstName, p.LastName]
-        .filter((x) => typeof x === 'string')
-        .join(' ')
-        .trim();
+      [p.Salutation, p.FirstName, p.LastName].filter((x) => typeof x === 'string' && x !== '').join(' ');
     const expectPeople = (q) => {
       const shown = filterPeople(all, q);
       return { count: shown.length, rows: shown.slice(0, 6).map(person) };
@@ -647,6 +663,7 @@ async function measureWith(ctx, throttle) {
     const keys = await profiled(context, page, `people-${throttle}x`, () =>
       timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
     );
+    keepMedian('people (attendee)', size, throttle, keys);
     figures[`${PEOPLE} people: keystroke to painted result`] = spread(
       keys.map((k) => k.paint),
       'keystrokes',
@@ -666,6 +683,10 @@ async function measureWith(ctx, throttle) {
       );
     }
     figures[`${PEOPLE} people: scroll frame interval`] = spread(await timeScroll(page, ctx.quick ? 60 : 180), 'frames');
+    if (size !== FULL_PEOPLE) {
+      figures['CPU slowdown'] = await slowed.report();
+      return figures;
+    }
 
     // The schedule of a 500-entry day, from the service.
     await visible(page, 'page-speaker-list').locator('.back-control').tap();
@@ -810,6 +831,13 @@ async function measureMyConferences(ctx, throttle) {
 export const LIST_CASES = [
   { name: 'Long lists in Chromium (Pixel 7 profile), CPU unthrottled', run: (ctx) => measureWith(ctx, 1) },
   { name: 'Long lists in Chromium (Pixel 7 profile), CPU slowed 4x', run: (ctx) => measureWith(ctx, 4) },
+  ...SIZES.filter((n) => n !== PEOPLE).flatMap((n) => [
+    {
+      name: `People list of ${n} in Chromium (Pixel 7 profile), CPU unthrottled`,
+      run: (ctx) => measureWith(ctx, 1, n),
+    },
+    { name: `People list of ${n} in Chromium (Pixel 7 profile), CPU slowed 4x`, run: (ctx) => measureWith(ctx, 4, n) },
+  ]),
   { name: 'My Events in Chromium (Pixel 7 profile), CPU unthrottled', run: (ctx) => measureMyConferences(ctx, 1) },
   { name: 'My Events in Chromium (Pixel 7 profile), CPU slowed 4x', run: (ctx) => measureMyConferences(ctx, 4) },
 ];
@@ -818,9 +846,7 @@ export const LIST_CASES = [
 // The organizer's session and schedule lists of 2,000 entries each (replies by route interception),
 // opened through "My Events" and the editor hub's tabs.
 
-const PROGRAMME = 2_000;
-
-function programme() {
+function programme(PROGRAMME) {
   const rnd = random(13);
   const pick = (l) => l[Math.floor(rnd() * l.length)];
   const topics = ['Testing', 'Angular', 'Signals', 'SQLite', 'Design', 'Security', 'Scaling', 'Teams', 'Mobile'];
@@ -859,8 +885,9 @@ function filterSessions(all, query) {
   return all.filter((s) => s.SessionTitle && s.SpeakerName && (has(s.SessionTitle) || has(s.SpeakerName)));
 }
 
-async function measureProgramme(ctx, throttle) {
-  const { sessions, entries } = programme();
+async function measureProgramme(ctx, throttle, size) {
+  const PROGRAMME = size;
+  const { sessions, entries } = programme(size);
   const { browser, context, page } = await openBrowser(ctx);
   const fulfil = (body) => (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
@@ -889,6 +916,7 @@ async function measureProgramme(ctx, throttle) {
     const lists = [
       {
         name: `${PROGRAMME} sessions`,
+        list: 'sessions (organizer)',
         tab: 'Session',
         tag: 'page-edit-session-list',
         row: '.session',
@@ -900,6 +928,7 @@ async function measureProgramme(ctx, throttle) {
       },
       {
         name: `${PROGRAMME} schedule entries`,
+        list: 'schedule entries (organizer)',
         tab: 'Schedule',
         tag: 'page-edit-schedule-list',
         row: '.entry',
@@ -923,6 +952,7 @@ async function measureProgramme(ctx, throttle) {
       const keys = await profiled(context, page, `${l.tab.toLowerCase()}-${throttle}x`, () =>
         timeKeystrokes(page, search, texts, l.expect, l.row, '.title'),
       );
+      keepMedian(l.list, size, throttle, keys);
       figures[`${l.name}: keystroke to painted result`] = spread(
         keys.map((k) => k.paint),
         'keystrokes',
@@ -941,24 +971,25 @@ async function measureProgramme(ctx, throttle) {
 }
 
 LIST_CASES.push(
-  {
-    name: 'Organizer programme lists in Chromium (Pixel 7 profile), CPU unthrottled',
-    run: (ctx) => measureProgramme(ctx, 1),
-  },
-  {
-    name: 'Organizer programme lists in Chromium (Pixel 7 profile), CPU slowed 4x',
-    run: (ctx) => measureProgramme(ctx, 4),
-  },
+  ...SIZES.flatMap((n) => [
+    {
+      name: `Organizer programme lists of ${n} in Chromium (Pixel 7 profile), CPU unthrottled`,
+      run: (ctx) => measureProgramme(ctx, 1, n),
+    },
+    {
+      name: `Organizer programme lists of ${n} in Chromium (Pixel 7 profile), CPU slowed 4x`,
+      run: (ctx) => measureProgramme(ctx, 4, n),
+    },
+  ]),
 );
 
 // ---------------------------------------------------------------------------------------------
 // The organizer's people list: 2,000 speakers in the editor hub's "Speaker" tab (the replies of
 // "My Events" and of the list are supplied by route interception).
 
-const ORGANIZER_PEOPLE = 2_000;
-
-async function measureOrganizerPeople(ctx, throttle) {
-  const all = people().slice(0, ORGANIZER_PEOPLE);
+async function measureOrganizerPeople(ctx, throttle, size) {
+  const ORGANIZER_PEOPLE = size;
+  const all = people(size);
   const conf = myConferences()[0];
   const { browser, context, page } = await openBrowser(ctx);
   try {
@@ -989,7 +1020,6 @@ async function measureOrganizerPeople(ctx, throttle) {
     if (paint.reply !== null)
       figures[`${ORGANIZER_PEOPLE} speakers (organizer): first paint from the reply`] = ms(paint.reply);
 
-    // this list joins only the parts a person has
     const person = (p) =>
       [p.Salutation, p.FirstName, p.LastName].filter((x) => typeof x === 'string' && x !== '').join(' ');
     const expectPeople = (q) => {
@@ -1001,6 +1031,7 @@ async function measureOrganizerPeople(ctx, throttle) {
     const keys = await profiled(context, page, `organizer-people-${throttle}x`, () =>
       timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
     );
+    keepMedian('speakers (organizer)', size, throttle, keys);
     figures[`${ORGANIZER_PEOPLE} speakers (organizer): keystroke to painted result`] = spread(
       keys.map((k) => k.paint),
       'keystrokes',
@@ -1018,21 +1049,24 @@ async function measureOrganizerPeople(ctx, throttle) {
 }
 
 LIST_CASES.push(
-  {
-    name: 'Organizer people list in Chromium (Pixel 7 profile), CPU unthrottled',
-    run: (ctx) => measureOrganizerPeople(ctx, 1),
-  },
-  {
-    name: 'Organizer people list in Chromium (Pixel 7 profile), CPU slowed 4x',
-    run: (ctx) => measureOrganizerPeople(ctx, 4),
-  },
+  ...SIZES.flatMap((n) => [
+    {
+      name: `Organizer people list of ${n} in Chromium (Pixel 7 profile), CPU unthrottled`,
+      run: (ctx) => measureOrganizerPeople(ctx, 1, n),
+    },
+    {
+      name: `Organizer people list of ${n} in Chromium (Pixel 7 profile), CPU slowed 4x`,
+      run: (ctx) => measureOrganizerPeople(ctx, 4, n),
+    },
+  ]),
 );
 
 // The organizer's check-in desk: 5,000 registered members opened from the editor hub's menu
 // "Members Check-in" (the replies of "My Events" and of the member list by route interception).
 
-async function measureCheckin(ctx, throttle) {
-  const all = people();
+async function measureCheckin(ctx, throttle, size) {
+  const PEOPLE = size;
+  const all = people(size);
   const conf = myConferences()[0];
   const { browser, context, page } = await openBrowser(ctx);
   try {
@@ -1073,6 +1107,7 @@ async function measureCheckin(ctx, throttle) {
     const keys = await profiled(context, page, `checkin-${throttle}x`, () =>
       timeKeystrokes(page, search, texts, expectPeople, '.person', '.name'),
     );
+    keepMedian('members (check-in)', size, throttle, keys);
     figures[`${PEOPLE} members (check-in): keystroke to painted result (target 16 ms median)`] = spread(
       keys.map((k) => k.paint),
       'keystrokes',
@@ -1090,12 +1125,30 @@ async function measureCheckin(ctx, throttle) {
 }
 
 LIST_CASES.push(
-  {
-    name: 'Member check-in in Chromium (Pixel 7 profile), CPU unthrottled',
-    run: (ctx) => measureCheckin(ctx, 1),
-  },
-  {
-    name: 'Member check-in in Chromium (Pixel 7 profile), CPU slowed 4x',
-    run: (ctx) => measureCheckin(ctx, 4),
-  },
+  ...SIZES.flatMap((n) => [
+    {
+      name: `Member check-in of ${n} in Chromium (Pixel 7 profile), CPU unthrottled`,
+      run: (ctx) => measureCheckin(ctx, 1, n),
+    },
+    {
+      name: `Member check-in of ${n} in Chromium (Pixel 7 profile), CPU slowed 4x`,
+      run: (ctx) => measureCheckin(ctx, 4, n),
+    },
+  ]),
 );
+
+// The lists beside each other: keystroke to painted result, median, per size and slowdown, from
+// the cases of this run above (a list whose case did not run or failed shows a dash).
+LIST_CASES.push({
+  name: 'Lists side by side: keystroke to painted result, median (same run, same entry count)',
+  run: async () => {
+    const figures = {};
+    const rows = [...sideBySide.values()].sort((a, b) => a.size - b.size || a.list.localeCompare(b.list));
+    for (const r of rows) {
+      const at = (t) => (r.medians[t] === undefined ? '—' : ms(r.medians[t]));
+      figures[`${r.size} ${r.list}`] = `1x ${at(1)}, 4x ${at(4)}`;
+    }
+    if (!rows.length) figures['no list measured'] = '—';
+    return figures;
+  },
+});

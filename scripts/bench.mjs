@@ -37,6 +37,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDb } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
+import { STARTUP_CASES } from './bench-startup.mjs';
 import { attacks, soak } from './bench-soak.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -652,6 +653,7 @@ export const APP_CASES = [
     name: `Lighthouse ${LIGHTHOUSE_RUNS === 1 ? '(1 run)' : `(median of ${LIGHTHOUSE_RUNS} runs)`}, mobile, start-up`,
     run: lighthouse,
   },
+  ...STARTUP_CASES,
   ...LIST_CASES,
 ];
 

@@ -32,6 +32,7 @@ const OVERLAY_NAMES: Partial<Record<ScreenName, (params: NavParams) => string>> 
   UserMenuPopoverPage: () => 'More',
   MenuPopoverPage: () => 'More',
   CalendarPicker: (p) => (typeof p['title'] === 'string' && p['title']) || 'Date',
+  RoomPopup: () => 'Add Room',
 };
 
 /** The element holding the keyboard focus, looked up inside shadow roots. */
@@ -105,6 +106,8 @@ export class NavService {
   private changesAtMenuOpen = 0;
   /** The control focused last outside any overlay or menu. */
   private lastFocus?: WeakRef<HTMLElement>;
+  /** Watches the shown screen's heading: one bound from a reply names the document once it arrives. */
+  private headingWatch?: MutationObserver;
 
   /** Called by the root component once its ion-nav exists. */
   attachRoot(nav: IonNav): void {
@@ -298,8 +301,17 @@ export class NavService {
   private async updateTitle(): Promise<void> {
     if (!this.rootNav) return;
     const screen = await shownScreen(this.navElement(this.rootNav));
-    const name = (screen && headingOf(screen)?.textContent?.trim()) || '';
+    const heading = screen && headingOf(screen);
+    const name = heading?.textContent?.trim() || '';
     document.title = name && name !== APP_NAME ? `${name} - ${APP_NAME}` : APP_NAME;
+    this.watchHeading(heading);
+  }
+
+  private watchHeading(heading: HTMLElement | null): void {
+    if (typeof MutationObserver === 'undefined') return;
+    this.headingWatch ??= new MutationObserver(() => void this.updateTitle().catch(() => undefined));
+    this.headingWatch.disconnect();
+    if (heading) this.headingWatch.observe(heading, { childList: true, characterData: true, subtree: true });
   }
 
   /** Ionic names every search field "search text"; its placeholder says what it searches. */

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { provideIonicAngular } from '@ionic/angular';
 import { DevicePlatform } from '../platform/device-platform';
 import { LimitToDirective } from './limit-to.directive';
 
@@ -80,15 +83,19 @@ describe('limit-to key press (every platform)', () => {
   });
 });
 
-describe('limit-to focus', () => {
+describe('limit-to maximum length', () => {
   it.each([
     [false, 30],
     [true, -1],
-  ])('on Android %s the maximum length becomes %s', async (onAndroid, maxLength) => {
-    await mount(onAndroid);
-    field('name').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(field('name').maxLength).toBe(maxLength);
-  });
+  ])(
+    'on Android %s the field is drawn with maximum length %s, and focus changes nothing',
+    async (onAndroid, maxLength) => {
+      await mount(onAndroid);
+      expect(field('name').maxLength).toBe(maxLength);
+      field('name').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      expect(field('name').maxLength).toBe(maxLength);
+    },
+  );
 });
 
 describe('limit-to key release on Android', () => {
@@ -130,5 +137,79 @@ describe('limit-to key release on Android', () => {
     await type('name', 'x'.repeat(40));
     keyup('name');
     expect(field('name').value.length).toBe(40);
+  });
+});
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, LimitToDirective, IonInput, IonTextarea],
+  template: `
+    <ion-input name="UserName" limit-to="30" [(ngModel)]="rec.UserName"></ion-input>
+    <ion-textarea name="Description" limit-to="500" [(ngModel)]="rec.Description"></ion-textarea>
+  `,
+})
+class IonicHost {
+  rec = { UserName: '', Description: '' };
+}
+
+describe('limit-to on Ionic fields', () => {
+  let ionic: ComponentFixture<IonicHost>;
+
+  async function mountIonic(onAndroid: boolean) {
+    android = onAndroid;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        { provide: DevicePlatform, useValue: { isAndroid: () => android, isIos: () => false } },
+      ],
+    });
+    ionic = TestBed.createComponent(IonicHost);
+    await ionic.whenStable();
+    await drawn();
+  }
+
+  /** Lets Ionic draw what is waiting (it draws on animation frames). */
+  async function drawn() {
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => r(null)));
+    await ionic.whenStable();
+  }
+
+  const host = (name: string) =>
+    (ionic.nativeElement as HTMLElement).querySelector<HTMLElement & { maxlength?: number }>(`[name="${name}"]`)!;
+  const inner = (name: string) => host(name).querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!;
+
+  function put(name: string, value: string) {
+    inner(name).value = value;
+    inner(name).dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+  }
+
+  it.each([
+    [false, 'UserName', 30],
+    [false, 'Description', 500],
+    [true, 'UserName', -1],
+    [true, 'Description', -1],
+  ])('on Android %s, %s is drawn with maximum length %s', async (onAndroid, name, maxLength) => {
+    await mountIonic(onAndroid);
+    expect(inner(name).maxLength).toBe(maxLength);
+    expect(host(name).maxlength).toBe(maxLength === -1 ? undefined : maxLength);
+  });
+
+  it.each([
+    ['UserName', ''],
+    ['UserName', 'Bob'],
+    ['Description', ''],
+  ])('%s takes %o put in by script right after a first text, in the field and the record', async (name, second) => {
+    await mountIonic(false);
+    const before = host(name).maxlength;
+    inner(name).focus();
+    inner(name).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    put(name, 'Jane');
+    put(name, second);
+    await drawn();
+    expect(inner(name).value).toBe(second);
+    expect(ionic.componentInstance.rec[name as keyof IonicHost['rec']]).toBe(second);
+    // focus leaves Ionic's own maximum length alone, so nothing makes it draw the field again
+    expect(host(name).maxlength).toBe(before);
   });
 });

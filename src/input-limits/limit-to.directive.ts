@@ -1,4 +1,4 @@
-import { Directive, ElementRef, HostListener, inject, input } from '@angular/core';
+import { Directive, ElementRef, HostListener, computed, inject, input } from '@angular/core';
 import { NgControl } from '@angular/forms';
 import { DevicePlatform } from '../platform/device-platform';
 
@@ -10,12 +10,18 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
  *
  * - Key press: a space with the caret at the start is refused; at N characters further character
  *   keys are refused (a selection may still be typed over, since that does not lengthen the value).
- * - Focus, except on Android: the field's maxlength becomes N, so pasting is limited too.
+ * - Except on Android, the field carries maxlength N from when it is drawn, so pasting is limited
+ *   too. It is never changed on focus: a changed maxlength makes Ionic draw its input again, from
+ *   the value Ionic last saw rather than the one just put in.
  * - Key release, on Android only, where keyboards often report no key presses (and maxlength
  *   breaks composing keyboards): a blank value is cleared, a longer one cut to N, in the field and
  *   in the bound model. A paste is cut the same way, since it brings no key release.
  */
-@Directive({ selector: '[limit-to]' })
+@Directive({
+  selector: '[limit-to]',
+  // An attribute reaches the native field and Ionic's own maxlength property alike.
+  host: { '[attr.maxlength]': 'maxLength()' },
+})
 export class LimitToDirective {
   readonly limitTo = input<number | string | null | undefined>(undefined, { alias: 'limit-to' });
 
@@ -24,11 +30,14 @@ export class LimitToDirective {
   private readonly platform = inject(DevicePlatform);
 
   /** N, or null when the attribute holds no whole number. */
-  private get limit(): number | null {
+  private readonly limitValue = computed(() => {
     const v = this.limitTo();
     const text = v == null ? '' : String(v).trim();
     return /^\d+$/.test(text) ? Number(text) : null;
-  }
+  });
+
+  /** The field's maxlength: none on Android, where it breaks composing keyboards. */
+  protected readonly maxLength = computed(() => (this.platform.isAndroid() ? null : this.limitValue()));
 
   @HostListener('keydown', ['$event'])
   onKeyPress(e: KeyboardEvent): void {
@@ -40,18 +49,8 @@ export class LimitToDirective {
       e.preventDefault();
       return;
     }
-    const n = this.limit;
+    const n = this.limitValue();
     if (n != null && field.value.length >= n && start === end) e.preventDefault();
-  }
-
-  @HostListener('focusin', ['$event'])
-  onFocus(e: FocusEvent): void {
-    const n = this.limit;
-    if (n == null || this.platform.isAndroid()) return;
-    const field = this.field(e);
-    if (field) field.maxLength = n;
-    // Ionic's inputs render their inner field from their own maxlength property.
-    if (field !== this.host && 'maxlength' in this.host) (this.host as unknown as { maxlength: number }).maxlength = n;
   }
 
   @HostListener('keyup', ['$event'])
@@ -68,7 +67,7 @@ export class LimitToDirective {
     const field = this.field(e);
     if (!field) return;
     const value = field.value;
-    const n = this.limit;
+    const n = this.limitValue();
     let next: string;
     if (value.trim() === '') next = '';
     else if (n != null && value.length > n) next = cut(value, n);

@@ -12,12 +12,22 @@ export const PollKind = {
 } as const;
 export type PollKind = (typeof PollKind)[keyof typeof PollKind];
 
+/** The reply field of GetQuestionsPollList for each listing kind (1-5): a list of polls. */
+export type PollListField =
+  | 'GetConferenceFeedbackPollListResult'
+  | 'GetSessionFeedbackPollListResult'
+  | 'GetConferenceSurveyPollListResult'
+  | 'GetSessionSurveyPollListResult'
+  | 'GetConferenceContestPollListResult';
+/** Kind 6 of the poll lists and kind 5 of the results: one record, not a list. */
+export type ContestResultField = 'GetConferenceContestResultResult';
+
 export interface PollKindInfo {
   kind: PollKind;
   /** What the organizer calls this kind. */
   label: string;
   /** The reply field of GetQuestionsPollList for this kind. */
-  listField: string;
+  listField: PollListField | ContestResultField;
   /** Whether the poll belongs to one session rather than the whole conference. */
   sessionBound: boolean;
   /** Feedback kinds have parameters; survey and contest kinds have questions. */

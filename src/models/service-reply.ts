@@ -8,7 +8,6 @@ export interface ServiceReply {
   /** Only in the login reply. */
   UserName?: string;
   ImageName?: string;
-  [key: string]: unknown;
 }
 
 /**

@@ -42,3 +42,8 @@ export interface ScheduleItem {
   Ticket?: string;
   [key: string]: unknown;
 }
+
+/** Talks and keynotes (SessionType 0 and 1): only they have a speaker, requirements and key learning. */
+export function isSpeakerType(type: unknown): boolean {
+  return type === 0 || type === 1 || type === '0' || type === '1';
+}

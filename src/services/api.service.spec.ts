@@ -122,6 +122,14 @@ const OPERATIONS: Row[] = [
     `${M}/ChangePassword?Ticket=${TK}&UserID=ann%40x.org&OldPassword=old123&NewPassword=new123`,
     {},
   ],
+  [
+    'Logout (our extension root)',
+    (a) => a.Logout(),
+    'POST',
+    `https://svc.example/api/Extras.svc/Logout/${TK}`,
+    JSON_CT,
+    '',
+  ],
   ['GetUserProfile', (a) => a.GetUserProfile(), 'GET', `${M}/GetUserProfile/${TK}`, {}],
   ['getAboutusPage (GET with JSON header)', (a) => a.getAboutusPage(), 'GET', `${M}/GetAboutusText/${TK}`, JSON_CT],
   [

@@ -29,6 +29,13 @@ import type {
   Sponsor,
   Wrapped,
 } from '../models';
+import type {
+  ExistingPersonField,
+  PeopleListField,
+  PersonDetailsField,
+  RemovePersonField,
+} from '../models/people-roles';
+import type { ContestResultField, PollListField } from '../models/poll-kinds';
 import {
   FEEDBACK_RESULT_PATHS,
   FLAG_PATHS,
@@ -57,6 +64,13 @@ import {
 
 export type { ApiFailure } from './request-core';
 export { isApiFailure } from './request-core';
+export type { PollListField } from '../models/poll-kinds';
+export type {
+  ExistingPersonField,
+  PeopleListField,
+  PersonDetailsField,
+  RemovePersonField,
+} from '../models/people-roles';
 
 /** The service's base address, ending in "/"; tests and other deployments provide their own. */
 export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
@@ -68,24 +82,9 @@ export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
 export type Code = number | string;
 
 // Reply fields that depend on an argument (role, kind, flag): each is the path name + "Result".
-export type PeopleListField =
-  'GetSpeakerListResult' | 'GetReviewerListResult' | 'GetVolunteerListResult' | 'GetConferenceMemberListResult';
-export type PersonDetailsField =
-  'GetSpeakerDetailsResult' | 'GetReviewerDetailsResult' | 'GetVolunteerDetailsResult' | 'GetMemberDetailsResult';
-export type ExistingPersonField =
-  'ExistingMemberSpeakerSetupResult' | 'ExistingMemberReviewerSetupResult' | 'ExistingMemberVolunteerSetupResult';
-export type RemovePersonField = 'RemoveSpeakerResult' | 'RemoveReviewerResult' | 'RemoveVolunteerResult';
-export type PollListField =
-  | 'GetConferenceFeedbackPollListResult'
-  | 'GetSessionFeedbackPollListResult'
-  | 'GetConferenceSurveyPollListResult'
-  | 'GetSessionSurveyPollListResult'
-  | 'GetConferenceContestPollListResult';
 export type QuestionResultField = 'GetConferenceQuestionResultResult' | 'GetSessionQuestionResultResult';
 export type FeedbackResultField = 'GetConferenceFeedbackResultResult' | 'GetSessionFeedbackResultResult';
 export type FeedbackParametersField = 'GetConferenceFeedbackParametersResult' | 'GetSessionFeedbackParametersResult';
-/** Kind 6 of the poll lists and kind 5 of the results: one record, not a list. */
-type ContestResultField = 'GetConferenceContestResultResult';
 
 function joinRoot(base: string, rest: string): string {
   return base.replace(/\/+$/, '') + '/' + rest;
@@ -168,6 +167,11 @@ export class APIService {
   /** Poll root. */
   get POLL_PROD_URL(): string {
     return this.isLocal ? '/api/Polls.svc' : joinRoot(this.baseUrl, 'api/Polls.svc');
+  }
+
+  /** The reference service's own extensions (docs/extras.md); other services answer 404 there. */
+  get EXTRAS_URL(): string {
+    return this.isLocal ? '/api/Extras.svc' : joinRoot(this.baseUrl, 'api/Extras.svc');
   }
 
   /** The client's ticket ('' when none was stored); the setup form copies it into its record. */
@@ -263,6 +267,11 @@ export class APIService {
         ['NewPassword', newPassword],
       ),
     );
+  }
+
+  /** Ends the device's session on the service; only the reference service offers it. */
+  Logout(): Observable<Reply<ServiceReply>> {
+    return this.request(() => pathPost(this.EXTRAS_URL, 'Logout', TICKET));
   }
 
   GetUserProfile(): Observable<Reply<Wrapped<'GetUserProfileResult', Member>>> {

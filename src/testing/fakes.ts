@@ -1,8 +1,20 @@
 import { Observable, Subject } from 'rxjs';
+import type { ActionSheetButton } from '@ionic/angular';
+import { optionButtons, type OptionEntry } from '../utils/options-sheet';
 import type { LoadingHandle, AlertButton } from '../utils/utils';
 import type { StoreKey } from '../platform/store.service';
 import type { Nav, NavParams } from '../app/nav.service';
 import type { ScreenName } from '../app/screens';
+import type { APIService } from '../services/api.service';
+
+/** The client's operations: its methods that answer with a reply. */
+export type Operation = {
+  [K in keyof APIService]: APIService[K] extends (...args: never[]) => Observable<unknown> ? K : never;
+}[keyof APIService] &
+  string;
+
+/** The reply an operation declares. */
+export type ReplyOf<K extends Operation> = APIService[K] extends (...args: never[]) => Observable<infer R> ? R : never;
 
 /** An in-memory session store with the StoreService interface. */
 export class FakeStore {
@@ -36,9 +48,18 @@ export interface ShownAlert {
   press(button: string): void;
 }
 
+export interface ShownSheet {
+  header: string;
+  /** The buttons as the platform shows them (icons dropped on iOS). */
+  buttons: ActionSheetButton[];
+  /** Presses a button by its text, running its handler. */
+  press(button: string): void;
+}
+
 /** Records every dialog; loading indicators are counted so tests can check none stays open. */
 export class FakeUtils {
   alerts: ShownAlert[] = [];
+  sheets: ShownSheet[] = [];
   toasts: string[] = [];
   loadingTexts: string[] = [];
   open = 0;
@@ -97,6 +118,22 @@ export class FakeUtils {
   showToast(text: string, _duration?: number, _position?: string) {
     this.toasts.push(text);
     return Promise.resolve();
+  }
+  showOptions(header: string, entries: readonly OptionEntry[], ios = false) {
+    const buttons = optionButtons(entries, ios);
+    this.sheets.push({
+      header,
+      buttons,
+      press: (b) => {
+        const btn = buttons.find((x) => x.text === b);
+        if (!btn) throw new Error(`no button ${b}`);
+        void btn.handler?.();
+      },
+    });
+    return Promise.resolve();
+  }
+  get lastSheet(): ShownSheet | undefined {
+    return this.sheets[this.sheets.length - 1];
   }
   get lastAlert(): ShownAlert | undefined {
     return this.alerts[this.alerts.length - 1];
@@ -170,22 +207,32 @@ export class FakeApi {
     });
   }
   /** The calls of one operation. */
-  callsOf(op: string) {
+  callsOf(op: Operation) {
     return this.calls.filter((c) => c.op === op);
   }
-  lastCall(op?: string) {
+  lastCall(op?: Operation) {
     const list = op ? this.callsOf(op) : this.calls;
     return list[list.length - 1];
   }
-  /** Answers the latest call of op with a reply. */
-  reply(op: string, value: unknown) {
+  /** Answers the latest call of op with a reply of the type the operation declares. */
+  reply<K extends Operation>(op: K, value: ReplyOf<K>) {
+    this.answer(op, value);
+  }
+  /**
+   * Answers with a body of any shape: what the service might send besides the declared reply
+   * (null, a text, a field missing or of another type).
+   */
+  replyAny(op: Operation, value: unknown) {
+    this.answer(op, value);
+  }
+  private answer(op: Operation, value: unknown) {
     const c = this.lastCall(op);
     if (!c) throw new Error(`no call of ${op}`);
     c.subject.next(value);
     c.subject.complete();
   }
   /** Fails the latest call of op as the HTTP layer would. */
-  fail(op: string, status = 500, statusText = 'Internal Server Error', error?: unknown) {
+  fail(op: Operation, status = 500, statusText = 'Internal Server Error', error?: unknown) {
     const c = this.lastCall(op);
     if (!c) throw new Error(`no call of ${op}`);
     c.subject.error({ status, statusText, error, url: '' });

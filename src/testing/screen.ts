@@ -100,3 +100,19 @@ export function typeSearch(root: ParentNode, text: string): void {
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
+
+/**
+ * Types `value` into an Ionic field as one edit: the element takes the value and fires ionInput,
+ * which is what ngModel and (ionInput) handlers listen to. Draw the screen afterwards.
+ */
+export function typeInto(field: Element, value: string): void {
+  (field as Element & { value?: unknown }).value = value;
+  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+/** Types `value` into the field named `name` (its `index`-th, when several share the name). */
+export function typeField(root: ParentNode, name: string, value: string, index = 0): void {
+  const field = root.querySelectorAll(`[name="${name}"]`)[index];
+  if (!field) throw new Error(`the screen has no field named ${name}`);
+  typeInto(field, value);
+}

@@ -66,4 +66,46 @@ describe('confirmAndDelete', () => {
     expect(utils.openIndicators).toBe(0);
     expect(utils.lastAlert).toMatchObject({ title: 'Oops', text: 'Internal Server Error' });
   });
+
+  describe('a quiet list (its own question, no wait, no messages)', () => {
+    function startQuiet() {
+      const utils = new FakeUtils();
+      const subject = new Subject<Record<string, unknown>>();
+      const call = vi.fn(() => subject.asObservable());
+      const refresh = vi.fn();
+      const changed = vi.fn();
+      void confirmAndDelete(utils as never, {
+        call,
+        field: 'DeletePriceResult',
+        refresh,
+        delayMs: 0,
+        ask: { title: 'Confirm', text: 'Do you want to delete?' },
+        quiet: true,
+        changed,
+      });
+      return { utils, subject, call, refresh, changed };
+    }
+
+    it('asks its own question and sends on "Yes" at once', () => {
+      const { utils, call } = startQuiet();
+      expect(utils.lastAlert).toMatchObject({ title: 'Confirm', text: 'Do you want to delete?' });
+      utils.lastAlert!.press('Yes');
+      expect(call).toHaveBeenCalledTimes(1);
+      expect(utils.openIndicators).toBe(1);
+    });
+
+    it.each<[string, (s: Subject<Record<string, unknown>>) => void, boolean]>([
+      ['a success', (s) => s.next({ DeletePriceResult: { Success: true, ResultMessage: 'Deleted' } }), true],
+      ['a refusal', (s) => s.next({ DeletePriceResult: { Success: false, ResultMessage: 'No' } }), false],
+      ['a failed call', (s) => s.error({ status: 500, statusText: 'Internal Server Error' }), false],
+    ])('%s shows no alert; only a success refreshes', (_n, answer, refreshed) => {
+      const { utils, subject, refresh, changed } = startQuiet();
+      utils.lastAlert!.press('Yes');
+      answer(subject);
+      expect(utils.alerts).toHaveLength(1);
+      expect(refresh).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+      expect(changed).toHaveBeenCalledTimes(1);
+      expect(utils.openIndicators).toBe(0);
+    });
+  });
 });

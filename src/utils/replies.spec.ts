@@ -1,5 +1,5 @@
 import type { Reply, ServiceReply, Wrapped } from '../models';
-import { asList, succeeded, unwrap } from './replies';
+import { asList, asRecords, failureMessage, succeeded, unwrap } from './replies';
 
 type Entry = { ScheduleItemID?: string };
 type DayReply = Reply<Wrapped<'GetDayScheduleResult', Entry[]>>;
@@ -41,5 +41,36 @@ describe('reply readers', () => {
     ['a null reply', null, false],
   ])('succeeded: %s → %s', (_name, reply, expected) => {
     expect(succeeded(as<MarkReply>(reply), 'MarkSessionResult')).toBe(expected);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['a refusal body', { status: 403, error: { ResultMessage: 'Not yours', ErrorDetails: 'Ask' } }, 'Not yours', 'Ask'],
+    ['no body', { status: 500, statusText: 'Internal Server Error' }, '', ''],
+    ['a text body', { status: 502, error: '<html>Bad gateway</html>' }, '', ''],
+    ['a list body', { status: 400, error: [{ ResultMessage: 'x' }] }, '', ''],
+    ['a body of numbers and nulls', { status: 400, error: { ResultMessage: 7, ErrorDetails: null } }, '7', ''],
+    ['no failure record', null, '', ''],
+    ['a thrown error', new Error('boom'), '', ''],
+  ])('failureMessage reads %s', (_name, failure, message, details) => {
+    expect(failureMessage(failure)).toBe(message);
+    expect(failureMessage(failure, 'ErrorDetails')).toBe(details);
+  });
+
+  it.each<[string, unknown, Entry[]]>([
+    [
+      'records only',
+      { GetDayScheduleResult: [null, { ScheduleItemID: 's1' }, 'x', 3, [{}], true] },
+      [{ ScheduleItemID: 's1' }],
+    ],
+    ['a null reply', null, []],
+    ['a record in the field', { GetDayScheduleResult: { ScheduleItemID: 's1' } }, []],
+    ['a text in the field', { GetDayScheduleResult: 'none' }, []],
+  ])('asRecords keeps %s', (_name, reply, expected) => {
+    expect(asRecords(as<DayReply>(reply), 'GetDayScheduleResult')).toEqual(expected);
+  });
+
+  it('asRecords reads a bare list reply too', () => {
+    expect(asRecords(as<Entry[]>([{ ScheduleItemID: 's1' }, null]))).toEqual([{ ScheduleItemID: 's1' }]);
+    expect(asRecords(as<Entry[]>({ ScheduleItemID: 's1' }))).toEqual([]);
   });
 });

@@ -8,6 +8,9 @@ export const Texts = {
   RegisteringDevice: 'Please wait registering your device..',
   Confirmation: 'Confirmation',
   DeleteQuestion: 'Do you want to delete this record?',
+  /** The shorter question of the sponsor and ticket lists. */
+  Confirm: 'Confirm',
+  ShortDeleteQuestion: 'Do you want to delete?',
   Congratulation: 'Congratulation',
   Oops: 'Oops',
   ThankYou: 'Thank You!.',

@@ -46,3 +46,30 @@ describe('Utils loading indicators and the keyboard', () => {
     indicator.dismiss();
   });
 });
+
+describe('Utils options sheets', () => {
+  afterEach(() => document.querySelectorAll('ion-action-sheet').forEach((e) => e.remove()));
+
+  it('shows the header and the buttons in order; a tap on each opens a sheet of its own', async () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
+    const utils = TestBed.inject(Utils);
+    const pressed: string[] = [];
+    const entries = [
+      { text: 'Edit', icon: 'archive', handler: () => void pressed.push('Edit') },
+      { text: 'Delete', icon: 'trash', handler: () => void pressed.push('Delete') },
+    ];
+    await utils.showOptions('Conference Options', entries, true);
+    await utils.showOptions('Conference Options', entries);
+    const sheets = document.querySelectorAll<HTMLIonActionSheetElement>('ion-action-sheet');
+    expect(sheets).toHaveLength(2);
+    expect(sheets[0].header).toBe('Conference Options');
+    expect(sheets[0].buttons.map((b) => (typeof b === 'string' ? b : [b.text, b.icon]))).toEqual([
+      ['Edit', undefined],
+      ['Delete', undefined],
+    ]);
+    expect(sheets[1].buttons.map((b) => (typeof b === 'string' ? b : b.icon))).toEqual(['archive', 'trash']);
+    const del = sheets[1].buttons[1];
+    if (typeof del !== 'string') void del.handler?.();
+    expect(pressed).toEqual(['Delete']);
+  });
+});

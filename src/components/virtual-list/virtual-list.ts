@@ -15,10 +15,20 @@ import {
 import { RowLayout } from './row-layout';
 
 /**
- * Rows drawn beyond each edge of the visible part while scrolling, so a short scroll needs no new
- * rows. A new list (a keystroke's result) draws only what is visible: the first scroll adds the rest.
+ * A list of at most this many rows is drawn whole: every row is on the page, for find-in-page and
+ * a screen reader's reading order. Only a longer list draws just the rows in and near view.
  */
-const BUFFER_PX = 320;
+export const WHOLE_LIST_ROWS = 40;
+
+/**
+ * How far beyond each edge of the view a virtual list draws rows, in views: a screen's worth, so a
+ * fast scroll on a slow phone meets drawn rows. Once less than half of it is left ahead, the rows
+ * are drawn for the new position.
+ */
+export const OVERSCAN_VIEWS = 1;
+
+/** Rows added on each side per step while the rows beyond the view are drawn after a new list. */
+const FILL_STEP_ROWS = 6;
 
 /**
  * The scrolling box of a long list: `<virtual-list>` around one `*virtualFor` row template. It
@@ -110,6 +120,10 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
   @Input() virtualForOf: readonly T[] | null | undefined;
   @Input() virtualForTrackBy: (index: number, item: T) => unknown = (_, item) => item;
   @Input() virtualForRowHeight = 48;
+  /** Lists of at most this many rows are drawn whole. */
+  @Input() virtualForWholeUpTo = WHOLE_LIST_ROWS;
+  /** The row template, when it is not the one this directive sits on (a list of another screen's rows). */
+  @Input() virtualForTemplate?: TemplateRef<VirtualRowContext<T>>;
 
   private list = inject(VirtualList);
   private container = inject(ViewContainerRef);
@@ -122,14 +136,17 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
   private start = 0;
   private end = 0;
   private spare: RowView<T>[] = [];
+  /** Rows kept below the view of a new list until the rows beyond the view are drawn in them. */
+  private hidden = new Set<RowView<T>>();
   private keyOfRow = new WeakMap<Element, unknown>();
   private heightOfRow = new WeakMap<Element, number>();
   private resizes?: ResizeObserver;
   private frame = 0;
+  private later?: ReturnType<typeof setTimeout>;
 
   private onScroll = () => {
     this.list.scrollTop = this.list.host.scrollTop;
-    if (!this.covers(this.list.scrollTop)) this.render();
+    if (!this.covers(this.list.scrollTop, this.overscan() / 2)) this.render();
   };
 
   constructor() {
@@ -153,6 +170,7 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
       const trackBy = this.virtualForTrackBy;
       this.layout.setRows(items.length, (i) => trackBy(i, items[i]));
       this.render(false);
+      this.overscanSoon();
     }
   }
 
@@ -160,18 +178,59 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
     this.resizes?.disconnect();
     this.list.host.removeEventListener('scroll', this.onScroll);
     if (this.frame) cancelAnimationFrame(this.frame);
+    clearTimeout(this.later);
     for (const v of this.spare) v.destroy();
     this.spare = [];
   }
 
-  /** Whether the drawn rows cover the visible part at `top`. */
-  private covers(top: number): boolean {
+  /** Whether the drawn rows cover the visible part at `top` and `margin` px beyond each of its edges. */
+  private covers(top: number, margin = 0): boolean {
     const layout = this.layout;
-    if (!layout) return true;
+    if (!layout || this.whole()) return true;
     const height = this.viewportHeight();
     const from = layout.offsetOf(this.start);
     const to = layout.offsetOf(this.end);
-    return from <= Math.max(0, top) && (to >= top + height || this.end >= layout.count);
+    return (
+      (from <= Math.max(0, top - margin) || this.start === 0) &&
+      (to >= top + height + margin || this.end >= layout.count)
+    );
+  }
+
+  private whole(): boolean {
+    return (this.layout?.count ?? 0) <= this.virtualForWholeUpTo;
+  }
+
+  private overscan(): number {
+    return this.viewportHeight() * OVERSCAN_VIEWS;
+  }
+
+  /**
+   * A new list (a keystroke's result) is drawn for the view alone, so the keystroke pays for the
+   * visible rows only; the rows beyond the view follow once that frame is painted, a few at a time
+   * so that a key pressed meanwhile waits for one small step at most.
+   */
+  private overscanSoon(): void {
+    clearTimeout(this.later);
+    if (this.whole() || typeof requestAnimationFrame === 'undefined') return;
+    requestAnimationFrame(() => {
+      clearTimeout(this.later);
+      this.later = setTimeout(() => this.fillStep());
+    });
+  }
+
+  private fillStep(): void {
+    const layout = this.layout;
+    if (!layout || this.whole()) return;
+    const height = this.viewportHeight();
+    const top = Math.max(0, Math.min(this.list.scrollTop, layout.total - height));
+    if (this.covers(top, this.overscan())) return;
+    const start = Math.max(layout.indexAt(Math.max(0, top - this.overscan())), this.start - FILL_STEP_ROWS);
+    const end = Math.min(layout.indexAt(top + height + this.overscan()) + 1, this.end + FILL_STEP_ROWS, layout.count);
+    // scrolled away from the drawn rows meanwhile: the scroll has drawn what it needs
+    if (start >= this.end || end <= this.start) return;
+    this.draw(start, end, true);
+    this.place();
+    this.later = setTimeout(() => this.fillStep());
   }
 
   private viewportHeight(): number {
@@ -188,9 +247,14 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
       cancelAnimationFrame(this.frame);
       this.frame = 0;
     }
+    if (this.whole()) {
+      this.draw(0, layout.count, scrolling);
+      this.place();
+      return;
+    }
     const height = this.viewportHeight();
     const top = Math.max(0, Math.min(this.list.scrollTop, layout.total - height));
-    const buffer = scrolling ? BUFFER_PX : 0;
+    const buffer = scrolling ? this.overscan() : 0;
     const start = layout.indexAt(Math.max(0, top - buffer));
     const end = layout.count ? layout.indexAt(top + height + buffer) + 1 : 0;
     this.draw(start, Math.min(end, layout.count), scrolling);
@@ -238,6 +302,17 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
         next[p] = old[at];
       }
     }
+    // A new list is drawn for the view alone, and the rows beyond it a few at a time: the rows
+    // below stay where they are, hidden and left out of the checks, until rows are drawn in them.
+    // Taking them off the page and putting them back would cost each of their elements (Ionic's
+    // among them) a teardown and a new start.
+    const parked: RowView<T>[] = [];
+    if (start === this.start)
+      for (let q = n; q < old.length && start + q < count; q++)
+        if (!taken[q]) {
+          taken[q] = 1;
+          parked.push(old[q]);
+        }
     const free: RowView<T>[] = [];
     for (let p = 0; p < old.length; p++) if (!taken[p]) free.push(old[p]);
     for (let p = 0; p < n && free.length; p++) if (!next[p]) next[p] = free.pop();
@@ -254,10 +329,21 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
       if (!v) {
         v = this.spare.pop();
         if (v) this.container.insert(v, p);
-        else v = this.container.createEmbeddedView(this.template, { $implicit: item, index: i, count }, p);
+        else
+          v = this.container.createEmbeddedView(
+            this.virtualForTemplate ?? this.template,
+            { $implicit: item, index: i, count },
+            p,
+          );
         fresh = true;
       } else if (this.container.indexOf(v) !== p) {
         this.container.move(v, p);
+      }
+      if (this.hidden.delete(v)) {
+        v.reattach();
+        this.rootOf(v)?.style.removeProperty('display');
+        // its index and count were left as they were
+        fresh = true;
       }
       const ctx = v.context;
       if (fresh || ctx.$implicit !== item) {
@@ -287,11 +373,23 @@ export class VirtualFor<T> implements OnChanges, OnDestroy {
       }
       rows[p] = v;
     }
-    this.drawn = rows;
+    for (const v of parked) {
+      if (this.hidden.has(v)) continue;
+      this.hidden.add(v);
+      v.detach();
+      this.rootOf(v)?.style.setProperty('display', 'none');
+    }
+    this.drawn = parked.length ? rows.concat(parked) : rows;
     this.start = start;
     this.end = start + n;
-    // a few spare rows make scrolling cheap; more only hold memory
-    while (this.spare.length > 8) this.spare.pop()!.destroy();
+    // spare rows make scrolling and the rows beyond the view after a new list cheap: as many as
+    // those take, more would only hold memory
+    const keep = 8 + Math.ceil(((1 + 2 * OVERSCAN_VIEWS) * this.viewportHeight()) / layout.estimate);
+    while (this.spare.length > keep) {
+      const v = this.spare.pop()!;
+      this.hidden.delete(v);
+      v.destroy();
+    }
   }
 
   /**

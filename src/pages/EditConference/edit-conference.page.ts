@@ -4,7 +4,7 @@ import { ellipsisHorizontal, megaphone, mic, people, pricetags, time } from 'ion
 import type { NavParams } from '../../app/nav.service';
 import type { ScreenName } from '../../app/screens';
 import { TAB_HUB_IMPORTS, TabHub, type TabHubTab } from '../../components/tab-hub/tab-hub';
-import { registeredScreen } from './registered-screen';
+import { registeredScreen } from '../../utils/registered-screen';
 
 addIcons({ megaphone, pricetags, people, mic, time, ellipsisHorizontal });
 

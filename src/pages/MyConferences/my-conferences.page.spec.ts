@@ -3,6 +3,7 @@ import { Global } from '../../app/global';
 import type { Conference } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { listFaults, replyWith, type Answer } from '../../testing/reply-faults';
 import { advance, setupScreen } from '../../testing/screen';
 import { ANNOUNCE_QUESTION, FIRST_CARDS, MyConferences } from './my-conferences.page';
 
@@ -44,12 +45,13 @@ describe('MyConferences', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function enterWith(reply: unknown) {
+  async function enter(answer: Answer) {
     page.ionViewWillEnter();
     await render(100);
-    api.reply('getMyConference', reply);
+    answer(api, 'getMyConference');
     await render();
   }
+  const enterWith = (reply: unknown) => enter(replyWith(reply));
 
   describe('the list', () => {
     it('asks 100 ms after entering and shows each conference as the reply orders them', async () => {
@@ -106,13 +108,12 @@ describe('MyConferences', () => {
     });
 
     it.each([
-      ['an empty list', []],
-      ['null', null],
-      ['a wrapped object instead of a list', { GetConferencesCreatedByMeResult: [conf()] }],
-      ['a text', 'none'],
-      ['a list of no records', [null, 3, 'x', [conf()]]],
-    ])('shows only "No Conferences" for %s', async (_what, reply) => {
-      await enterWith(reply);
+      ['an empty list', replyWith([])],
+      ...listFaults(),
+      ['a wrapped object instead of a list', replyWith({ GetConferencesCreatedByMeResult: [conf()] })],
+      ['a list of no records', replyWith([null, 3, 'x', [conf()]])],
+    ])('shows only "No Conferences" for %s', async (_what, answer) => {
+      await enter(answer);
       expect(cards()).toEqual([]);
       expect(empty()).toBe('No Conferences');
       expect(el().querySelector('ion-button.add')).not.toBeNull();
@@ -193,8 +194,8 @@ describe('MyConferences', () => {
       await enterWith([conf()]);
       el().querySelector<HTMLElement>('button.more')!.click();
       await render();
-      expect(page.sheetOpen).toBe(true);
-      expect(page.sheetButtons.map((b) => [b.text, b.icon, b.role])).toEqual([
+      expect(utils.sheets).toHaveLength(1);
+      expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
         ['Edit', 'archive', undefined],
         ['Upload Pic', 'image', undefined],
         ['Setup Conference', 'apps', undefined],
@@ -202,7 +203,7 @@ describe('MyConferences', () => {
       ]);
       ios = true;
       page.openMenu(conf());
-      expect(page.sheetButtons.map((b) => [b.text, b.icon])).toEqual([
+      expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([
         ['Edit', undefined],
         ['Upload Pic', undefined],
         ['Setup Conference', undefined],
@@ -215,7 +216,7 @@ describe('MyConferences', () => {
       await enterWith([record]);
       const press = (label: string) => {
         page.openMenu(page.conferences[0]);
-        void page.sheetButtons.find((b) => b.text === label)!.handler!();
+        utils.lastSheet!.press(label);
       };
       press('Edit');
       expect(nav.last).toEqual({
@@ -284,7 +285,7 @@ describe('MyConferences', () => {
       expect(api.callsOf('PublishConference')).toHaveLength(0);
       await render(1);
       expect(api.lastCall('PublishConference')?.args).toEqual(['c-1']);
-      api.reply('PublishConference', reply);
+      api.replyAny('PublishConference', reply);
       await render(500);
       expect(utils.lastAlert).toMatchObject({ title, text });
       expect(utils.openIndicators).toBe(0);
@@ -308,7 +309,7 @@ describe('MyConferences', () => {
     async function askDelete() {
       await enterWith([conf(), conf({ ConfID: 'c-2', ConfTitle: 'Second' })]);
       page.openMenu(page.conferences[1]);
-      void page.sheetButtons.find((b) => b.text === 'Delete')!.handler!();
+      utils.lastSheet!.press('Delete');
       expect(utils.lastAlert).toMatchObject({ title: 'Confirmation', text: 'Do you want to delete this record?' });
     }
 
@@ -349,7 +350,7 @@ describe('MyConferences', () => {
       await askDelete();
       utils.lastAlert!.press('Yes');
       await render(200);
-      api.reply('deleteConference', reply);
+      api.replyAny('deleteConference', reply);
       await render(500);
       expect(utils.lastAlert).toMatchObject({ title, text });
       expect(api.callsOf('getMyConference')).toHaveLength(1);

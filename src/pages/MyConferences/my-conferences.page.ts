@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 // Each component from its own entry point: the '@ionic/angular' barrel would pull every
 // component any screen uses into the first download.
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle, apps, archive, ellipsisVertical, image, trash } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
@@ -20,7 +18,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
 import { confirmAndDelete } from '../../utils/delete-pattern';
-import { asList, asRecord, text, unwrap } from '../../utils/replies';
+import { asRecord, asRecords, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -53,7 +51,7 @@ export interface ConferenceCard {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-conferences.page.html',
   styleUrls: ['./my-conferences.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonActionSheet],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
   providers: [APIService],
 })
 export class MyConferences implements OnDestroy {
@@ -62,9 +60,6 @@ export class MyConferences implements OnDestroy {
   /** The cards drawn so far: the first ones at once, so a long list does not hold back the first frame. */
   shown: ConferenceCard[] = [];
   private drawLater?: ReturnType<typeof setTimeout>;
-
-  sheetOpen = false;
-  sheetButtons: ActionSheetButton[] = [];
 
   readonly fallback = FallbackPictures.conference;
 
@@ -96,7 +91,7 @@ export class MyConferences implements OnDestroy {
         return this.api.getMyConference();
       },
       // entries that are no record have nothing to show or act on
-      reply: (reply) => this.show(asList(reply).filter((c): c is Conference => !!asRecord(c))),
+      reply: (reply) => this.show(asRecords(reply)),
     });
   }
 
@@ -161,24 +156,16 @@ export class MyConferences implements OnDestroy {
   }
 
   openMenu(conference: Conference): void {
-    const icons = !this.platform.isIos();
-    const entry = (label: string, icon: string, act: () => void): ActionSheetButton => ({
-      text: label,
-      ...(icons ? { icon } : {}),
-      handler: act,
-    });
-    this.sheetButtons = [
-      entry('Edit', 'archive', () => this.editConference(conference, conference.ConfID)),
-      entry('Upload Pic', 'image', () => this.editPic(conference.ConfID)),
-      entry('Setup Conference', 'apps', () => this.editConferenceItems(conference)),
-      entry('Delete', 'trash', () => this.deleteConference(conference)),
-    ];
-    this.sheetOpen = true;
-  }
-
-  /** On willDismiss, not didDismiss: a tap during the closing animation must open a sheet again. */
-  sheetClosed(): void {
-    this.sheetOpen = false;
+    void this.utils.showOptions(
+      'Conference Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editConference(conference, conference.ConfID) },
+        { text: 'Upload Pic', icon: 'image', handler: () => this.editPic(conference.ConfID) },
+        { text: 'Setup Conference', icon: 'apps', handler: () => this.editConferenceItems(conference) },
+        { text: 'Delete', icon: 'trash', handler: () => this.deleteConference(conference) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   AnnounceConference(ConfID: unknown): void {

@@ -40,7 +40,7 @@ describe('SpeakerList', () => {
   async function enterWith(reply: unknown) {
     page.ionViewWillEnter();
     await render(100);
-    api.reply('getSpeakers', reply);
+    api.replyAny('getSpeakers', reply);
     await render();
   }
 
@@ -65,7 +65,7 @@ describe('SpeakerList', () => {
     expect(api.callsOf('getSpeakers')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.lastCall('getSpeakers')?.args).toEqual(['c-1', role]);
-    api.reply('getSpeakers', { [field]: PEOPLE, GetSpeakerListResult: role === 1 ? PEOPLE : 'wrong field' });
+    api.replyAny('getSpeakers', { [field]: PEOPLE, GetSpeakerListResult: role === 1 ? PEOPLE : 'wrong field' });
     await render();
     expect(rows()).toEqual(['Dr. Ann Lee', 'Bob Stone', 'Acme', 'Nameless']);
     expect(utils.openIndicators).toBe(0);

@@ -14,7 +14,7 @@ import { sanitizeHtml } from '../../utils/sanitize-html';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { failureText } from '../contact-us/failure-text';
+import { failureText } from '../../utils/failure-text';
 
 /** The about text, as HTML that the service supplies, shown formatted with active content removed. */
 @Component({

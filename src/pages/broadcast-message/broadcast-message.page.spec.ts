@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FakeApi, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { CALL_FAULTS, outcomeFaults, replyWith } from '../../testing/reply-faults';
+import { advance, setupScreen, typeInto } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { BroadcastMessagePage } from './broadcast-message.page';
 
@@ -12,9 +13,7 @@ describe('BroadcastMessagePage', () => {
   const render = () => advance(fixture);
 
   async function type(cls: string, value: string) {
-    const field = el().querySelector(`.${cls}`)!;
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeInto(el().querySelector(`.${cls}`)!, value);
     await render();
   }
 
@@ -64,19 +63,18 @@ describe('BroadcastMessagePage', () => {
     expect(api.callsOf('BroadCastMessage')).toHaveLength(2);
   });
 
-  it.each([
-    ['a refusal', (a: FakeApi) => a.reply('BroadCastMessage', { Success: false })],
-    ['an odd reply', (a: FakeApi) => a.reply('BroadCastMessage', null)],
-    ['a failed call', (a: FakeApi) => a.fail('BroadCastMessage')],
-  ])('%s shows "Opps Try Again !." and keeps the texts', async (_, outcome) => {
-    await type('title-field', 'News');
-    await type('message-field', 'Hello');
-    await send();
-    outcome(api);
-    await render();
-    expect(utils.alerts.map((a) => [a.title, a.text])).toEqual([['Velmora', 'Opps Try Again !.']]);
-    expect(utils.openIndicators).toBe(0);
-    expect(fixture.componentInstance.title).toBe('News');
-    expect(fixture.componentInstance.message).toBe('Hello');
-  });
+  it.each([['a refusal', replyWith({ Success: false })], ...outcomeFaults(), ...CALL_FAULTS])(
+    '%s shows "Opps Try Again !." and keeps the texts',
+    async (_, outcome) => {
+      await type('title-field', 'News');
+      await type('message-field', 'Hello');
+      await send();
+      outcome(api, 'BroadCastMessage');
+      await render();
+      expect(utils.alerts.map((a) => [a.title, a.text])).toEqual([['Velmora', 'Opps Try Again !.']]);
+      expect(utils.openIndicators).toBe(0);
+      expect(fixture.componentInstance.title).toBe('News');
+      expect(fixture.componentInstance.message).toBe('Hello');
+    },
+  );
 });

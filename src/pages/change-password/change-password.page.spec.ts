@@ -24,10 +24,10 @@ describe('ChangePasswordPage', () => {
   afterEach(() => vi.useRealTimers());
 
   async function send(reply: unknown) {
-    page.form = { UserID: 'jane@example.com', OldPassword: 'old&=#+1', NewPassword: 'new pass 2' };
+    page.change = { UserID: 'jane@example.com', OldPassword: 'old&=#+1', NewPassword: 'new pass 2' };
     page.save();
     await render(200);
-    api.reply('ChangePassword', reply);
+    api.replyAny('ChangePassword', reply);
     await render();
   }
 
@@ -46,13 +46,30 @@ describe('ChangePasswordPage', () => {
     (field as unknown as { value: string }).value = 'jane@example.com';
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'jane@example.com' } }));
     await render();
-    expect(page.form.UserID).toBe('jane@example.com');
+    expect(page.change.UserID).toBe('jane@example.com');
     expect(shown()).not.toContain('User Id is required');
     expect(shown()).toContain('Old Password is required');
   });
 
+  it('a refused "Save" focuses the first field missing; one that goes ahead hides the messages until the next refusal', async () => {
+    const el = fixture.nativeElement as HTMLElement;
+    page.change = { UserID: 'jane@example.com', OldPassword: '', NewPassword: '' };
+    page.save();
+    await render(50);
+    expect(document.activeElement).toBe(el.querySelector('ion-input[name="OldPassword"] input'));
+
+    await send({ Success: false, ResultMessage: 'No.' });
+    expect(shown()).not.toContain('is required');
+    page.change.NewPassword = '';
+    await render();
+    expect(shown()).not.toContain('is required');
+    page.save();
+    await render();
+    expect(shown()).toContain('New Password is required');
+  });
+
   it('sends the three values as typed 200 ms after showing "Please wait.."', async () => {
-    page.form = { UserID: 'jane@example.com', OldPassword: 'old&=#+1', NewPassword: 'new pass 2' };
+    page.change = { UserID: 'jane@example.com', OldPassword: 'old&=#+1', NewPassword: 'new pass 2' };
     page.save();
     expect(utils.loadingTexts).toEqual([Texts.PleaseWait]);
     await vi.advanceTimersByTimeAsync(199);
@@ -76,12 +93,12 @@ describe('ChangePasswordPage', () => {
     expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'The Old Password is not correct.' });
     utils.lastAlert!.press('Ok');
     expect(nav.calls).toEqual([]);
-    expect(page.form).toEqual({ UserID: 'jane@example.com', OldPassword: 'old&=#+1', NewPassword: 'new pass 2' });
+    expect(page.change).toEqual({ UserID: 'jane@example.com', OldPassword: 'old&=#+1', NewPassword: 'new pass 2' });
   });
 
   it('a failed request only closes the indicator, and never logs a password', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    page.form = { UserID: 'jane@example.com', OldPassword: 'old-secret-1', NewPassword: 'new-secret-2' };
+    page.change = { UserID: 'jane@example.com', OldPassword: 'old-secret-1', NewPassword: 'new-secret-2' };
     page.save();
     await render(200);
     api.fail('ChangePassword', 0, 'Network error', { OldPassword: 'old-secret-1' });

@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { injectNav } from '../../app/inject-nav';
 import { APIService } from '../../services/api.service';
 import { asRecord, succeeded, text } from '../../utils/replies';
@@ -33,8 +33,8 @@ export interface PasswordChange {
   templateUrl: './change-password.page.html',
   styleUrls: ['./change-password.page.scss'],
   imports: [
-    FieldInvalidDirective,
     FormsModule,
+    FORM_FIELD,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -49,8 +49,18 @@ export interface PasswordChange {
   providers: [APIService],
 })
 export class ChangePasswordPage {
-  form: PasswordChange = { UserID: '', OldPassword: '', NewPassword: '' };
-  submitted = false;
+  change: PasswordChange = { UserID: '', OldPassword: '', NewPassword: '' };
+  // a password of spaces is a password
+  readonly form = requiredFields({
+    id: 'password',
+    record: () => this.change,
+    fields: [
+      { field: 'UserID', message: 'User Id is required' },
+      { field: 'OldPassword', message: 'Old Password is required' },
+      { field: 'NewPassword', message: 'New Password is required' },
+    ],
+    trim: false,
+  });
 
   private api = inject(APIService);
   private utils = inject(Utils);
@@ -58,18 +68,12 @@ export class ChangePasswordPage {
   private cdr = inject(ChangeDetectorRef);
   private call = injectServiceCall();
 
-  showMessage(field: keyof PasswordChange): boolean {
-    return this.submitted && !this.form[field];
-  }
-
   save(): void {
-    const { UserID, OldPassword, NewPassword } = this.form;
-    if (!UserID || !OldPassword || !NewPassword) {
-      this.submitted = true;
-      this.cdr.markForCheck();
-      return;
-    }
-    this.submitted = false;
+    this.cdr.markForCheck();
+    if (!this.form.submit()) return;
+    // a submit that goes ahead shows no message until a later one is refused
+    this.form.reset();
+    const { UserID, OldPassword, NewPassword } = this.change;
     this.call({
       what: 'ChangePassword',
       delayMs: 200,

@@ -2,10 +2,10 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { FakeApi, FakeUtils } from '../../testing/fakes';
-import { setupScreen } from '../../testing/screen';
+import { setupScreen, typeField } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { ContactUsPage } from './contact-us.page';
-import { failureText } from './failure-text';
+import { failureText } from '../../utils/failure-text';
 
 const FILLED = { UserName: 'Jane', Email: 'jane@example.com', CellNumber: '+15551234567', Message: 'Hello' };
 
@@ -52,6 +52,34 @@ describe('ContactUsPage', () => {
       expect(utils.alerts).toEqual([]);
     },
   );
+
+  it('from the first "Submit" each empty field shows its message, tied to it, and the first takes the focus', async () => {
+    const el = fixture.nativeElement as HTMLElement;
+    const messages = () => Array.from(el.querySelectorAll('.message')).map((m) => m.textContent?.trim());
+    await vi.advanceTimersByTimeAsync(50);
+    expect(messages()).toEqual([]);
+    const inputs = Array.from(el.querySelectorAll('ion-input input'));
+    expect(inputs.map((i) => i.getAttribute('aria-required'))).toEqual(['true', 'true', 'true', 'true']);
+
+    page.contact = { ...FILLED, Email: '', Message: '   ' };
+    page.submit();
+    fixture.detectChanges();
+    // Ionic draws its native fields on animation frames
+    await vi.advanceTimersByTimeAsync(50);
+    expect(messages()).toEqual(['Email is required', 'Message is required']);
+    expect(document.activeElement).toBe(inputs[1]);
+    expect(inputs.map((i) => i.getAttribute('aria-describedby'))).toEqual([
+      null,
+      'contact-Email-message',
+      null,
+      'contact-Message-message',
+    ]);
+
+    typeField(el, 'Email', 'jane@example.com');
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(messages()).toEqual(['Message is required']);
+  });
 
   it('sends the record; after a success "OK" empties the form', async () => {
     page.contact = { ...FILLED };

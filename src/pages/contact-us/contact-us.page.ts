@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { ContactRequest } from '../../models';
 import { SharedAPIService } from '../../services/api.service';
@@ -20,9 +20,15 @@ import { asRecord, succeeded, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { failureText } from './failure-text';
+import { failureText } from '../../utils/failure-text';
 
-const FIELDS = ['UserName', 'Email', 'CellNumber', 'Message'] as const;
+/** The fields, in form order: every one is required. */
+export const CONTACT_REQUIRED = [
+  { field: 'UserName', message: 'Name is required' },
+  { field: 'Email', message: 'Email is required' },
+  { field: 'CellNumber', message: 'Mobile No is required' },
+  { field: 'Message', message: 'Message is required' },
+] as const;
 
 /** A short message to the service's operators. */
 @Component({
@@ -31,8 +37,8 @@ const FIELDS = ['UserName', 'Email', 'CellNumber', 'Message'] as const;
   templateUrl: './contact-us.page.html',
   styleUrls: ['./contact-us.page.scss'],
   imports: [
-    FieldInvalidDirective,
     FormsModule,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -50,22 +56,18 @@ export class ContactUsPage {
   contact: ContactRequest = { UserName: '', Email: '', CellNumber: '', Message: '' };
   /** Set by a successful submission and kept while the screen lives: "OK" then empties the form. */
   success = false;
-  /** Set by the first press of "Submit": from then on each empty field shows its message. */
-  submitted = false;
+  /** From the first press of "Submit" on, each empty field (or one of spaces) shows its message. */
+  readonly form = requiredFields({ id: 'contact', record: () => this.contact, fields: CONTACT_REQUIRED });
 
   private api = inject(SharedAPIService);
   private utils = inject(Utils);
   private cdr = inject(ChangeDetectorRef);
   private call = injectServiceCall();
 
-  missing(field: (typeof FIELDS)[number]): boolean {
-    return this.submitted && text(this.contact[field]).trim() === '';
-  }
-
   submit(): void {
-    this.submitted = true;
+    this.cdr.markForCheck();
     // Any empty field: nothing is sent; the field shows its message.
-    if (FIELDS.some((f) => text(this.contact[f]).trim() === '')) return;
+    if (!this.form.submit()) return;
     this.call({
       what: 'ContactUs',
       send: () => this.api.ContactUs(this.contact),
@@ -88,7 +90,7 @@ export class ContactUsPage {
 
   private onOk(): void {
     if (!this.success) return;
-    for (const f of FIELDS) this.contact[f] = '';
+    for (const { field } of CONTACT_REQUIRED) this.contact[field] = '';
     this.cdr.markForCheck();
   }
 }

@@ -16,10 +16,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import { FORM_FIELD, requiredFields, type RequiredField } from '../../components/form-field';
 import type { FeedbackParameter } from '../../models';
 import { APIService } from '../../services/api.service';
-import { asRecord, succeeded, text } from '../../utils/replies';
+import { asRecord, failureMessage, succeeded, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts, setupSuccessText } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -27,13 +28,12 @@ import { isTrue } from './edit-feedback-setup-list.page';
 
 addIcons({ arrowBack });
 
-type RequiredField = 'ParameterText' | 'ParameterDataType' | 'ParameterSeqNo';
-
-export const FEEDBACK_REQUIRED: Readonly<Record<RequiredField, string>> = {
-  ParameterText: 'Parameter Text is required',
-  ParameterDataType: 'Parameter Data Type is required',
-  ParameterSeqNo: 'Parameter Seq No is required',
-};
+/** The required fields with their messages, in form order. */
+export const FEEDBACK_REQUIRED = [
+  { field: 'ParameterText', message: 'Parameter Text is required' },
+  { field: 'ParameterDataType', message: 'Parameter Data Type is required' },
+  { field: 'ParameterSeqNo', message: 'Parameter Seq No is required' },
+] as const satisfies readonly RequiredField<FeedbackParameter>[];
 
 export const DATA_TYPES: readonly { value: string; label: string }[] = [
   { value: '1', label: 'Slider' },
@@ -48,7 +48,7 @@ export const DATA_TYPES: readonly { value: string; label: string }[] = [
   styleUrls: ['./create-edit-feedback.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,6 +62,7 @@ export const DATA_TYPES: readonly { value: string; label: string }[] = [
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
   ],
   providers: [APIService],
 })
@@ -74,11 +75,10 @@ export class CreateEditFeedback implements OnInit {
   SelectedPollId?: unknown;
 
   isEditMode = false;
-  submitted = false;
   btnSubmit = 'Setup Feedback';
 
   readonly dataTypes = DATA_TYPES;
-  readonly messages = FEEDBACK_REQUIRED;
+  readonly form = requiredFields({ id: 'feedback', record: () => this.Feedback, fields: FEEDBACK_REQUIRED });
   /** The service sends the type as a number, the choice holds its text. */
   readonly sameType = (a: unknown, b: unknown) => a != null && b != null && text(a) === text(b);
 
@@ -97,19 +97,9 @@ export class CreateEditFeedback implements OnInit {
     this.btnSubmit = this.isEditMode ? 'Modify Feedback' : 'Setup Feedback';
   }
 
-  missing(field: RequiredField): boolean {
-    const v = this.Feedback[field];
-    return v == null || String(v).trim() === '';
-  }
-
-  showMessage(field: RequiredField): boolean {
-    return this.submitted && this.missing(field);
-  }
-
   onFeedbackSetup(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if ((Object.keys(FEEDBACK_REQUIRED) as RequiredField[]).some((f) => this.missing(f))) return;
+    if (!this.form.submit()) return;
     const edited = this.isEditMode;
     this.Feedback.ConfID = this.ConferenceId;
     this.call({
@@ -127,10 +117,7 @@ export class CreateEditFeedback implements OnInit {
           void this.utils.ShowAlert(Texts.AppTitle, text(asRecord<{ ResultMessage?: unknown }>(reply)?.ResultMessage));
         }
       },
-      failure: (e) => {
-        const body = asRecord<{ ResultMessage?: unknown }>(asRecord<{ error?: unknown }>(e)?.error);
-        void this.utils.ShowAlert(Texts.AppTitle, text(body?.ResultMessage));
-      },
+      failure: (e) => void this.utils.ShowAlert(Texts.AppTitle, failureMessage(e)),
     });
   }
 
@@ -141,7 +128,7 @@ export class CreateEditFeedback implements OnInit {
   /** After a creation the fields empty at once, their messages hidden. */
   private clear(): void {
     this.Feedback = { PollID: this.Feedback.PollID };
-    this.submitted = false;
+    this.form.reset();
     this.cdr.markForCheck();
   }
 }

@@ -85,7 +85,7 @@ describe('EditFeedbackSetupList', () => {
     const select = el().querySelector('ion-select')!;
     select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: pollId } }));
     await render(200);
-    api.reply('getFeedbackParameter', reply);
+    api.replyAny('getFeedbackParameter', reply);
     await render();
   }
 
@@ -180,11 +180,9 @@ describe('EditFeedbackSetupList', () => {
     const common = { ConferenceId: 'c-1', IsConferenceFeedback: false, ScreenType: 2, SelectedPollId: 'f-2' };
     expect(nav.last).toEqual({ op: 'push', screen: 'CreateEditFeedback', params: { ...common, Feedback: '' } });
     page.openMenu(SLIDER);
-    expect(document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet')?.header).toBe(
-      'Feedback Setup Options',
-    );
-    expect(page.sheetButtons.map((b) => b.text)).toEqual(['Edit', 'Delete']);
-    (page.sheetButtons[0].handler as () => void)();
+    expect(utils.lastSheet?.header).toBe('Feedback Setup Options');
+    expect(utils.lastSheet!.buttons.map((b) => b.text)).toEqual(['Edit', 'Delete']);
+    (utils.lastSheet!.buttons[0].handler as () => void)();
     expect(nav.last).toEqual({ op: 'push', screen: 'CreateEditFeedback', params: { ...common, Feedback: SLIDER } });
   });
 

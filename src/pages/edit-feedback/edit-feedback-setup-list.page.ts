@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,13 +16,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
 import type { FeedbackParameter, Poll } from '../../models';
 import { PollKind, pollKindInfo } from '../../models/poll-kinds';
 import { DevicePlatform } from '../../platform/device-platform';
-import { APIService, type FeedbackParametersField, type PollListField } from '../../services/api.service';
+import { APIService, type FeedbackParametersField } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
 import { confirmAndDelete } from '../../utils/delete-pattern';
-import { asList, asRecord, text, unwrap } from '../../utils/replies';
+import { numberOf } from '../../utils/numbers';
+import { asRecords, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Utils } from '../../utils/utils';
 
@@ -41,7 +41,7 @@ export function isTrue(v: unknown): boolean {
 
 /** The list's line for a data type; none for a type other than slider or text box. */
 export function displayTypeLine(type: unknown): string | null {
-  const code = typeof type === 'string' && type.trim() !== '' ? Number(type) : type;
+  const code = numberOf(type);
   if (code === 1) return 'Display Type :- Number';
   if (code === 2) return 'Display Type :- Text';
   return null;
@@ -68,7 +68,7 @@ export function displayTypeLine(type: unknown): string | null {
     IonLabel,
     IonSelect,
     IonSelectOption,
-    IonActionSheet,
+    SelectPresentationDirective,
   ],
   providers: [APIService],
 })
@@ -83,9 +83,6 @@ export class EditFeedbackSetupList implements OnInit {
   SelectedPollId = '';
   /** Undefined at first; null after a reply that carries no list. */
   feedbacks?: FeedbackParameter[] | null;
-
-  menuFor?: FeedbackParameter;
-  sheetButtons: ActionSheetButton[] = [];
 
   readonly text = text;
   readonly displayTypeLine = displayTypeLine;
@@ -126,7 +123,7 @@ export class EditFeedbackSetupList implements OnInit {
       what: 'feedback poll list',
       send: () => this.api.GetQuestionsPollList(kind.kind, this.ConferenceId ?? ''),
       reply: (reply) => {
-        this.GetPolls = asList(reply, kind.listField as PollListField).filter((p) => !!asRecord(p));
+        this.GetPolls = asRecords(reply, kind.listField);
         // before a poll is chosen this asks with an empty poll id, which the service answers with no parameters
         this.getPollFeedbacks(this.SelectedPollId);
       },
@@ -144,7 +141,7 @@ export class EditFeedbackSetupList implements OnInit {
       send: () => this.api.getFeedbackParameter(this.ConferenceId ?? '', this.SelectedPollId, this.conference),
       reply: (reply) => {
         const list = unwrap(reply, field);
-        this.feedbacks = Array.isArray(list) ? list.filter((f): f is FeedbackParameter => !!asRecord(f)) : null;
+        this.feedbacks = Array.isArray(list) ? asRecords(list) : null;
       },
     });
   }
@@ -162,18 +159,14 @@ export class EditFeedbackSetupList implements OnInit {
   }
 
   openMenu(feedback: FeedbackParameter): void {
-    const icons = !this.platform.isIos();
-    this.sheetButtons = [
-      { text: 'Edit', icon: icons ? 'archive' : undefined, handler: () => this.editFeedbackSetup(feedback) },
-      { text: 'Delete', icon: icons ? 'trash' : undefined, handler: () => this.deleteFeedBack(feedback) },
-    ];
-    this.menuFor = feedback;
-    this.cdr.markForCheck();
-  }
-
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Feedback Setup Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editFeedbackSetup(feedback) },
+        { text: 'Delete', icon: 'trash', handler: () => this.deleteFeedBack(feedback) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   deleteFeedBack(feedback: FeedbackParameter): void {

@@ -51,9 +51,9 @@ describe('CreatePollPage', () => {
   }
 
   async function prepare(types: unknown = TYPES, sessions: unknown = SESSIONS) {
-    api.reply('GetPollTypeList', types);
+    api.replyAny('GetPollTypeList', types);
     await render();
-    api.reply('getSessions', sessions);
+    api.replyAny('getSessions', sessions);
     await render();
   }
 

@@ -17,31 +17,30 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Poll, PollType, Session } from '../../models';
 import { SESSION_POLL_TYPE } from '../../models/poll-kinds';
 import { APIService } from '../../services/api.service';
-import { asList, asRecord, succeeded, text } from '../../utils/replies';
+import { numberOf } from '../../utils/numbers';
+import { asRecord, asRecords, succeeded, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 
 addIcons({ arrowBack });
 
-type RequiredField = 'PollType' | 'PollName' | 'PollMessage';
-
-export const POLL_REQUIRED: Readonly<Record<RequiredField, string>> = {
-  PollType: 'Poll Type is required',
-  PollName: 'Poll Name is required',
-  PollMessage: 'Poll Message is required',
-};
+/** The required fields with their messages, in form order: the form's own fields, not the record's. */
+export const POLL_REQUIRED = [
+  { field: 'PollType', message: 'Poll Type is required', missing: (v: unknown) => Number.isNaN(typeCode(v)) },
+  { field: 'PollName', message: 'Poll Name is required' },
+  { field: 'PollMessage', message: 'Poll Message is required' },
+] as const;
 
 /** A type code as the service or the choice holds it (number or digits); NaN when it is none. */
 function typeCode(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
+  return numberOf(v) ?? NaN;
 }
 
 /** The form for one poll: a new one, or the list's record in edit mode (kept whole, PollID and all). */
@@ -52,7 +51,7 @@ function typeCode(v: unknown): number {
   styleUrls: ['./create-poll.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -68,6 +67,7 @@ function typeCode(v: unknown): number {
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
   ],
   providers: [APIService],
 })
@@ -82,12 +82,11 @@ export class CreatePollPage implements OnInit {
   SessionID: unknown = null;
 
   isEditMode = false;
-  submitted = false;
   btnSubmit = 'Setup Poll';
   GetPollTypeList: PollType[] = [];
   GetSessionsList: Session[] = [];
 
-  readonly messages = POLL_REQUIRED;
+  readonly form = requiredFields({ id: 'poll', record: () => this, fields: POLL_REQUIRED });
   readonly text = text;
   /** Codes compare as numbers, so a type sent as text still matches its option. */
   readonly sameType = (a: unknown, b: unknown) => typeCode(a) === typeCode(b) && !Number.isNaN(typeCode(a));
@@ -117,7 +116,7 @@ export class CreatePollPage implements OnInit {
       what: 'GetPollTypeList',
       send: () => this.api.GetPollTypeList(),
       reply: (reply) => {
-        this.GetPollTypeList = asList(reply, 'GetPollTypeListResult').filter((t) => !!asRecord(t));
+        this.GetPollTypeList = asRecords(reply, 'GetPollTypeListResult');
         this.loadSessions();
       },
     });
@@ -128,19 +127,9 @@ export class CreatePollPage implements OnInit {
     return typeCode(this.PollType) === SESSION_POLL_TYPE;
   }
 
-  missing(field: RequiredField): boolean {
-    if (field === 'PollType') return Number.isNaN(typeCode(this.PollType));
-    return this[field].trim() === '';
-  }
-
-  showMessage(field: RequiredField): boolean {
-    return this.submitted && this.missing(field);
-  }
-
   onPollSetup(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if ((Object.keys(POLL_REQUIRED) as RequiredField[]).some((f) => this.missing(f))) return;
+    if (!this.form.submit()) return;
     const poll = (this.Poll ??= {});
     poll.ConfID = this.ConferenceId;
     poll.PollName = this.PollName;
@@ -174,7 +163,7 @@ export class CreatePollPage implements OnInit {
       what: 'GetSessions',
       send: () => this.api.getSessions(this.ConferenceId ?? ''),
       reply: (reply) => {
-        this.GetSessionsList = asList(reply, 'GetSessionsResult').filter((s) => !!asRecord(s));
+        this.GetSessionsList = asRecords(reply, 'GetSessionsResult');
       },
     });
   }

@@ -1,7 +1,8 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { listFaults, replyWith, type Answer } from '../../testing/reply-faults';
+import { advance, setupScreen, typeInto } from '../../testing/screen';
 import { EditPollListPage } from './edit-poll-list.page';
 
 const SURVEY = { PollID: 'p-1', ConfID: 'c-1', PollName: 'Opening Survey', PollType: 5102 };
@@ -31,16 +32,16 @@ describe('EditPollListPage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function enterWith(reply: unknown) {
+  async function enter(answer: Answer) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getPolls', reply);
+    answer(api, 'getPolls');
     await render();
   }
+  const enterWith = (reply: unknown) => enter(replyWith(reply));
 
   async function search(value: string) {
-    const bar = el().querySelector('ion-searchbar')!;
-    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeInto(el().querySelector('ion-searchbar')!, value);
     await render();
   }
 
@@ -63,14 +64,12 @@ describe('EditPollListPage', () => {
     expect(names()).toEqual(['Closing QUIZ']);
   });
 
-  it.each([
-    ['an empty list', { GetPollListResult: [] }, false],
-    ['a null list', { GetPollListResult: null }, true],
-    ['no list', {}, true],
-    ['a bare null', null, true],
-    ['a list with non-records', { GetPollListResult: [null, 'x', SURVEY] }, false],
-  ])('%s: "No Data" only without a list', async (_n, reply, shown) => {
-    await enterWith(reply);
+  it.each<[string, Answer, boolean]>([
+    ...listFaults('GetPollListResult').map(([n, answer]): [string, Answer, boolean] => [n, answer, true]),
+    ['an empty list', replyWith({ GetPollListResult: [] }), false],
+    ['a list with non-records', replyWith({ GetPollListResult: [null, 'x', SURVEY] }), false],
+  ])('%s: "No Data" only without a list', async (_n, answer, shown) => {
+    await enter(answer);
     expect(noData()).toBe(shown ? 'No Data' : undefined);
     expect(utils.alerts).toEqual([]);
   });
@@ -132,16 +131,16 @@ describe('EditPollListPage', () => {
     await enterWith({ GetPollListResult: [SURVEY] });
     el().querySelector<HTMLElement>('ion-button.more')!.click();
     await render();
-    expect(document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet')?.header).toBe('Conference Options');
-    expect(page.sheetButtons.map((b) => [b.text, b.icon])).toEqual([
+    expect(utils.lastSheet?.header).toBe('Conference Options');
+    expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([
       ['Edit', 'archive'],
       ['Delete', 'trash'],
     ]);
-    (page.sheetButtons[0].handler as () => void)();
+    (utils.lastSheet!.buttons[0].handler as () => void)();
     expect(nav.last).toEqual({ op: 'push', screen: 'CreatePollPage', params: { ConferenceId: 'c-1', Poll: SURVEY } });
     ios = true;
     page.openMenu(SURVEY);
-    expect(page.sheetButtons.map((b) => b.icon)).toEqual([undefined, undefined]);
+    expect(utils.lastSheet!.buttons.map((b) => b.icon)).toEqual([undefined, undefined]);
 
     el().querySelector<HTMLElement>('ion-button.add')!.click();
     expect(nav.last).toEqual({ op: 'push', screen: 'CreatePollPage', params: { ConferenceId: 'c-1' } });

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +19,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { SharedAPIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
 import { confirmAndDelete } from '../../utils/delete-pattern';
-import { asRecord, text, unwrap } from '../../utils/replies';
+import { asRecords, failureMessage, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -56,7 +54,6 @@ export function filterPolls(polls: readonly Poll[], search: string): Poll[] {
     IonList,
     IonItem,
     IonLabel,
-    IonActionSheet,
   ],
 })
 export class EditPollListPage {
@@ -68,9 +65,6 @@ export class EditPollListPage {
   polls?: Poll[];
   /** The list on screen. */
   items?: Poll[];
-
-  menuFor?: Poll;
-  sheetButtons: ActionSheetButton[] = [];
 
   readonly text = text;
 
@@ -93,7 +87,7 @@ export class EditPollListPage {
       reply: (reply) => {
         const list = unwrap(reply, 'GetPollListResult');
         // a search text still in the field is not applied to the new list
-        this.polls = Array.isArray(list) ? list.filter((p): p is Poll => !!asRecord(p)) : undefined;
+        this.polls = Array.isArray(list) ? asRecords(list) : undefined;
         this.items = this.polls?.slice();
       },
     });
@@ -113,18 +107,14 @@ export class EditPollListPage {
   }
 
   openMenu(poll: Poll): void {
-    const icons = !this.platform.isIos();
-    this.sheetButtons = [
-      { text: 'Edit', icon: icons ? 'archive' : undefined, handler: () => this.editPoll(poll) },
-      { text: 'Delete', icon: icons ? 'trash' : undefined, handler: () => this.deletePoll(poll) },
-    ];
-    this.menuFor = poll;
-    this.cdr.markForCheck();
-  }
-
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Conference Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editPoll(poll) },
+        { text: 'Delete', icon: 'trash', handler: () => this.deletePoll(poll) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   /** No confirmation; the service's own answer is shown whether it accepted or not. */
@@ -132,11 +122,8 @@ export class EditPollListPage {
     this.call({
       what: 'BroadcastPoll',
       send: () => this.api.BroadcastPoll(text(PollID)),
-      reply: (reply) => void this.utils.ShowAlert(Texts.AppTitle, text(asRecord<Poll>(reply)?.['ResultMessage'])),
-      failure: (e) => {
-        const body = asRecord<Record<string, unknown>>(asRecord<{ error?: unknown }>(e)?.error);
-        void this.utils.ShowAlert(Texts.AppTitle, text(body?.['ErrorDetails']));
-      },
+      reply: (reply) => void this.utils.ShowAlert(Texts.AppTitle, text(reply?.ResultMessage)),
+      failure: (e) => void this.utils.ShowAlert(Texts.AppTitle, failureMessage(e, 'ErrorDetails')),
     });
   }
 

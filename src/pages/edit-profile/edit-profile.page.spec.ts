@@ -41,7 +41,7 @@ describe('EditProfilePage', () => {
 
   async function enterWith(reply: unknown) {
     page.ionViewWillEnter();
-    api.reply('GetUserProfile', reply);
+    api.replyAny('GetUserProfile', reply);
     await render();
   }
 
@@ -129,6 +129,32 @@ describe('EditProfilePage', () => {
     await render();
     expect(page.profile.Title).toBe('CEO');
     expect(shown()).not.toContain('Title is required');
+  });
+
+  it('a refused "Save" focuses the first field missing; after a save an emptied field waits for the next "Save"', async () => {
+    const el = fixture.nativeElement as HTMLElement;
+    await enterWith({ GetUserProfileResult: { ...PROFILE, Organization: ' ', ProfessionalProfile: '' } });
+    page.save();
+    await render();
+    // Ionic draws its native fields on animation frames
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement).toBe(el.querySelector('ion-input[name="Organization"] input'));
+    const area = el.querySelector('ion-textarea textarea')!;
+    expect([area.getAttribute('aria-required'), area.getAttribute('aria-invalid')]).toEqual(['true', 'true']);
+    expect(el.querySelector('#' + area.getAttribute('aria-describedby'))?.textContent?.trim()).toBe(
+      'Professional Profile is required',
+    );
+
+    Object.assign(page.profile, { Organization: 'Acme', ProfessionalProfile: 'Builds things.' });
+    page.save();
+    api.reply('setupSpeaker', { Success: true });
+    await render();
+    page.profile.Title = '';
+    await render();
+    expect(shown()).not.toContain('is required');
+    page.save();
+    await render();
+    expect(shown()).toContain('Title is required');
   });
 
   it('saves the whole loaded record as a member (role 4); "Ok" on "Thank You!." pushes the search', async () => {

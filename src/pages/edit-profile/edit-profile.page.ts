@@ -16,7 +16,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { injectNav } from '../../app/inject-nav';
 import type { Member } from '../../models';
 import { SharedAPIService } from '../../services/api.service';
@@ -70,8 +70,8 @@ const LINK_ROWS: readonly (readonly ProfileField[])[] = [
   templateUrl: './edit-profile.page.html',
   styleUrls: ['./edit-profile.page.scss'],
   imports: [
-    FieldInvalidDirective,
     FormsModule,
+    FORM_FIELD,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -91,7 +91,8 @@ const LINK_ROWS: readonly (readonly ProfileField[])[] = [
 export class EditProfilePage {
   /** The record as the service returned it; fields the form does not show travel back untouched. */
   profile: Member = {};
-  submitted = false;
+  // a field of spaces only counts as empty
+  readonly form = requiredFields({ id: 'profile', record: () => this.profile, fields: PROFILE_REQUIRED });
 
   readonly nameFields = NAME_FIELDS;
   readonly linkRows = LINK_ROWS;
@@ -119,30 +120,15 @@ export class EditProfilePage {
     });
   }
 
-  /** Whether a required field is empty (a field of spaces only counts as empty). */
-  missing(field: keyof Member & string): boolean {
-    const v = this.profile[field];
-    return v == null || String(v).trim() === '';
-  }
-
-  showMessage(field: keyof Member & string): boolean {
-    return this.submitted && this.missing(field);
-  }
-
-  messageFor(field: keyof Member & string): string {
-    return PROFILE_REQUIRED.find((r) => r.field === field)?.message ?? '';
-  }
-
   save(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if (PROFILE_REQUIRED.some((r) => this.missing(r.field))) return;
+    if (!this.form.submit()) return;
     this.call({
       what: 'setupSpeaker (profile)',
       send: () => this.api.setupSpeaker(this.profile, 4),
       reply: (reply) => {
         if (succeeded(reply)) {
-          this.submitted = false;
+          this.form.reset();
           void this.utils.ShowAlertWithHandler(() => void this.nav.push('HomePage'), Texts.AppTitle, Texts.ThankYou);
         } else {
           void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);

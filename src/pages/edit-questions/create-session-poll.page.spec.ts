@@ -153,8 +153,11 @@ describe('CreateSessionPollPage', () => {
       'Question Type is required',
       'Correct Answer Label is required',
     ]);
+    // (Ionic draws its native fields on animation frames)
+    await render(50);
     expect(el().querySelector('textarea')?.getAttribute('aria-describedby')).toBe('question-QuestionText-message');
-    expect(el().querySelector('#question-QuestionText-message')?.getAttribute('role')).toBe('alert');
+    expect(document.activeElement).toBe(el().querySelector('textarea'));
+    expect(el().querySelector('#question-QuestionText-message')?.hasAttribute('role')).toBe(false);
     await type('QuestionText', 'Hi');
     expect(messages()).toEqual(['Question Type is required', 'Correct Answer Label is required']);
     await click('ion-button.submit');
@@ -234,7 +237,7 @@ describe('CreateSessionPollPage', () => {
       expect(api.callsOf('GetQuestionDetails')).toEqual([]);
       await render(1);
       expect(api.lastCall('GetQuestionDetails')?.args).toEqual(['q-1']);
-      api.reply('GetQuestionDetails', details);
+      api.replyAny('GetQuestionDetails', details);
       await render();
       expect(utils.openIndicators).toBe(0);
     }

@@ -17,12 +17,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import { FORM_FIELD, RequiredFields, requiredFields, type RequiredField } from '../../components/form-field';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { PollOption, PollQuestion } from '../../models';
 import { pollKindInfo } from '../../models/poll-kinds';
 import { SharedAPIService } from '../../services/api.service';
-import { asList, asRecord, succeeded, text, unwrap } from '../../utils/replies';
+import { asRecord, asRecords, failureMessage, succeeded, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -47,7 +48,32 @@ export const QUESTION_MESSAGES = {
   OptionText: 'Option Text is required',
 } as const;
 
-type OptionField = 'OptionLabel' | 'OptionText';
+/**
+ * Only a missing text or type holds the question back; the service judges the rest. The correct
+ * answer and the options say what is wrong once a field was left (or after a save).
+ */
+function questionFields(isContest: () => boolean) {
+  return [
+    { field: 'QuestionText', message: QUESTION_MESSAGES.QuestionText },
+    {
+      field: 'QuestionType',
+      message: QUESTION_MESSAGES.QuestionType,
+      missing: (v: unknown) => v == null || text(v) === '',
+    },
+    {
+      field: 'CorrectAnswerLabel',
+      message: QUESTION_MESSAGES.CorrectAnswerLabel,
+      when: isContest,
+      show: 'blur',
+      holdsBack: false,
+    },
+  ] as const satisfies readonly RequiredField<PollQuestion>[];
+}
+
+const OPTION_FIELDS = [
+  { field: 'OptionLabel', message: QUESTION_MESSAGES.OptionLabel },
+  { field: 'OptionText', message: QUESTION_MESSAGES.OptionText, missing: (v: unknown) => text(v).trim().length < 2 },
+] as const satisfies readonly RequiredField<PollOption>[];
 
 /** An option added on this screen. */
 export function newOption(): PollOption {
@@ -59,8 +85,6 @@ function typeCode(v: unknown): unknown {
   return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
 }
 
-const blank = (v: unknown): boolean => text(v).trim() === '';
-
 /** One survey or contest question with its answer options, new or loaded afresh for editing. */
 @Component({
   selector: 'page-create-session-poll',
@@ -69,7 +93,7 @@ const blank = (v: unknown): boolean => text(v).trim() === '';
   styleUrls: ['./create-session-poll.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -83,6 +107,7 @@ const blank = (v: unknown): boolean => text(v).trim() === '';
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     IonButton,
     IonIcon,
   ],
@@ -98,15 +123,19 @@ export class CreateSessionPollPage implements OnInit {
   Question?: unknown;
 
   question: PollQuestion = {};
-  submitted = false;
   isContest = false;
   types = ALL_TYPES;
 
-  readonly messages = QUESTION_MESSAGES;
   readonly text = text;
+  readonly form = requiredFields({
+    id: 'question',
+    record: () => this.question,
+    fields: questionFields(() => this.isContest),
+  });
 
-  /** The fields the organizer has left at least once, per record. */
-  private touched = new WeakMap<object, Set<string>>();
+  /** Each option's fields: a form of their own, by option record. */
+  private optionForms = new WeakMap<PollOption, RequiredFields<PollOption>>();
+  private optionCount = 0;
 
   private api = inject(SharedAPIService);
   private utils = inject(Utils);
@@ -143,7 +172,7 @@ export class CreateSessionPollPage implements OnInit {
         const q: PollQuestion = { ...this.question };
         for (const [k, v] of Object.entries(details)) if (v != null) q[k] = v;
         q.QuestionType = typeCode(details.QuestionType ?? undefined) as number | undefined;
-        q.QOptions = asList(details.QOptions).filter((o) => !!asRecord(o));
+        q.QOptions = asRecords(details.QOptions);
         this.question = q;
       },
     });
@@ -173,45 +202,31 @@ export class CreateSessionPollPage implements OnInit {
     this.question.QOptions = this.options.filter((o) => o !== option);
   }
 
-  touch(record: object, field: string): void {
-    let fields = this.touched.get(record);
-    if (!fields) this.touched.set(record, (fields = new Set()));
-    if (fields.has(field)) return;
-    fields.add(field);
-    this.cdr.markForCheck();
-  }
-
-  private wasTouched(record: object, field: string): boolean {
-    return this.submitted || !!this.touched.get(record)?.has(field);
-  }
-
-  showTextMessage(): boolean {
-    return this.submitted && blank(this.question.QuestionText);
-  }
-
-  showTypeMessage(): boolean {
-    return this.submitted && !this.hasType();
-  }
-
-  showCorrectMessage(): boolean {
-    return this.wasTouched(this.question, 'CorrectAnswerLabel') && blank(this.question.CorrectAnswerLabel);
-  }
-
-  showOptionMessage(option: PollOption, field: OptionField): boolean {
-    if (!this.wasTouched(option, field)) return false;
-    const v = text(option[field]).trim();
-    return field === 'OptionLabel' ? v === '' : v.length < 2;
+  /** An option's form; one added after a save shows its messages at once, as the others do. */
+  optionForm(option: PollOption): RequiredFields<PollOption> {
+    let form = this.optionForms.get(option);
+    if (!form) {
+      form = requiredFields({
+        id: `option-${this.optionCount++}`,
+        record: () => option,
+        show: 'blur',
+        fields: OPTION_FIELDS,
+      });
+      if (this.form.submitted) form.submit(false);
+      this.optionForms.set(option, form);
+    }
+    return form;
   }
 
   back(): void {
     void this.nav.pop();
   }
 
-  /** Only a missing text or type holds the question back; the service judges the rest. */
   save(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if (blank(this.question.QuestionText) || !this.hasType()) return;
+    const ready = this.form.submit();
+    for (const o of this.options) this.optionForm(o).submit(false);
+    if (!ready) return;
     const question = this.question;
     this.call({
       what: 'CreatePollQuestion',
@@ -224,10 +239,7 @@ export class CreateSessionPollPage implements OnInit {
           void this.utils.ShowAlert(Texts.AppTitle, message);
         }
       },
-      failure: (e) => {
-        const body = asRecord<{ ResultMessage?: unknown }>(asRecord<{ error?: unknown }>(e)?.error);
-        void this.utils.ShowAlert(Texts.AppTitle, text(body?.ResultMessage));
-      },
+      failure: (e) => void this.utils.ShowAlert(Texts.AppTitle, failureMessage(e)),
     });
   }
 }

@@ -1,7 +1,8 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { listFaults, outcomeFaults, replyWith } from '../../testing/reply-faults';
+import { advance, setupScreen, typeInto } from '../../testing/screen';
 import { PollQuestionsListPage, filterQuestions } from './poll-questions-list.page';
 
 const SURVEY = { PollID: 'p-1', PollName: 'Day one survey' };
@@ -65,23 +66,20 @@ describe('PollQuestionsListPage', () => {
 
   async function questionsArrive(reply: unknown) {
     await render(200);
-    api.reply('getPollQuestions', reply);
+    api.replyAny('getPollQuestions', reply);
     await render();
   }
 
   async function search(value: string) {
-    el()
-      .querySelector('ion-searchbar')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeInto(el().querySelector('ion-searchbar')!, value);
     await render();
   }
 
   async function choose(row: number, entry: string) {
     el().querySelectorAll<HTMLElement>('.question ion-button.more')[row].click();
     await render();
-    const button = page.sheetButtons.find((b) => b.text === entry)!;
+    const button = utils.lastSheet!.buttons.find((b) => b.text === entry)!;
     (button.handler as () => void)();
-    page.menuClosed();
     await render();
   }
 
@@ -118,17 +116,15 @@ describe('PollQuestionsListPage', () => {
     expect(utils.openIndicators).toBe(0);
   });
 
-  it.each<[string, unknown]>([
-    ['no list', {}],
-    ['a null list', { GetConferenceSurveyPollListResult: null }],
-    ['another kind’s field', { GetConferenceContestPollListResult: [SURVEY] }],
-    ['a null reply', null],
-  ])('a reply with %s offers no poll and logs no error', async (_n, reply) => {
+  it.each([
+    ...listFaults('GetConferenceSurveyPollListResult'),
+    ['another kind’s field', replyWith({ GetConferenceContestPollListResult: [SURVEY] })],
+  ])('a reply with %s offers no poll and logs no error', async (_n, answer) => {
     open();
     const errors = vi.spyOn(console, 'error');
     page.ionViewWillEnter();
     await render(300);
-    api.reply('GetQuestionsPollList', reply);
+    answer(api, 'GetQuestionsPollList');
     await render();
     expect(pollOptions()).toEqual([]);
     expect(empty()).toBe('No Data');
@@ -153,7 +149,11 @@ describe('PollQuestionsListPage', () => {
     el().querySelector<HTMLElement>('ion-button.add')!.click();
     await render();
     expect(pollMessage()).toBe('Please select poll first.');
-    expect(el().querySelector('[name="SelectedPollId"]')?.getAttribute('aria-invalid')).toBe('true');
+    // the choice's own button, drawn by Ionic on animation frames, is heard invalid and has the focus
+    await render(50);
+    const choice = el().querySelector('[name="SelectedPollId"]')!.shadowRoot!.querySelector('button')!;
+    expect(choice.getAttribute('aria-invalid')).toBe('true');
+    expect(el().querySelector('[name="SelectedPollId"]')!.shadowRoot!.activeElement).toBe(choice);
     expect(nav.calls).toEqual([]);
     await choosePoll('p-1');
     expect(pollMessage()).toBeUndefined();
@@ -168,7 +168,7 @@ describe('PollQuestionsListPage', () => {
     expect(api.callsOf('getPollQuestions')).toEqual([]);
     await render(1);
     expect(api.lastCall('getPollQuestions')?.args).toEqual(['p-1']);
-    api.reply('getPollQuestions', { GetPollQuestionsListResult: [Q2, null, Q1, Q3] });
+    api.replyAny('getPollQuestions', { GetPollQuestionsListResult: [Q2, null, Q1, Q3] });
     await render();
     expect(rows()).toEqual(['What should we CHANGE?', 'How was the venue?', '']);
     expect(empty()).toBeUndefined();
@@ -297,9 +297,9 @@ describe('PollQuestionsListPage', () => {
     await questionsArrive({ GetPollQuestionsListResult: [Q1] });
     el().querySelector<HTMLElement>('.question ion-button.more')!.click();
     await render();
-    const sheet = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+    const sheet = utils.lastSheet;
     expect(sheet?.header).toBe('Poll Questions Options');
-    expect(page.sheetButtons.map((b) => [b.text, b.icon])).toEqual([
+    expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([
       ['Edit', icons[0]],
       ['Delete', icons[1]],
     ]);
@@ -362,7 +362,11 @@ describe('PollQuestionsListPage', () => {
           }),
         { title: 'Not yours', text: 'Ask the owner' },
       ],
-      ['a null reply', (a) => a.reply('deletePollQuestionsOLD', null), { title: '', text: '' }],
+      ...outcomeFaults().map(([n, answer]): [string, (api: FakeApi) => void, { title: string; text: string }] => [
+        n,
+        (a) => answer(a, 'deletePollQuestionsOLD'),
+        { title: '', text: '' },
+      ]),
       [
         'a failed call',
         (a) => a.fail('deletePollQuestionsOLD', 503, 'Service Unavailable'),

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,14 +16,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
 import type { NavParams } from '../../app/nav.service';
 import type { Poll, PollQuestion } from '../../models';
 import { pollKindInfo } from '../../models/poll-kinds';
 import { DevicePlatform } from '../../platform/device-platform';
-import { SharedAPIService, type PollListField } from '../../services/api.service';
+import { SharedAPIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
 import { confirmAndDelete } from '../../utils/delete-pattern';
-import { asList, text, unwrap } from '../../utils/replies';
+import { asRecords, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Utils } from '../../utils/utils';
 
@@ -33,8 +33,6 @@ addIcons({ addCircle, archive, arrowBack, ellipsisVertical, trash });
 
 const POLLS_DELAY_MS = 300;
 const QUESTIONS_DELAY_MS = 200;
-
-const isRecord = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The questions whose text holds the search text, in any case; an empty search keeps all. */
 export function filterQuestions(questions: readonly PollQuestion[], search: string): PollQuestion[] {
@@ -64,7 +62,8 @@ export function filterQuestions(questions: readonly PollQuestion[], search: stri
     IonLabel,
     IonSelect,
     IonSelectOption,
-    IonActionSheet,
+    SelectPresentationDirective,
+    FORM_FIELD,
   ],
 })
 export class PollQuestionsListPage {
@@ -79,11 +78,13 @@ export class PollQuestionsListPage {
   questions: PollQuestion[] = [];
   /** What the rows show; absent before a poll is chosen and when a reply held no list. */
   items?: PollQuestion[];
-  submitted = false;
+  /** "Add" needs a poll: its message shows from the first press on. */
+  readonly form = requiredFields({
+    id: 'questions',
+    record: () => this,
+    fields: [{ field: 'poll', message: 'Please select poll first.', value: (p) => p.SelectedPollId }],
+  });
   searchText = '';
-
-  menuFor?: PollQuestion;
-  sheetButtons: ActionSheetButton[] = [];
 
   readonly text = text;
 
@@ -113,7 +114,7 @@ export class PollQuestionsListPage {
           what: 'GetQuestionsPollList',
           send: () => this.api.GetQuestionsPollList(info.kind, text(this.ConferenceId)),
           reply: (reply) => {
-            this.GetPolls = asList(reply, info.listField as PollListField).filter(isRecord);
+            this.GetPolls = asRecords(reply, info.listField);
             if (this.SelectedPollId) this.getPollQuestions(this.SelectedPollId);
           },
         }),
@@ -128,7 +129,7 @@ export class PollQuestionsListPage {
 
   getPollQuestions(pollId: string): void {
     this.SelectedPollId = pollId;
-    this.submitted = true;
+    this.form.submit(false);
     this.cdr.markForCheck();
     this.call({
       what: 'getPollQuestions',
@@ -139,7 +140,7 @@ export class PollQuestionsListPage {
       reply: (reply) => {
         if (pollId !== this.SelectedPollId) return;
         const list = unwrap(reply, 'GetPollQuestionsListResult');
-        this.questions = Array.isArray(list) ? list.filter(isRecord) : [];
+        this.questions = asRecords(list);
         // the search text still in the field goes on filtering the fresh list
         this.items = Array.isArray(list) ? filterQuestions(this.questions, this.searchText) : undefined;
       },
@@ -154,9 +155,8 @@ export class PollQuestionsListPage {
   }
 
   addQuestion(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if (!this.SelectedPollId) return;
+    if (!this.form.submit()) return;
     this.openForm({
       ConferenceId: this.ConferenceId,
       SessionID: this.SessionID,
@@ -178,19 +178,14 @@ export class PollQuestionsListPage {
 
   /** The question's options; icons only where the platform's sheets show them (not on iOS). */
   openMenu(question: PollQuestion): void {
-    const icon = (name: string) => (this.platform.isIos() ? undefined : name);
-    this.sheetButtons = [
-      { text: 'Edit', icon: icon('archive'), handler: () => this.editQuestion(question) },
-      { text: 'Delete', icon: icon('trash'), handler: () => this.deletePollQuestion(question) },
-    ];
-    this.menuFor = question;
-    this.cdr.markForCheck();
-  }
-
-  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Poll Questions Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editQuestion(question) },
+        { text: 'Delete', icon: 'trash', handler: () => this.deletePollQuestion(question) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   deletePollQuestion(question: PollQuestion): void {

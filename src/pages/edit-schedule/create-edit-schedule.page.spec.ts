@@ -62,9 +62,9 @@ describe('CreateEditSchedule', () => {
   }
 
   async function loadChoices(rooms: unknown = { GetConferenceRoomsResult: ['Hall A', 'Room 2'] }) {
-    api.reply('GeSessionListEx', { GeSessionListExResult: SESSIONS });
+    api.replyAny('GeSessionListEx', { GeSessionListExResult: SESSIONS });
     await render();
-    api.reply('getConferenceRooms', rooms);
+    api.replyAny('getConferenceRooms', rooms);
     await render();
   }
 

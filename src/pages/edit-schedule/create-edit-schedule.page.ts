@@ -17,28 +17,28 @@ import { addIcons } from 'ionicons';
 import { addCircle, arrowBack } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import { FORM_FIELD, requiredFields, type RequiredField } from '../../components/form-field';
 import type { ScheduleItem, Session } from '../../models';
 import { APIService } from '../../services/api.service';
 import { conferenceDays, dayText, type ConferenceDay } from '../../utils/dates';
 import { debugLog } from '../../utils/debug-log';
-import { asList, asRecord, succeeded, text } from '../../utils/replies';
+import { asList, asRecord, asRecords, failureMessage, sameValue, succeeded, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts, setupSuccessText } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { sameValue } from '../edit-sessions/create-edit-session.page';
 
 addIcons({ addCircle, arrowBack });
 
-type RequiredField = 'SessionID' | 'TrackNo' | 'SessionDate';
+type ScheduleField = 'SessionID' | 'TrackNo' | 'SessionDate';
 
 /** The required fields with their messages, in form order. */
-export const SCHEDULE_REQUIRED: Readonly<Record<RequiredField, string>> = {
-  SessionID: 'Session is required',
+export const SCHEDULE_REQUIRED = [
+  { field: 'SessionID', message: 'Session is required' },
   // said like the others: a save must never be refused without a reason
-  TrackNo: 'Track No is required',
-  SessionDate: 'Session Date is required',
-};
+  { field: 'TrackNo', message: 'Track No is required' },
+  { field: 'SessionDate', message: 'Session Date is required' },
+] as const satisfies readonly RequiredField<ScheduleItem, ScheduleField>[];
 
 /** The schedule entry form: places a session on a day, at a time, in a track and a room. */
 @Component({
@@ -48,7 +48,7 @@ export const SCHEDULE_REQUIRED: Readonly<Record<RequiredField, string>> = {
   styleUrls: ['./create-edit-schedule.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -60,6 +60,7 @@ export const SCHEDULE_REQUIRED: Readonly<Record<RequiredField, string>> = {
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     IonButton,
     IonIcon,
   ],
@@ -77,10 +78,9 @@ export class CreateEditSchedule implements OnInit {
   roomList: string[] = [];
   datesList: ConferenceDay[] = [];
   isEditMode = false;
-  submitted = false;
   btnSubmit = 'Setup Schedule';
 
-  readonly messages = SCHEDULE_REQUIRED;
+  readonly form = requiredFields({ id: 'schedule', record: () => this.Schedule, fields: SCHEDULE_REQUIRED });
   readonly sameValue = sameValue;
   readonly text = text;
 
@@ -108,7 +108,7 @@ export class CreateEditSchedule implements OnInit {
       send: () =>
         this.api.GeSessionListEx(this.ConferenceId ?? '').pipe(
           tap((reply) => {
-            this.sessionsList = asList(reply, 'GeSessionListExResult').filter((s) => !!s && typeof s === 'object');
+            this.sessionsList = asRecords(reply, 'GeSessionListExResult');
             this.cdr.markForCheck();
           }),
           switchMap(() => this.api.getConferenceRooms(this.ConferenceId ?? '')),
@@ -125,16 +125,6 @@ export class CreateEditSchedule implements OnInit {
   onSessionDateChange(value: unknown): void {
     const choice = this.datesList.find((d) => d.value === value);
     if (choice) this.Schedule.SessionDayNo = choice.day;
-  }
-
-  missing(field: RequiredField): boolean {
-    const v = this.Schedule[field];
-    if (field === 'TrackNo') return typeof v === 'number' ? !Number.isFinite(v) : text(v).trim() === '';
-    return text(v).trim() === '';
-  }
-
-  showMessage(field: RequiredField): boolean {
-    return this.submitted && this.missing(field);
   }
 
   /** Adds a room through the pop-up; the new name joins the choices without being chosen. */
@@ -157,9 +147,8 @@ export class CreateEditSchedule implements OnInit {
   }
 
   onScheduleSetup(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if ((Object.keys(SCHEDULE_REQUIRED) as RequiredField[]).some((f) => this.missing(f))) return;
+    if (!this.form.submit()) return;
     const edited = this.isEditMode;
     this.Schedule.ConfID = this.ConferenceId;
     const record = this.Schedule;
@@ -178,14 +167,11 @@ export class CreateEditSchedule implements OnInit {
         );
         if (!edited) {
           this.Schedule = {};
-          this.submitted = false;
+          this.form.reset();
         }
       },
       // the error reply's own words, when it has any
-      failure: (e) => {
-        const body = asRecord<{ ResultMessage?: unknown }>((e as { error?: unknown } | null)?.error);
-        void this.utils.ShowAlert(Texts.AppTitle, text(body?.ResultMessage));
-      },
+      failure: (e) => void this.utils.ShowAlert(Texts.AppTitle, failureMessage(e)),
     });
   }
 }

@@ -66,14 +66,14 @@ describe('EditScheduleList', () => {
   async function enterWith(reply: unknown) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getSchedules', reply);
+    api.replyAny('getSchedules', reply);
     await render();
   }
 
   async function choose(row: number, entry: string) {
     el().querySelectorAll<HTMLElement>('.entry ion-button.more')[row].click();
     await render();
-    const button = page.sheetButtons.find((b: ActionSheetButton) => b.text === entry)!;
+    const button = utils.lastSheet!.buttons.find((b: ActionSheetButton) => b.text === entry)!;
     void (button.handler as () => void)();
     await render();
   }
@@ -96,7 +96,7 @@ describe('EditScheduleList', () => {
     expect(api.callsOf('getSchedules')).toHaveLength(0);
     await advance(fixture, 1);
     expect(api.lastCall('getSchedules')?.args).toEqual(['c-1']);
-    api.reply('getSchedules', { GetScheduleListResult: [KEYNOTE, TALK, BREAK, UNNAMED] });
+    api.replyAny('getSchedules', { GetScheduleListResult: [KEYNOTE, TALK, BREAK, UNNAMED] });
     await render();
     expect(rows()).toEqual([
       ['Opening Keynote', 'Ann Lee', 'Mar 31, 2018', '45 Minutes', '09:00 - 09:45', 'Track-1', 'Hall A'],
@@ -169,7 +169,7 @@ describe('EditScheduleList', () => {
     await choose(1, 'Edit');
     expect(nav.last?.params).toEqual({ Schedule: TALK, ...dates });
     expect(nav.last?.params?.['Schedule']).toBe(page.schedules[1]);
-    expect(page.sheetButtons.map((b) => [b.text, b.icon])).toEqual([
+    expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([
       ['Edit', 'archive'],
       ['Delete', 'trash'],
     ]);

@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +11,8 @@ import { addIcons } from 'ionicons';
 import { addCircle, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { SearchField } from '../../components/search-field/search-field';
-import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
-import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
+import { ListSearch } from '../../components/searchable-list/list-search';
+import { SearchableList } from '../../components/searchable-list/searchable-list';
 import type { ScheduleItem } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
 import { APIService } from '../../services/api.service';
@@ -25,7 +23,7 @@ import { filterSchedule, scheduleSearchKeys } from '../../utils/filters';
 import { text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Utils } from '../../utils/utils';
-import { isSpeakerType } from '../edit-sessions/create-edit-session.page';
+import { isSpeakerType } from '../../models/session';
 
 addIcons({ addCircle, archive, arrowBack, ellipsisVertical, trash });
 
@@ -49,13 +47,11 @@ export const SCHEDULE_ROW_PX = 112;
     IonIcon,
     SearchField,
     IonContent,
-    IonActionSheet,
-    VirtualList,
-    VirtualFor,
+    SearchableList,
   ],
   providers: [APIService],
 })
-export class EditScheduleList {
+export class EditScheduleList implements OnDestroy {
   ConferenceId?: string;
   ConferenceStartDate?: string;
   ConferenceEndDate?: string;
@@ -63,30 +59,37 @@ export class EditScheduleList {
   // the hub's people set carries it; the schedule does not use it
   ScreenType?: number;
 
-  /** The entries as last loaded. */
-  schedules: ScheduleItem[] = [];
-  /** What the rows show: a view of the same records. */
-  items: ScheduleItem[] = [];
-  /** True when the last reply held no list. */
-  noList = false;
-  searchText = '';
-
-  menuFor?: ScheduleItem;
-  sheetButtons: ActionSheetButton[] = [];
+  /** The entries as last loaded; a reload shows every entry again, and the search field says so. */
+  readonly list = new ListSearch<ScheduleItem>(scheduleSearchKeys, filterSchedule, 'clear');
 
   readonly rowHeight = SCHEDULE_ROW_PX;
   readonly text = text;
 
-  private search = new NarrowingSearch<ScheduleItem>([], () => [], filterSchedule);
   private api = inject(APIService);
   private utils = inject(Utils);
   private platform = inject(DevicePlatform);
   private nav = injectNav();
-  private cdr = inject(ChangeDetectorRef);
   private call = injectServiceCall();
 
   ionViewWillEnter(): void {
     this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.list.stop();
+  }
+
+  get schedules(): readonly ScheduleItem[] {
+    return this.list.all;
+  }
+
+  /** What the rows show. */
+  get items(): ScheduleItem[] {
+    return this.list.shown;
+  }
+
+  get searchText(): string {
+    return this.list.text;
   }
 
   load(): void {
@@ -95,27 +98,14 @@ export class EditScheduleList {
       delayMs: LOAD_DELAY_MS,
       send: () => this.api.getSchedules(this.ConferenceId ?? ''),
       reply: (reply) => {
-        const list = unwrap(reply, 'GetScheduleListResult');
-        this.noList = !Array.isArray(list);
-        // entries that are no record cannot be shown or edited
-        const all = Array.isArray(list) ? list.filter((s) => !!s && typeof s === 'object') : [];
-        this.schedules = all;
-        this.search = new NarrowingSearch(all, scheduleSearchKeys, filterSchedule);
-        // every entry shows again, and the search field says so
-        this.searchText = '';
-        this.items = all.slice();
+        this.list.loadList(unwrap(reply, 'GetScheduleListResult'));
       },
     });
   }
 
-  /** The search field's callback: each keystroke's result is drawn by getItems itself. */
-  readonly searchFor = (text: string) => this.getItems(text);
-
+  /** What a keystroke does: the list draws the result itself. */
   getItems(value: string | null | undefined): void {
-    this.searchText = value ?? '';
-    this.items = this.search.find(this.searchText);
-    // draw the result within the keystroke's own task
-    this.cdr.detectChanges();
+    this.list.type(value);
   }
 
   /** Speaker and track belong to talks and keynotes only. */
@@ -141,19 +131,14 @@ export class EditScheduleList {
 
   /** The entry's options; icons only where the platform's sheets show them (not on iOS). */
   openMenu(s: ScheduleItem): void {
-    const icon = (name: string) => (this.platform.isIos() ? undefined : name);
-    this.sheetButtons = [
-      { text: 'Edit', icon: icon('archive'), handler: () => this.editSchedule(s) },
-      { text: 'Delete', icon: icon('trash'), handler: () => this.deleteSchedule(s) },
-    ];
-    this.menuFor = s;
-    this.cdr.markForCheck();
-  }
-
-  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Session Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editSchedule(s) },
+        { text: 'Delete', icon: 'trash', handler: () => this.deleteSchedule(s) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   deleteSchedule(s: ScheduleItem): void {

@@ -4,7 +4,9 @@ import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Session } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
 import { advance, setupScreen } from '../../testing/screen';
-import { CreateEditSession, isSpeakerType, sameValue } from './create-edit-session.page';
+import { isSpeakerType } from '../../models/session';
+import { sameValue } from '../../utils/replies';
+import { CreateEditSession } from './create-edit-session.page';
 
 const SPEAKERS = [{ MemberID: 'm-1', FirstName: 'Ann', LastName: 'Lee' }, { MemberID: 'm-2', FirstName: 'Bob' }, null];
 const ALL_MESSAGES = [
@@ -98,7 +100,7 @@ describe('CreateEditSession', () => {
       expect(el().querySelector('ion-button.submit')?.textContent?.trim()).toBe('Setup Session');
       expect(utils.loadingTexts).toEqual(['Please wait..']);
       expect(api.lastCall('getSpeakers')?.args).toEqual(['c-1', 1]);
-      api.reply('getSpeakers', { GetSpeakerListResult: SPEAKERS });
+      api.replyAny('getSpeakers', { GetSpeakerListResult: SPEAKERS });
       await render();
       expect(utils.openIndicators).toBe(0);
       expect(labels()).toEqual(COMMON_LABELS);
@@ -145,10 +147,11 @@ describe('CreateEditSession', () => {
       await submit();
       expect(shown()).toEqual(messages);
       expect(api.callsOf('setupSession')).toEqual([]);
-      // each message is tied to its field
-      const title = el().querySelector('ion-input[name="SessionTitle"]')!;
-      const describedBy =
-        title.getAttribute('aria-describedby') ?? title.querySelector('input')?.getAttribute('aria-describedby');
+      // each message is tied to its native field (Ionic draws those on animation frames)
+      await render(50);
+      const title = el().querySelector('ion-input[name="SessionTitle"] input')!;
+      expect(title.getAttribute('aria-invalid')).toBe('true');
+      const describedBy = title.getAttribute('aria-describedby');
       expect(el().querySelector(`#${describedBy}`)?.textContent?.trim()).toBe('Session Title is required');
     });
 
@@ -172,7 +175,7 @@ describe('CreateEditSession', () => {
     });
 
     it('a keynote with every field sends the whole record; success clears the form and "Ok" returns', async () => {
-      api.reply('getSpeakers', { GetSpeakerListResult: SPEAKERS });
+      api.replyAny('getSpeakers', { GetSpeakerListResult: SPEAKERS });
       await render();
       await choose('SessionType', '1');
       await choose('SpeakerID', 'm-1');
@@ -197,7 +200,7 @@ describe('CreateEditSession', () => {
       expect(utils.openIndicators).toBe(0);
       expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Thank You!. Session Setup Successfully.' });
       expect(page.Session).toEqual({});
-      expect(page.submitted).toBe(false);
+      expect(page.form.submitted).toBe(false);
       expect(labels()).toEqual(COMMON_LABELS);
       expect(nav.calls).toEqual([]);
       utils.lastAlert!.press('Ok');
@@ -245,7 +248,7 @@ describe('CreateEditSession', () => {
       expect((el().querySelector('[name="SessionTitle"]') as HTMLIonInputElement).value).toBe('Fresh title');
       expect(utils.openIndicators).toBe(1);
       expect(api.lastCall('getSpeakers')?.args).toEqual(['c-1', 1]);
-      api.reply('getSpeakers', { GetSpeakerListResult: SPEAKERS });
+      api.replyAny('getSpeakers', { GetSpeakerListResult: SPEAKERS });
       await render();
       expect(utils.loadingTexts).toEqual(['Please wait..']);
       expect(utils.openIndicators).toBe(0);
@@ -281,7 +284,7 @@ describe('CreateEditSession', () => {
       await render(200);
       api.reply('getSessionDetails', { GetSessionDetailsResult: { ...REGULAR } });
       await render();
-      api.reply('getSpeakers', { GetSpeakerListResult: SPEAKERS });
+      api.replyAny('getSpeakers', { GetSpeakerListResult: SPEAKERS });
       await render();
       await choose('SessionType', '2');
       expect(labels()).toEqual(COMMON_LABELS);

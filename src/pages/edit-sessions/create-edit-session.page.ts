@@ -18,11 +18,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { switchMap, tap } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import { FORM_FIELD, requiredFields, type RequiredField } from '../../components/form-field';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Member, Session } from '../../models';
 import { APIService } from '../../services/api.service';
-import { asList, asRecord, succeeded, text, unwrap } from '../../utils/replies';
+import { isSpeakerType } from '../../models/session';
+import { asRecord, asRecords, sameValue, succeeded, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts, setupSuccessText } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -37,11 +39,6 @@ export const SESSION_TYPES: readonly { value: string; text: string }[] = [
   { value: '3', text: 'Non Speaker' },
 ];
 
-/** Talks and keynotes: only they have a speaker, requirements and key learning. */
-export function isSpeakerType(type: unknown): boolean {
-  return type === 0 || type === 1 || type === '0' || type === '1';
-}
-
 function isSessionType(type: unknown): boolean {
   return SESSION_TYPES.some((t) => t.value === String(type ?? '').trim());
 }
@@ -55,24 +52,20 @@ type FormField =
   | 'SessionDetails'
   | 'KeyLearning';
 
-/** The required fields with their messages, in form order; `speaker`: only for the speaker types. */
-export const SESSION_FIELDS: readonly { field: FormField; message: string; speaker: boolean }[] = [
-  { field: 'SessionType', message: 'Session Type is required', speaker: false },
-  { field: 'SpeakerID', message: 'Speaker is required', speaker: true },
-  { field: 'SessionTitle', message: 'Session Title is required', speaker: false },
-  { field: 'SessionDuration', message: 'Session Duration is required', speaker: false },
-  { field: 'SessionRequirements', message: 'Session Requirements is required', speaker: true },
-  { field: 'SessionDetails', message: 'Session Details is required', speaker: false },
-  { field: 'KeyLearning', message: 'Key Learning is required', speaker: true },
-];
+/** Fields of the speaker types only: hidden for the others, and then neither checked nor cleared. */
+const forSpeakers = (s: Session) => isSpeakerType(s.SessionType);
 
-const MESSAGES = Object.fromEntries(SESSION_FIELDS.map((f) => [f.field, f.message])) as Record<FormField, string>;
+/** The required fields with their messages, in form order. */
+export const SESSION_FIELDS = [
+  { field: 'SessionType', message: 'Session Type is required', missing: (v: unknown) => !isSessionType(v) },
+  { field: 'SpeakerID', message: 'Speaker is required', when: forSpeakers },
+  { field: 'SessionTitle', message: 'Session Title is required' },
+  { field: 'SessionDuration', message: 'Session Duration is required' },
+  { field: 'SessionRequirements', message: 'Session Requirements is required', when: forSpeakers },
+  { field: 'SessionDetails', message: 'Session Details is required' },
+  { field: 'KeyLearning', message: 'Key Learning is required', when: forSpeakers },
+] as const satisfies readonly RequiredField<Session, FormField>[];
 const LOAD_DELAY_MS = 200;
-
-/** Options are compared as text: the service sends numbers and ids, the form holds texts. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  return a != null && b != null && String(a) === String(b);
-}
 
 /** The session form: a new session, or in edit mode the session loaded afresh. */
 @Component({
@@ -82,7 +75,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
   styleUrls: ['./create-edit-session.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -95,6 +88,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     IonTextarea,
     IonButton,
     IonIcon,
@@ -109,11 +103,10 @@ export class CreateEditSession implements OnInit {
 
   speakerList: Member[] = [];
   isEditMode = false;
-  submitted = false;
   btnSubmit = 'Setup Session';
 
   readonly types = SESSION_TYPES;
-  readonly messages = MESSAGES;
+  readonly form = requiredFields({ id: 'session', record: () => this.Session, fields: SESSION_FIELDS });
   readonly sameValue = sameValue;
   readonly text = text;
 
@@ -149,7 +142,7 @@ export class CreateEditSession implements OnInit {
             )
           : speakers(),
       reply: (reply) => {
-        this.speakerList = asList(reply, 'GetSpeakerListResult').filter((m) => !!m && typeof m === 'object');
+        this.speakerList = asRecords(reply, 'GetSpeakerListResult');
       },
     });
   }
@@ -160,19 +153,7 @@ export class CreateEditSession implements OnInit {
 
   /** Whether a field is part of the form for the chosen type (none of the speaker fields while none is chosen). */
   shows(field: FormField): boolean {
-    return !SESSION_FIELDS.find((f) => f.field === field)?.speaker || this.speakerType;
-  }
-
-  missing(field: FormField): boolean {
-    const v = this.Session[field];
-    if (field === 'SessionType') return !isSessionType(v);
-    if (field === 'SessionDuration') return typeof v === 'number' ? !Number.isFinite(v) : text(v).trim() === '';
-    return text(v).trim() === '';
-  }
-
-  /** A field's message: after the first save attempt, while the field is shown and empty. */
-  showMessage(field: FormField): boolean {
-    return this.submitted && this.shows(field) && this.missing(field);
+    return this.form.required(field);
   }
 
   speakerName(m: Member): string {
@@ -184,10 +165,9 @@ export class CreateEditSession implements OnInit {
   }
 
   onSessionSetup(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
     // fields hidden for the type are not checked, but stay in the record and are sent
-    if (SESSION_FIELDS.some((f) => this.shows(f.field) && this.missing(f.field))) return;
+    if (!this.form.submit()) return;
     const edited = this.isEditMode;
     this.Session.ConfID = this.ConferenceId;
     const record = this.Session;
@@ -206,7 +186,7 @@ export class CreateEditSession implements OnInit {
         );
         if (!edited) {
           this.Session = {};
-          this.submitted = false;
+          this.form.reset();
         }
       },
       failure: () => void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain),

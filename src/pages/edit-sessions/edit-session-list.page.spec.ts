@@ -55,7 +55,7 @@ describe('EditSessionList', () => {
   async function enterWith(reply: unknown) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getSessions', reply);
+    api.replyAny('getSessions', reply);
     await render();
   }
 
@@ -63,7 +63,7 @@ describe('EditSessionList', () => {
   async function choose(row: number, entry: string) {
     el().querySelectorAll<HTMLElement>('.session ion-button.more')[row].click();
     await render();
-    const button = page.sheetButtons.find((b: ActionSheetButton) => b.text === entry)!;
+    const button = utils.lastSheet!.buttons.find((b: ActionSheetButton) => b.text === entry)!;
     void (button.handler as () => void)();
     await render();
   }
@@ -176,17 +176,16 @@ describe('EditSessionList', () => {
     await enterWith({ GetSessionsResult: [KEYNOTE] });
     el().querySelector<HTMLElement>('.session ion-button.more')!.click();
     await render();
-    // an open sheet is moved out of the screen, to the top of the page
-    const sheet = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+    const sheet = utils.lastSheet;
     expect(sheet?.header).toBe('Session Options');
-    expect(sheet?.isOpen).toBe(true);
-    expect(page.sheetButtons.map((b) => b.text)).toEqual([
+    expect(utils.sheets).toHaveLength(1);
+    expect(utils.lastSheet!.buttons.map((b) => b.text)).toEqual([
       'Edit',
       'Delete',
       'Session Survey Question',
       'Setup Feedbacks',
     ]);
-    expect(page.sheetButtons.map((b) => b.icon)).toEqual(icons);
+    expect(utils.lastSheet!.buttons.map((b) => b.icon)).toEqual(icons);
   });
 
   describe('the engagement entries', () => {

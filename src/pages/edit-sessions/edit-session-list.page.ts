@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,8 +12,8 @@ import { addCircle, apps, archive, arrowBack, ellipsisVertical, trash } from 'io
 import { injectNav } from '../../app/inject-nav';
 import type { NavParams } from '../../app/nav.service';
 import { SearchField } from '../../components/search-field/search-field';
-import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
-import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
+import { ListSearch } from '../../components/searchable-list/list-search';
+import { SearchableList } from '../../components/searchable-list/searchable-list';
 import type { Session } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
 import { APIService } from '../../services/api.service';
@@ -24,7 +22,7 @@ import { confirmAndDelete } from '../../utils/delete-pattern';
 import { text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Utils } from '../../utils/utils';
-import { registeredScreen } from '../EditConference/registered-screen';
+import { registeredScreen } from '../../utils/registered-screen';
 import { filterSessions, sessionSearchKeys } from './session-search';
 
 addIcons({ addCircle, apps, archive, arrowBack, ellipsisVertical, trash });
@@ -49,34 +47,23 @@ export const SESSION_ROW_PX = 76;
     IonIcon,
     SearchField,
     IonContent,
-    IonActionSheet,
-    VirtualList,
-    VirtualFor,
+    SearchableList,
   ],
   providers: [APIService],
 })
-export class EditSessionList {
+export class EditSessionList implements OnDestroy {
   ConferenceId?: string;
   // the hub passes the conference's dates too; sessions are not bound to days
   ConferenceStartDate?: string;
   ConferenceEndDate?: string;
   ConferenceTotalDays?: number;
 
-  /** The sessions as last loaded (less those deleted since). */
-  sessions: Session[] = [];
-  /** What the rows show: a view of the same records. */
-  items: Session[] = [];
-  /** True when the last reply held no list. */
-  noList = false;
-  searchText = '';
-
-  menuFor?: Session;
-  sheetButtons: ActionSheetButton[] = [];
+  /** The sessions as last loaded (less those deleted since); a new list empties the search. */
+  readonly list = new ListSearch<Session>(sessionSearchKeys, filterSessions, 'clear');
 
   readonly rowHeight = SESSION_ROW_PX;
   readonly text = text;
 
-  private search = new NarrowingSearch<Session>([], () => [], filterSessions);
   private api = inject(APIService);
   private utils = inject(Utils);
   private platform = inject(DevicePlatform);
@@ -88,28 +75,37 @@ export class EditSessionList {
     this.load();
   }
 
+  ngOnDestroy(): void {
+    this.list.stop();
+  }
+
+  get sessions(): readonly Session[] {
+    return this.list.all;
+  }
+
+  /** What the rows show. */
+  get items(): Session[] {
+    return this.list.shown;
+  }
+
+  get searchText(): string {
+    return this.list.text;
+  }
+
   load(): void {
     this.call({
       what: 'GetSessions',
       delayMs: LOAD_DELAY_MS,
       send: () => this.api.getSessions(this.ConferenceId ?? ''),
       reply: (reply) => {
-        const list = unwrap(reply, 'GetSessionsResult');
-        this.noList = !Array.isArray(list);
-        // entries that are no record cannot be shown or edited
-        this.setSessions(Array.isArray(list) ? list.filter((s) => !!s && typeof s === 'object') : []);
+        this.list.loadList(unwrap(reply, 'GetSessionsResult'));
       },
     });
   }
 
-  /** The search field's callback: each keystroke's result is drawn by getItems itself. */
-  readonly searchFor = (text: string) => this.getItems(text);
-
+  /** What a keystroke does: the list draws the result itself. */
   getItems(value: string | null | undefined): void {
-    this.searchText = value ?? '';
-    this.items = this.search.find(this.searchText);
-    // draw the result within the keystroke's own task
-    this.cdr.detectChanges();
+    this.list.type(value);
   }
 
   hasSpeaker(s: Session): boolean {
@@ -126,21 +122,16 @@ export class EditSessionList {
 
   /** The session's options; icons only where the platform's sheets show them (not on iOS). */
   openMenu(s: Session): void {
-    const icon = (name: string) => (this.platform.isIos() ? undefined : name);
-    this.sheetButtons = [
-      { text: 'Edit', icon: icon('archive'), handler: () => this.editSession(s) },
-      { text: 'Delete', icon: icon('trash'), handler: () => this.delete(s) },
-      { text: 'Session Survey Question', icon: icon('apps'), handler: () => this.PollQuestions(s) },
-      { text: 'Setup Feedbacks', icon: icon('apps'), handler: () => this.editFeedbackSetup() },
-    ];
-    this.menuFor = s;
-    this.cdr.markForCheck();
-  }
-
-  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Session Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editSession(s) },
+        { text: 'Delete', icon: 'trash', handler: () => this.delete(s) },
+        { text: 'Session Survey Question', icon: 'apps', handler: () => this.PollQuestions(s) },
+        { text: 'Setup Feedbacks', icon: 'apps', handler: () => this.editFeedbackSetup() },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   PollQuestions(s: Session): void {
@@ -164,7 +155,7 @@ export class EditSessionList {
       call: () => this.api.DeleteSession(text(id)),
       field: 'DeleteSessionResult',
       refresh: () => {
-        this.setSessions(this.sessions.filter((x) => x.SessionID !== id));
+        this.list.load(this.sessions.filter((x) => x.SessionID !== id));
         this.cdr.markForCheck();
       },
     });
@@ -174,14 +165,6 @@ export class EditSessionList {
 
   back(): void {
     void this.nav.pop();
-  }
-
-  /** A new list: the search starts over on it, and every session shows. */
-  private setSessions(list: Session[]): void {
-    this.sessions = list;
-    this.search = new NarrowingSearch(list, sessionSearchKeys, filterSessions);
-    this.searchText = '';
-    this.items = list.slice();
   }
 
   /** The engagement screens are added later; until one is registered its entry does nothing. */

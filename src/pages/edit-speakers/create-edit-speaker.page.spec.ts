@@ -70,7 +70,7 @@ describe('CreateEditSpeaker', () => {
     await type('LookupEmail', email);
     await submit();
     if (reply === 'fail') api.fail('getMemberByEmailID', 500);
-    else api.reply('getMemberByEmailID', reply);
+    else api.replyAny('getMemberByEmailID', reply);
     await render();
   }
 
@@ -184,13 +184,15 @@ describe('CreateEditSpeaker', () => {
       expect(shown()).toEqual([]);
       await type('Email', '');
       await submit();
-      expect(shown()).toEqual(Object.values(PERSON_REQUIRED));
+      expect(shown()).toEqual(PERSON_REQUIRED.map((r) => r.message));
+      // (Ionic draws its native fields on animation frames)
+      await render(50);
       const first = el().querySelector('[name="FirstName"]')!;
-      // Ionic hands the host's aria attributes to its native field
       const native = first.querySelector('input');
       expect(native?.getAttribute('aria-describedby')).toBe('person-FirstName-message');
       expect(native?.getAttribute('aria-invalid')).toBe('true');
-      expect(el().querySelector('#person-FirstName-message')?.getAttribute('role')).toBe('alert');
+      // read with the focused field, not announced with the others
+      expect(el().querySelector('#person-FirstName-message')?.hasAttribute('role')).toBe(false);
       expect(api.callsOf('setupSpeaker')).toHaveLength(0);
       // a message goes as soon as its field is valid
       await type('FirstName', 'Nia');
@@ -254,7 +256,7 @@ describe('CreateEditSpeaker', () => {
       await fillDetails();
       await submit();
       if (reply === 'fail') api.fail('setupSpeaker', 500);
-      else api.reply('setupSpeaker', reply);
+      else api.replyAny('setupSpeaker', reply);
       await render();
       expect(utils.openIndicators).toBe(0);
       expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Opps Try Again !.' });
@@ -314,7 +316,7 @@ describe('CreateEditSpeaker', () => {
       expect(fieldNames()).toContain('CellNumber');
       expect(utils.loadingTexts).toEqual(['Please wait..']);
       expect(api.lastCall('getSpeakerDetails')?.args).toEqual(['m-1', 1]);
-      api.reply('getSpeakerDetails', {
+      api.replyAny('getSpeakerDetails', {
         GetSpeakerDetailsResult: { ...LISTED, FirstName: 'Fresh', CellNumber: 5550002222 },
       });
       await render();
@@ -343,7 +345,7 @@ describe('CreateEditSpeaker', () => {
       ["another role's record", { GetReviewerDetailsResult: { FirstName: 'Other' } }],
     ])('%s keeps the listed record, without a message', async (_n, reply) => {
       if (reply === 'fail') api.fail('getSpeakerDetails', 500);
-      else api.reply('getSpeakerDetails', reply);
+      else api.replyAny('getSpeakerDetails', reply);
       await render();
       expect(utils.alerts).toEqual([]);
       expect(utils.openIndicators).toBe(0);

@@ -17,7 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import { FORM_FIELD, requiredFields, type RequiredField } from '../../components/form-field';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Member } from '../../models';
 import { APIService } from '../../services/api.service';
@@ -26,7 +27,7 @@ import { asRecord, succeeded, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts, setupSuccessText } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { EDIT_ROLES, editRole, type PeopleRole } from './people-roles';
+import { PEOPLE_ROLES, editRole, type EditRole } from '../../models/people-roles';
 
 addIcons({ arrowBack });
 
@@ -39,16 +40,16 @@ export type PersonField =
   'Salutation' | 'FirstName' | 'LastName' | 'Title' | 'Organization' | 'ProfessionalProfile' | 'Email' | 'CellNumber';
 
 /** The required fields with their messages, in form order. */
-export const PERSON_REQUIRED: Readonly<Record<PersonField, string>> = {
-  Salutation: 'Salutation is required',
-  FirstName: 'FirstName is required',
-  LastName: 'LastName is required',
-  Title: 'Title is required',
-  Organization: 'Organization is required',
-  ProfessionalProfile: 'Professional Profile is required',
-  Email: 'Email is required',
-  CellNumber: 'Cell Number is required',
-};
+export const PERSON_REQUIRED = [
+  { field: 'Salutation', message: 'Salutation is required' },
+  { field: 'FirstName', message: 'FirstName is required' },
+  { field: 'LastName', message: 'LastName is required' },
+  { field: 'Title', message: 'Title is required' },
+  { field: 'Organization', message: 'Organization is required' },
+  { field: 'ProfessionalProfile', message: 'Professional Profile is required' },
+  { field: 'Email', message: 'Email is required' },
+  { field: 'CellNumber', message: 'Cell Number is required' },
+] as const satisfies readonly RequiredField<Member, PersonField>[];
 
 /** Rows a found member does not show: the service keeps an account's contacts to its owner. */
 export const CONTACT_FIELDS: readonly PersonField[] = ['Email', 'CellNumber'];
@@ -71,7 +72,7 @@ export function isCellNumber(v: unknown): boolean {
   styleUrls: ['./create-edit-speaker.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -84,6 +85,7 @@ export function isCellNumber(v: unknown): boolean {
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     IonTextarea,
     IonButton,
     IonIcon,
@@ -107,10 +109,18 @@ export class CreateEditSpeaker implements OnInit {
   IsLoaded = false;
   /** The e-mail step found a member. */
   InformationExist = false;
-  submitted = false;
 
   readonly salutations = SALUTATIONS;
-  readonly messages = PERSON_REQUIRED;
+  readonly form = requiredFields<Member>({
+    id: 'person',
+    record: () => this.Speaker,
+    // the e-mail and the cell number have rules of their own, and a hidden row is never required
+    fields: PERSON_REQUIRED.map((r) => ({
+      ...r,
+      when: () => this.shows(r.field),
+      missing: () => this.invalid(r.field),
+    })),
+  });
 
   private api = inject(APIService);
   private utils = inject(Utils);
@@ -118,8 +128,8 @@ export class CreateEditSpeaker implements OnInit {
   private cdr = inject(ChangeDetectorRef);
   private call = injectServiceCall();
 
-  get role(): PeopleRole {
-    return EDIT_ROLES[editRole(this.ScreenType)];
+  get role(): EditRole {
+    return PEOPLE_ROLES[editRole(this.ScreenType)];
   }
 
   get ModuleName(): string {
@@ -183,10 +193,6 @@ export class CreateEditSpeaker implements OnInit {
     return asText(v).trim() === '';
   }
 
-  showMessage(field: PersonField): boolean {
-    return this.submitted && this.invalid(field);
-  }
-
   onSpeakerSetup(): void {
     if (this.IsLoaded) this.save();
     else this.lookUp();
@@ -227,9 +233,8 @@ export class CreateEditSpeaker implements OnInit {
   }
 
   private save(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if ((Object.keys(PERSON_REQUIRED) as PersonField[]).some((f) => this.invalid(f))) return;
+    if (!this.form.submit()) return;
     const role = this.role;
     const screenType = editRole(this.ScreenType);
     const edited = this.isEditMode;
@@ -241,14 +246,14 @@ export class CreateEditSpeaker implements OnInit {
       send: () =>
         existing ? this.api.setupSpeakerWhenEmailExist(record, screenType) : this.api.setupSpeaker(record, screenType),
       reply: (reply) => {
-        const ok = existing ? succeeded(reply, role.existingField) : succeeded(reply as { Success?: unknown });
+        const ok = existing ? succeeded(reply, role.existingField) : succeeded(reply);
         if (!ok) {
           void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
           return;
         }
         if (!edited) {
           this.Speaker = {};
-          this.submitted = false;
+          this.form.reset();
         }
         void this.utils.ShowAlertWithHandler(
           () => void this.nav.pop(),

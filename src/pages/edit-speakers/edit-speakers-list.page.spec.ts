@@ -1,7 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
-import type { FakeApi, FakeNav, FakeStore, FakeUtils } from '../../testing/fakes';
+import type { FakeApi, FakeNav, FakeStore, FakeUtils, Operation } from '../../testing/fakes';
 import { advance, openScreen, provideScreen, searchField, typeSearch } from '../../testing/screen';
 import { EditSpeakersList } from './edit-speakers-list.page';
 
@@ -47,10 +47,10 @@ describe('EditSpeakersList', () => {
     }));
   }
 
-  async function enterWith(reply: unknown, op = 'getSpeakers') {
+  async function enterWith(reply: unknown, op: Operation = 'getSpeakers') {
     page.ionViewWillEnter();
     await render(200);
-    api.reply(op, reply);
+    api.replyAny(op, reply);
     await render();
   }
 
@@ -189,7 +189,7 @@ describe('EditSpeakersList', () => {
 
     const press = async (p: Member, button: string) => {
       page.openMenu(p);
-      void page.sheetButtons.find((b) => b.text === button)!.handler!();
+      utils.lastSheet!.press(button);
       await render();
     };
 
@@ -200,8 +200,8 @@ describe('EditSpeakersList', () => {
       ios = onIos;
       el().querySelector<HTMLElement>('.person ion-button.more')!.click();
       await render();
-      expect(document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet')?.header).toBe('Conference Options');
-      expect(page.sheetButtons.map((b) => [b.text, b.icon])).toEqual([
+      expect(utils.lastSheet?.header).toBe('Conference Options');
+      expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([
         ['Edit', icons[0]],
         ['Upload Pic', icons[1]],
         ['Delete', icons[2]],

@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,9 +13,10 @@ import { from, switchMap } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
 import type { NavParams } from '../../app/nav.service';
 import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
+import { PersonRow, personName } from '../../components/person-row/person-row';
 import { SearchField } from '../../components/search-field/search-field';
-import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
-import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
+import { ListSearch } from '../../components/searchable-list/list-search';
+import { SearchableList } from '../../components/searchable-list/searchable-list';
 import type { Member } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
 import { StoreService } from '../../platform/store.service';
@@ -28,7 +27,7 @@ import { filterPeople, peopleSearchKeys } from '../../utils/filters';
 import { text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Utils } from '../../utils/utils';
-import { EDIT_ROLES, editRole, type PeopleRole } from './people-roles';
+import { PEOPLE_ROLES, editRole, type EditRole } from '../../models/people-roles';
 
 addIcons({ addCircle, archive, arrowBack, ellipsisVertical, image, trash });
 
@@ -54,13 +53,12 @@ export const EDIT_PERSON_ROW_PX = 84;
     IonIcon,
     SearchField,
     IonContent,
-    IonActionSheet,
-    VirtualList,
-    VirtualFor,
+    SearchableList,
+    PersonRow,
   ],
   providers: [APIService],
 })
-export class EditSpeakersList implements OnInit {
+export class EditSpeakersList implements OnInit, OnDestroy {
   ConferenceId?: string;
   ScreenType?: number | string;
   // the speakers tab also passes the conference's dates; people are not bound to them
@@ -68,19 +66,13 @@ export class EditSpeakersList implements OnInit {
   ConferenceEndDate?: string;
   ConferenceTotalDays?: number;
 
-  /** The role's list as last loaded; absent when the service sent none. */
-  speakers?: Member[];
-  /** The people shown. */
-  items: Member[] = [];
-  searchText = '';
+  /** The role's list and search; a reload (after a removal, back from the form) keeps the search typed. */
+  readonly people = new ListSearch<Member>(peopleSearchKeys, filterPeople, 'search', true);
 
   /** The person whose options are open, and the options' buttons. */
-  menuFor?: Member;
-  sheetButtons: ActionSheetButton[] = [];
 
   readonly rowHeight = EDIT_PERSON_ROW_PX;
   readonly fallback = FallbackPictures.person;
-  readonly text = text;
 
   /** The picture upload returns through this; the list reloads on entry anyway. */
   readonly picUploadCallback = (): Promise<void> => Promise.resolve();
@@ -92,12 +84,11 @@ export class EditSpeakersList implements OnInit {
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
   private call = injectServiceCall();
-  private search = new NarrowingSearch<Member>([], () => [], filterPeople);
   /** One time for every picture address of a load, so redrawing never refetches them. */
-  private pictureTime = Date.now();
+  pictureTime = Date.now();
 
-  get role(): PeopleRole {
-    return EDIT_ROLES[editRole(this.ScreenType)];
+  get role(): EditRole {
+    return PEOPLE_ROLES[editRole(this.ScreenType)];
   }
 
   get ScreenName(): string {
@@ -112,6 +103,24 @@ export class EditSpeakersList implements OnInit {
     this.load();
   }
 
+  ngOnDestroy(): void {
+    this.people.stop();
+  }
+
+  /** The role's list as last loaded; absent when the service sent none. */
+  get speakers(): readonly Member[] | undefined {
+    return this.people.noList ? undefined : this.people.all;
+  }
+
+  /** The people shown. */
+  get items(): Member[] {
+    return this.people.shown;
+  }
+
+  get searchText(): string {
+    return this.people.text;
+  }
+
   load(): void {
     const role = this.role;
     this.call({
@@ -119,45 +128,24 @@ export class EditSpeakersList implements OnInit {
       delayMs: LOAD_DELAY_MS,
       send: () => this.api.getSpeakers(this.ConferenceId ?? '', editRole(this.ScreenType)),
       reply: (reply) => {
-        const list = unwrap(reply, role.listField);
-        // entries that are no record have nobody to show or edit
-        this.speakers = Array.isArray(list)
-          ? (list as Member[]).filter((p) => !!p && typeof p === 'object')
-          : undefined;
         this.pictureTime = Date.now();
-        this.prepareSearch();
-        // a reload (after a removal, back from the form) keeps the search typed
-        this.items = this.search.find(this.searchText);
+        this.people.loadList(unwrap(reply, role.listField));
       },
     });
   }
 
-  /** The search field's callback: each keystroke's result is drawn by getItems itself. */
-  readonly searchFor = (text: string) => this.getItems(text);
-
+  /** What a keystroke does: the list draws the result itself. */
   getItems(value: string | null | undefined): void {
-    this.searchText = value ?? '';
-    this.items = this.search.find(this.searchText);
-    // draw the result within the keystroke's own task
-    this.cdr.detectChanges();
+    this.people.type(value);
   }
 
   name(p: Member): string {
-    return [text(p.Salutation), text(p.FirstName), text(p.LastName)].filter((s) => s !== '').join(' ');
+    return personName(p);
   }
 
   getPicPath(imageName: unknown): string {
     const name = text(imageName);
     return name ? freshPictureUrl(name, () => this.pictureTime) : this.fallback;
-  }
-
-  /**
-   * Rows are recycled while scrolling, so a row's picture may fail for one person after it showed
-   * the fallback for another: swap in the fallback whenever the failing address is not it.
-   */
-  pictureError(ev: Event): void {
-    const img = ev.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(this.fallback)) img.src = this.fallback;
   }
 
   showPic(p: Member): void {
@@ -166,20 +154,15 @@ export class EditSpeakersList implements OnInit {
 
   /** The person's options; icons only where the platform's sheets show them (not on iOS). */
   openMenu(p: Member): void {
-    const icons = !this.platform.isIos();
-    this.sheetButtons = [
-      { text: 'Edit', icon: icons ? 'archive' : undefined, handler: () => this.editSpeaker(p) },
-      { text: 'Upload Pic', icon: 'image', handler: () => this.editPic(p) },
-      { text: 'Delete', icon: 'trash', handler: () => this.deleteSpeaker(p) },
-    ];
-    this.menuFor = p;
-    this.cdr.markForCheck();
-  }
-
-  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Conference Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editSpeaker(p) },
+        { text: 'Upload Pic', icon: 'image', iconOnIos: true, handler: () => this.editPic(p) },
+        { text: 'Delete', icon: 'trash', iconOnIos: true, handler: () => this.deleteSpeaker(p) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   addSpeaker(): void {
@@ -209,7 +192,7 @@ export class EditSpeakersList implements OnInit {
         from(this.store.get('DeviceTicket')).pipe(
           switchMap((ticket) => this.api.DeleteSpeaker(ticket, memberId, role, this.ConferenceId ?? '')),
         ),
-      field: EDIT_ROLES[role].removeField,
+      field: PEOPLE_ROLES[role].removeField,
       refresh: () => this.load(),
     });
   }
@@ -228,12 +211,5 @@ export class EditSpeakersList implements OnInit {
     (modal ? this.nav.openModal(screen, params) : this.nav.push(screen, params)).catch((e: unknown) =>
       debugLog(`${this.ScreenName}: could not open ${screen}`, e),
     );
-  }
-
-  /** The search keys cost a pass over the whole list: not before the reply's rows are on screen. */
-  private prepareSearch(): void {
-    this.search.stop();
-    this.search = new NarrowingSearch(this.speakers ?? [], peopleSearchKeys, filterPeople);
-    this.search.prepareSoon();
   }
 }

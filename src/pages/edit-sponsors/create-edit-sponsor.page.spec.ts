@@ -79,13 +79,14 @@ describe('CreateEditSponsor', () => {
       expect(shown()).toEqual(MESSAGES);
       expect(api.calls).toEqual([]);
       expect(utils.loadingTexts).toEqual([]);
-      // each message is tied to its field (Ionic moves the attribute onto its native field)
+      // each message is tied to its native field (drawn by Ionic on animation frames), the first focused
+      await render(50);
       for (const name of ['SponsorName', 'SponsorRank', 'SponsorProfile']) {
-        const f = el().querySelector(`[name="${name}"]`)!;
-        const id =
-          f.getAttribute('aria-describedby') ?? f.querySelector('input, textarea')?.getAttribute('aria-describedby');
-        expect(el().querySelector(`#${id}`)?.getAttribute('role')).toBe('alert');
+        const f = el().querySelector(`[name="${name}"]`)!.querySelector('input, textarea')!;
+        expect(f.getAttribute('aria-invalid')).toBe('true');
+        expect(el().querySelector(`#${f.getAttribute('aria-describedby')}`)?.textContent).toBeTruthy();
       }
+      expect(document.activeElement).toBe(el().querySelector('[name="SponsorName"] input'));
       await type('SponsorName', 'Globex');
       expect(shown()).toEqual(MESSAGES.slice(1));
       await type('SponsorType', '   ');
@@ -147,7 +148,7 @@ describe('CreateEditSponsor', () => {
       ['a null reply', (a: FakeApi) => a.reply('setupSponsor', null)],
       [
         'a wrapped success (not this reply form)',
-        (a: FakeApi) => a.reply('setupSponsor', { SponsorSetupResult: { Success: true } }),
+        (a: FakeApi) => a.replyAny('setupSponsor', { SponsorSetupResult: { Success: true } }),
       ],
       ['a failed call', (a: FakeApi) => a.fail('setupSponsor', 500)],
     ])('%s shows "Opps Try Again !." and keeps the form', async (_n, answer) => {

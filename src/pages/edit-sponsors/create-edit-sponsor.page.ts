@@ -15,11 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { FORM_FIELD, requiredFields, type RequiredField } from '../../components/form-field';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Sponsor } from '../../models';
 import { APIService } from '../../services/api.service';
-import { asRecord, succeeded, text } from '../../utils/replies';
+import { asRecord, succeeded } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts, setupSuccessText } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -29,15 +29,13 @@ addIcons({ arrowBack });
 type SponsorField = 'SponsorName' | 'SponsorRank' | 'SponsorType' | 'WebsiteURL' | 'SponsorProfile';
 
 /** Every field is required: its message, in form order. */
-export const SPONSOR_REQUIRED: Readonly<Record<SponsorField, string>> = {
-  SponsorName: 'Company Name is required',
-  SponsorRank: 'Sponsor Rank is required',
-  SponsorType: 'Sponsor Type is required',
-  WebsiteURL: 'Sponsor Website is required',
-  SponsorProfile: 'Sponsor Details is required',
-};
-
-const FIELDS = Object.keys(SPONSOR_REQUIRED) as SponsorField[];
+export const SPONSOR_REQUIRED = [
+  { field: 'SponsorName', message: 'Company Name is required' },
+  { field: 'SponsorRank', message: 'Sponsor Rank is required', missing: (v: unknown) => !isRank(v) },
+  { field: 'SponsorType', message: 'Sponsor Type is required' },
+  { field: 'WebsiteURL', message: 'Sponsor Website is required' },
+  { field: 'SponsorProfile', message: 'Sponsor Details is required' },
+] as const satisfies readonly RequiredField<Sponsor, SponsorField>[];
 
 /** A rank is a number or the text of one (a reply may carry it as text); blanks and letters are none. */
 export function isRank(v: unknown): boolean {
@@ -53,7 +51,7 @@ export function isRank(v: unknown): boolean {
   styleUrls: ['./create-edit-sponsor.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -76,10 +74,9 @@ export class CreateEditSponsor implements OnInit {
   ConferenceId?: string;
 
   isEditMode = false;
-  submitted = false;
   btnSubmit = 'Setup Sponsor';
 
-  readonly messages = SPONSOR_REQUIRED;
+  readonly form = requiredFields({ id: 'sponsor', record: () => this.Sponsor, fields: SPONSOR_REQUIRED });
 
   private api = inject(APIService);
   private utils = inject(Utils);
@@ -94,24 +91,13 @@ export class CreateEditSponsor implements OnInit {
     this.btnSubmit = this.isEditMode ? 'Modify Sponsor' : 'Setup Sponsor';
   }
 
-  missing(field: SponsorField): boolean {
-    const v = this.Sponsor[field];
-    if (field === 'SponsorRank') return !isRank(v);
-    return text(v).trim() === '';
-  }
-
-  showMessage(field: SponsorField): boolean {
-    return this.submitted && this.missing(field);
-  }
-
   back(): void {
     void this.nav.pop();
   }
 
   onSponsorSetup(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if (FIELDS.some((f) => this.missing(f))) return;
+    if (!this.form.submit()) return;
     const edited = this.isEditMode;
     this.Sponsor.ConfID = this.ConferenceId;
     this.call({

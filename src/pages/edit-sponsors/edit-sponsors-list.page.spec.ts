@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { CALL_FAULTS, listFaults, outcomeFaults, replyWith, type Answer } from '../../testing/reply-faults';
 import { advance, setupScreen } from '../../testing/screen';
 import { EditSponsorsList } from './edit-sponsors-list.page';
 
@@ -54,17 +55,18 @@ describe('EditSponsorsList', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function enterWith(reply: unknown) {
+  async function enter(answer: Answer) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getSponsors', reply);
+    answer(api, 'getSponsors');
     await render();
   }
+  const enterWith = (reply: unknown) => enter(replyWith(reply));
 
   async function menuEntry(index: number, entry: string) {
     el().querySelectorAll<HTMLElement>('.sponsor ion-button.more')[index].click();
     await render();
-    void page.sheetButtons.find((b) => b.text === entry)!.handler!();
+    utils.lastSheet!.press(entry);
     await render();
   }
 
@@ -104,14 +106,12 @@ describe('EditSponsorsList', () => {
   });
 
   it.each([
-    ['an empty list', { GetSponsorsResult: [] }],
-    ['a null list', { GetSponsorsResult: null }],
-    ['no list', {}],
-    ['a bare null', null],
-    ['a bare list (not this reply form)', [GLOBEX]],
-    ['a list of non-records', { GetSponsorsResult: [null, 'x', 3] }],
-  ])('%s shows "No Sponsors"', async (_n, reply) => {
-    await enterWith(reply);
+    ...listFaults('GetSponsorsResult'),
+    ['an empty list', replyWith({ GetSponsorsResult: [] })],
+    ['a bare list (not this reply form)', replyWith([GLOBEX])],
+    ['a list of non-records', replyWith({ GetSponsorsResult: [null, 'x', 3] })],
+  ])('%s shows "No Sponsors"', async (_n, answer) => {
+    await enter(answer);
     expect(rows()).toEqual([]);
     expect(el().querySelector('.empty-state')?.textContent?.trim()).toBe('No Sponsors');
   });
@@ -184,11 +184,10 @@ describe('EditSponsorsList', () => {
       await enterWith({ GetSponsorsResult: [GLOBEX] });
       el().querySelector<HTMLElement>('.sponsor ion-button.more')!.click();
       await render();
-      // an open sheet is moved out of the screen, to the top of the page
-      const sheet = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+      const sheet = utils.lastSheet;
       expect(sheet?.header).toBe('Conference Options');
-      expect(sheet?.isOpen).toBe(true);
-      expect(page.sheetButtons.map((b) => [b.text, b.icon])).toEqual([
+      expect(utils.sheets).toHaveLength(1);
+      expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([
         ['Edit', icons[0]],
         ['Upload Pic', icons[1]],
         ['Delete', icons[2]],
@@ -223,17 +222,12 @@ describe('EditSponsorsList', () => {
     });
 
     it.each([
-      [
-        'a refusal',
-        (a: FakeApi) => a.reply('DeleteSponsor', { DeleteSponsorResult: { Success: false, ErrorDetails: 'No' } }),
-      ],
-      ['a bare success (not in its field)', (a: FakeApi) => a.reply('DeleteSponsor', { Success: true })],
-      ['a success as text', (a: FakeApi) => a.reply('DeleteSponsor', { DeleteSponsorResult: { Success: 'true' } })],
-      ['a null reply', (a: FakeApi) => a.reply('DeleteSponsor', null)],
-      ['a failed call', (a: FakeApi) => a.fail('DeleteSponsor', 500)],
+      ['a refusal', replyWith({ DeleteSponsorResult: { Success: false, ErrorDetails: 'No' } })],
+      ...outcomeFaults('DeleteSponsorResult'),
+      ...CALL_FAULTS,
     ])('%s keeps the sponsor and shows nothing', async (_n, answer) => {
       utils.lastAlert!.press('Yes');
-      answer(api);
+      answer(api, 'DeleteSponsor');
       await render();
       expect(rows()).toHaveLength(3);
       expect(utils.alerts).toHaveLength(1);

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,8 +20,10 @@ import type { Sponsor } from '../../models';
 import { DevicePlatform } from '../../platform/device-platform';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
-import { asList, succeeded, text } from '../../utils/replies';
+import { confirmAndDelete } from '../../utils/delete-pattern';
+import { asRecords, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
+import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 
 addIcons({ addCircle, archive, image, trash, ellipsisVertical });
@@ -52,7 +52,6 @@ const SPONSOR_LOGO = 3;
     IonItem,
     IonAvatar,
     IonLabel,
-    IonActionSheet,
   ],
   providers: [APIService],
 })
@@ -66,8 +65,6 @@ export class EditSponsorsList {
   sponsors: Sponsor[] = [];
 
   /** The sponsor whose options are open, and the options' buttons. */
-  menuFor?: Sponsor;
-  sheetButtons: ActionSheetButton[] = [];
 
   /** Completes at once: the list reloads by itself when the upload screen closes. */
   readonly picUploadCallback = (_uploaded: boolean): Promise<void> => Promise.resolve();
@@ -96,7 +93,7 @@ export class EditSponsorsList {
       send: () => this.api.getSponsors(this.ConferenceId ?? ''),
       reply: (reply) => {
         // entries that are no record cannot be shown or edited
-        this.sponsors = asList(reply, 'GetSponsorsResult').filter((s) => !!s && typeof s === 'object');
+        this.sponsors = asRecords(reply, 'GetSponsorsResult');
         this.pictureTime = Date.now();
       },
     });
@@ -129,42 +126,29 @@ export class EditSponsorsList {
 
   /** The sponsor's options; only "Edit" drops its icon on iOS. */
   openMenu(sponsor: Sponsor): void {
-    const ios = this.platform.isIos();
-    this.sheetButtons = [
-      { text: 'Edit', icon: ios ? undefined : 'archive', handler: () => this.editSponsor(sponsor) },
-      { text: 'Upload Pic', icon: 'image', handler: () => this.editPic(sponsor.ConfSponserID) },
-      { text: 'Delete', icon: 'trash', handler: () => this.delete(sponsor) },
-    ];
-    this.menuFor = sponsor;
-    this.cdr.markForCheck();
-  }
-
-  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Conference Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editSponsor(sponsor) },
+        { text: 'Upload Pic', icon: 'image', iconOnIos: true, handler: () => this.editPic(sponsor.ConfSponserID) },
+        { text: 'Delete', icon: 'trash', iconOnIos: true, handler: () => this.delete(sponsor) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   /** Asks, then deletes at once; a success removes the sponsor here without a reload or a message. */
   delete(sponsor: Sponsor): void {
     const sponsorId = text(sponsor.ConfSponserID);
-    void this.utils.ShowConfirmationWithHandler(
-      () =>
-        this.call({
-          what: 'DeleteSponsor',
-          send: () => this.api.DeleteSponsor(this.ConferenceId ?? '', sponsorId),
-          reply: (reply) => {
-            if (!succeeded(reply, 'DeleteSponsorResult')) {
-              debugLog('DeleteSponsor refused', sponsorId);
-              return;
-            }
-            this.sponsors = this.sponsors.filter((s) => text(s.ConfSponserID) !== sponsorId);
-          },
-        }),
-      () => undefined,
-      'Confirm',
-      'Do you want to delete?',
-    );
+    void confirmAndDelete(this.utils, {
+      call: () => this.api.DeleteSponsor(this.ConferenceId ?? '', sponsorId),
+      field: 'DeleteSponsorResult',
+      refresh: () => (this.sponsors = this.sponsors.filter((s) => text(s.ConfSponserID) !== sponsorId)),
+      delayMs: 0,
+      ask: { title: Texts.Confirm, text: Texts.ShortDeleteQuestion },
+      quiet: true,
+      changed: () => this.cdr.markForCheck(),
+    });
   }
 
   private open(screen: 'CreateEditSponsor' | 'PicUpload', params: NavParams): void {

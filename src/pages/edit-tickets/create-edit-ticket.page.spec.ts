@@ -90,12 +90,14 @@ describe('CreateEditTicket', () => {
       expect(shown()).toEqual(MESSAGES);
       expect(api.calls).toEqual([]);
       expect(utils.loadingTexts).toEqual([]);
-      // the messages are tied to their fields
-      // Ionic moves the attribute onto its native field
-      const amount = el().querySelector('ion-input[name="Amount"]')!;
-      const describedBy =
-        amount.getAttribute('aria-describedby') ?? amount.querySelector('input')?.getAttribute('aria-describedby');
+      // the messages are tied to their native fields, and the first of them takes the focus
+      // (once Ionic has drawn them: it draws on animation frames)
+      await render(50);
+      const amount = el().querySelector('ion-input[name="Amount"] input')!;
+      expect(amount.getAttribute('aria-invalid')).toBe('true');
+      const describedBy = amount.getAttribute('aria-describedby');
       expect(el().querySelector(`#${describedBy}`)?.textContent?.trim()).toBe('Ticket Amount is required');
+      expect(document.activeElement).toBe(el().querySelector('ion-input[name="PriceGroupName"] input'));
       await type('PriceGroupName', '   ');
       expect(shown()).toContain('Price Group Name is required');
       await fillAll();
@@ -156,7 +158,7 @@ describe('CreateEditTicket', () => {
       ['a reply without Success', (a: FakeApi) => a.reply('setupTicket', { ResultMessage: 'Saved' })],
       [
         'a wrapped success (not this reply form)',
-        (a: FakeApi) => a.reply('setupTicket', { PriceSetupResult: { Success: true } }),
+        (a: FakeApi) => a.replyAny('setupTicket', { PriceSetupResult: { Success: true } }),
       ],
       ['a failed call', (a: FakeApi) => a.fail('setupTicket', 500)],
     ])('%s shows "Opps Try Again !." and keeps the form', async (_n, answer) => {

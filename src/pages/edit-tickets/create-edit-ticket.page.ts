@@ -17,7 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Price } from '../../models';
 import { APIService } from '../../services/api.service';
@@ -32,16 +33,14 @@ addIcons({ arrowBack, calendar });
 
 export const CURRENCIES: readonly string[] = ['INR', 'USD'];
 
-type RequiredField = 'PriceGroupName' | 'StartDate' | 'EndDate' | 'Amount' | 'Currency';
-
 /** The required fields with their messages, in form order. */
-export const TICKET_REQUIRED: Readonly<Record<RequiredField, string>> = {
-  PriceGroupName: 'Price Group Name is required',
-  StartDate: 'Ticket Start Date is required',
-  EndDate: 'Ticket End Date is required',
-  Amount: 'Ticket Amount is required',
-  Currency: 'Ticket Currency is required',
-};
+export const TICKET_REQUIRED = [
+  { field: 'PriceGroupName', message: 'Price Group Name is required' },
+  { field: 'StartDate', message: 'Ticket Start Date is required' },
+  { field: 'EndDate', message: 'Ticket End Date is required' },
+  { field: 'Amount', message: 'Ticket Amount is required', missing: (v: unknown) => !isAmount(v) },
+  { field: 'Currency', message: 'Ticket Currency is required' },
+] as const;
 
 export const END_BEFORE_START = 'Event End Date should not be less than Start Date.';
 
@@ -59,7 +58,7 @@ export function isAmount(v: unknown): boolean {
   styleUrls: ['./create-edit-ticket.page.scss'],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -72,6 +71,7 @@ export function isAmount(v: unknown): boolean {
     IonInput,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     IonTextarea,
     IonButton,
     IonIcon,
@@ -84,13 +84,12 @@ export class CreateEditTicket implements OnInit {
   ConferenceId?: string;
 
   isEditMode = false;
-  submitted = false;
   /** Which date the calendar fills next. */
   IsStartDate = true;
   btnSubmit = 'Setup Ticket';
 
   readonly currencies = CURRENCIES;
-  readonly messages = TICKET_REQUIRED;
+  readonly form = requiredFields({ id: 'ticket', record: () => this.Ticket, fields: TICKET_REQUIRED });
 
   private api = inject(APIService);
   private utils = inject(Utils);
@@ -110,16 +109,6 @@ export class CreateEditTicket implements OnInit {
       }
     }
     this.btnSubmit = this.isEditMode ? 'Modify Ticket' : 'Setup Ticket';
-  }
-
-  missing(field: RequiredField): boolean {
-    const v = this.Ticket[field];
-    if (field === 'Amount') return !isAmount(v);
-    return v == null || String(v).trim() === '';
-  }
-
-  showMessage(field: RequiredField): boolean {
-    return this.submitted && this.missing(field);
   }
 
   /** Opens the calendar for one of the dates; the chosen day goes through datePicked(). */
@@ -159,9 +148,8 @@ export class CreateEditTicket implements OnInit {
   }
 
   onTicketSetup(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if ((Object.keys(TICKET_REQUIRED) as RequiredField[]).some((f) => this.missing(f))) return;
+    if (!this.form.submit()) return;
     const edited = this.isEditMode;
     this.Ticket.ConfID = this.ConferenceId;
     this.call({

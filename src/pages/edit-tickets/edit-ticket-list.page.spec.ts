@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { DevicePlatform } from '../../platform/device-platform';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { CALL_FAULTS, listFaults, outcomeFaults, replyWith, type Answer } from '../../testing/reply-faults';
 import { advance, setupScreen } from '../../testing/screen';
 import { EditTicketList } from './edit-ticket-list.page';
 
@@ -39,12 +40,13 @@ describe('EditTicketList', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function enterWith(reply: unknown) {
+  async function enter(answer: Answer) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getTickets', reply);
+    answer(api, 'getTickets');
     await render();
   }
+  const enterWith = (reply: unknown) => enter(replyWith(reply));
 
   it('loads 200 ms after every entry and shows each offer: name, period, currency first', async () => {
     page.ionViewWillEnter();
@@ -69,13 +71,11 @@ describe('EditTicketList', () => {
   });
 
   it.each([
-    ['an empty list', { GetPriceResult: [] }],
-    ['a null list', { GetPriceResult: null }],
-    ['no list', {}],
-    ['a bare null', null],
-    ['a list of non-records', { GetPriceResult: [null, 'x', 3] }],
-  ])('%s shows "No Tickets"', async (_n, reply) => {
-    await enterWith(reply);
+    ...listFaults('GetPriceResult'),
+    ['an empty list', replyWith({ GetPriceResult: [] })],
+    ['a list of non-records', replyWith({ GetPriceResult: [null, 'x', 3] })],
+  ])('%s shows "No Tickets"', async (_n, answer) => {
+    await enter(answer);
     expect(rows()).toEqual([]);
     expect(el().querySelector('.empty-state')?.textContent?.trim()).toBe('No Tickets');
   });
@@ -101,7 +101,7 @@ describe('EditTicketList', () => {
     await enterWith({ GetPriceResult: [EARLY] });
     el().querySelector<HTMLElement>('ion-button.add')!.click();
     page.openMenu(page.tickets[0]);
-    void page.sheetButtons.find((b) => b.text === 'Edit')!.handler!();
+    utils.lastSheet!.press('Edit');
     await render();
     expect(nav.calls).toEqual([
       { op: 'push', screen: 'CreateEditTicket', params: { Ticket: '', ConferenceId: 'c-1' } },
@@ -117,11 +117,10 @@ describe('EditTicketList', () => {
     await enterWith({ GetPriceResult: [EARLY] });
     el().querySelector<HTMLElement>('.ticket ion-button.more')!.click();
     await render();
-    // an open sheet is moved out of the screen, to the top of the page
-    const sheet = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+    const sheet = utils.lastSheet;
     expect(sheet?.header).toBe('Conference Options');
-    expect(sheet?.isOpen).toBe(true);
-    expect(page.sheetButtons.map((b) => [b.text, b.icon])).toEqual([
+    expect(utils.sheets).toHaveLength(1);
+    expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([
       ['Edit', icons[0]],
       ['Delete', icons[1]],
     ]);
@@ -131,7 +130,7 @@ describe('EditTicketList', () => {
     beforeEach(async () => {
       await enterWith({ GetPriceResult: [EARLY, LATE, { ...EARLY, PriceGroupName: 'Early bird (copy)' }] });
       page.openMenu(page.tickets[0]);
-      void page.sheetButtons.find((b) => b.text === 'Delete')!.handler!();
+      utils.lastSheet!.press('Delete');
       await render();
     });
 
@@ -156,16 +155,12 @@ describe('EditTicketList', () => {
     });
 
     it.each([
-      [
-        'a refusal',
-        (a: FakeApi) => a.reply('DeletePrice', { DeletePriceResult: { Success: false, ErrorDetails: 'No' } }),
-      ],
-      ['a bare success (not in its field)', (a: FakeApi) => a.reply('DeletePrice', { Success: true })],
-      ['a null reply', (a: FakeApi) => a.reply('DeletePrice', null)],
-      ['a failed call', (a: FakeApi) => a.fail('DeletePrice', 500)],
+      ['a refusal', replyWith({ DeletePriceResult: { Success: false, ErrorDetails: 'No' } })],
+      ...outcomeFaults('DeletePriceResult'),
+      ...CALL_FAULTS,
     ])('%s keeps the offer and shows nothing', async (_n, answer) => {
       utils.lastAlert!.press('Yes');
-      answer(api);
+      answer(api, 'DeletePrice');
       await render();
       expect(rows()).toHaveLength(3);
       expect(utils.alerts).toHaveLength(1);

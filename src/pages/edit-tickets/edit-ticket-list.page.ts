@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,10 +18,12 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
 import { debugLog } from '../../utils/debug-log';
-import { asList, succeeded, text } from '../../utils/replies';
+import { confirmAndDelete } from '../../utils/delete-pattern';
+import { amountText } from '../../utils/amount-text';
+import { asRecords, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
+import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { amountText } from '../tickets/ticket-list.page';
 
 addIcons({ addCircle, archive, trash, ellipsisVertical });
 
@@ -47,7 +47,6 @@ const LOAD_DELAY_MS = 200;
     IonList,
     IonItem,
     IonLabel,
-    IonActionSheet,
   ],
   providers: [APIService],
 })
@@ -61,8 +60,6 @@ export class EditTicketList {
   tickets: Price[] = [];
 
   /** The offer whose options are open, and the options' buttons. */
-  menuFor?: Price;
-  sheetButtons: ActionSheetButton[] = [];
 
   readonly text = text;
   readonly amountText = amountText;
@@ -89,7 +86,7 @@ export class EditTicketList {
       send: () => this.api.getTickets(this.ConferenceId ?? ''),
       reply: (reply) => {
         // entries that are no record cannot be shown or edited
-        this.tickets = asList(reply, 'GetPriceResult').filter((p) => !!p && typeof p === 'object');
+        this.tickets = asRecords(reply, 'GetPriceResult');
       },
     });
   }
@@ -104,42 +101,28 @@ export class EditTicketList {
 
   /** The offer's options; icons only where the platform's sheets show them (not on iOS). */
   openMenu(ticket: Price): void {
-    const icons = !this.platform.isIos();
-    this.sheetButtons = [
-      { text: 'Edit', icon: icons ? 'archive' : undefined, handler: () => this.editTicket(ticket) },
-      { text: 'Delete', icon: icons ? 'trash' : undefined, handler: () => this.delete(ticket) },
-    ];
-    this.menuFor = ticket;
-    this.cdr.markForCheck();
-  }
-
-  /** On willDismiss: a tap during the closing animation must be able to open the sheet again. */
-  menuClosed(): void {
-    this.menuFor = undefined;
-    this.cdr.markForCheck();
+    void this.utils.showOptions(
+      'Conference Options',
+      [
+        { text: 'Edit', icon: 'archive', handler: () => this.editTicket(ticket) },
+        { text: 'Delete', icon: 'trash', handler: () => this.delete(ticket) },
+      ],
+      this.platform.isIos(),
+    );
   }
 
   /** Asks, then deletes at once; a success removes the offer here without a reload or a message. */
   delete(ticket: Price): void {
-    void this.utils.ShowConfirmationWithHandler(
-      () => {
-        const priceId = ticket.PriceID;
-        this.call({
-          what: 'DeletePrice',
-          send: () => this.api.DeletePrice(this.ConferenceId ?? '', text(priceId)),
-          reply: (reply) => {
-            if (!succeeded(reply, 'DeletePriceResult')) {
-              debugLog('DeletePrice refused', priceId);
-              return;
-            }
-            this.tickets = this.tickets.filter((t) => t.PriceID !== priceId);
-          },
-        });
-      },
-      () => undefined,
-      'Confirm',
-      'Do you want to delete?',
-    );
+    const priceId = ticket.PriceID;
+    void confirmAndDelete(this.utils, {
+      call: () => this.api.DeletePrice(this.ConferenceId ?? '', text(priceId)),
+      field: 'DeletePriceResult',
+      refresh: () => (this.tickets = this.tickets.filter((t) => t.PriceID !== priceId)),
+      delayMs: 0,
+      ask: { title: Texts.Confirm, text: Texts.ShortDeleteQuestion },
+      quiet: true,
+      changed: () => this.cdr.markForCheck(),
+    });
   }
 
   private open(ticket: Price | '', what: string): void {

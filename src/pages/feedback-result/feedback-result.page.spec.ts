@@ -39,7 +39,7 @@ describe('FeedbackResultPage', () => {
     open(1);
     page.ionViewWillEnter();
     await render(200);
-    api.reply('GetFeedackResult', { GetConferenceFeedbackResultResult: result });
+    api.replyAny('GetFeedackResult', { GetConferenceFeedbackResultResult: result });
     await render();
   }
 
@@ -112,7 +112,7 @@ describe('FeedbackResultPage', () => {
     await render();
     expect(el().querySelector('ion-title h1')?.textContent?.trim()).toBe('Session Feedback Result');
     expect(api.lastCall('getSessions')?.args).toEqual(['c-1']);
-    api.reply('getSessions', {
+    api.replyAny('getSessions', {
       GetSessionsResult: [
         { SessionID: 's-1', SessionTitle: 'Keynote' },
         null,
@@ -156,5 +156,79 @@ describe('FeedbackResultPage', () => {
     expect(el().querySelector('ion-select.session-choice')).not.toBeNull();
     expect(texts('ion-select-option')).toEqual([]);
     expect(utils.openIndicators).toBe(0);
+  });
+
+  describe('the live switch', () => {
+    const toggle = async (checked: boolean) => {
+      el()
+        .querySelector('ion-toggle.live-toggle')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await render();
+    };
+
+    async function sessionResult() {
+      open(2);
+      page.ionViewWillEnter();
+      api.replyAny('getSessions', { GetSessionsResult: [{ SessionID: 's-1', SessionTitle: 'Keynote' }] });
+      await render();
+      expect(el().querySelector('live-switch')).toBeNull();
+      await chooseSession('s-1');
+      await render(200);
+      api.replyAny('GetFeedackResult', { GetSessionFeedbackResultResult: CONFERENCE_RESULT });
+      await render();
+    }
+
+    it.each([
+      ['the conference result', () => conferenceResult(CONFERENCE_RESULT), ['GetFeedackResult']],
+      ['a session result', sessionResult, ['getSessions', 'GetFeedackResult']],
+    ])('off by default: %s sends exactly what the screen sends, however long it stays open', async (_, show, ops) => {
+      await show();
+      expect(el().querySelector('ion-toggle.live-toggle')).not.toBeNull();
+      await render(10 * 60_000);
+      expect(api.calls.map((c) => c.op)).toEqual(ops);
+    });
+
+    it.each([
+      [
+        'the conference result',
+        () => conferenceResult(CONFERENCE_RESULT),
+        [1, 'c-1', ''],
+        'GetConferenceFeedbackResultResult',
+      ],
+      ['a session result', sessionResult, [2, 'c-1', 's-1'], 'GetSessionFeedbackResultResult'],
+    ])('on: %s is asked again every interval and its bars move in place', async (_, show, args, field) => {
+      await show();
+      const before = Array.from(el().querySelectorAll('result-bar'));
+      const indicators = utils.loadingTexts.length;
+      await toggle(true);
+      await render(5000);
+      // the first refresh is still out: the tick sent nothing more
+      expect(api.callsOf('GetFeedackResult')).toHaveLength(2);
+      expect(api.lastCall('GetFeedackResult')?.args).toEqual(args);
+      api.replyAny('GetFeedackResult', {
+        [field]: {
+          ...CONFERENCE_RESULT,
+          FeedbackDetails: [
+            { ParameterText: 'Venue', ParameterAvgValue: 8 },
+            ...CONFERENCE_RESULT.FeedbackDetails.slice(1),
+          ],
+        },
+      });
+      await render();
+      expect(bars()[0]).toEqual(['80%', '8']);
+      expect(Array.from(el().querySelectorAll('result-bar'))).toEqual(before);
+      expect(el().querySelector('.live-updated')?.textContent).toMatch(/^Updated \d\d:\d\d:\d\d$/);
+      await render(5000);
+      api.fail('GetFeedackResult');
+      await render(5000);
+      expect(bars()[0]).toEqual(['80%', '8']);
+      expect(api.callsOf('GetFeedackResult')).toHaveLength(4);
+      expect(utils.loadingTexts.length).toBe(indicators);
+      expect(utils.alerts).toHaveLength(0);
+
+      page.ionViewWillLeave();
+      await render(60_000);
+      expect(api.callsOf('GetFeedackResult')).toHaveLength(4);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,12 +14,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
 import type { FeedbackDetail, FeedbackResult, QuestionComment, Session } from '../../models';
 import { PollKind, pollKindOf } from '../../models/poll-kinds';
 import { APIService, type FeedbackResultField } from '../../services/api.service';
-import { asList, asRecord, text, unwrap } from '../../utils/replies';
+import { asRecord, asRecords, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
-import { ResultBar } from '../poll-result/result-bar.component';
+import { ResultBar } from '../../components/result-bar/result-bar.component';
+import { differs, injectLiveRefresh, liveRequest, type LiveRequest } from '../../components/live-switch/live-refresh';
+import { LiveSwitch } from '../../components/live-switch/live-switch.component';
 
 addIcons({ arrowBack });
 
@@ -38,10 +41,6 @@ const RESULT_FIELDS: Readonly<Record<FeedbackKind, FeedbackResultField>> = {
 const RESULT_DELAY_MS = 200;
 /** Ratings run from 0 to 10: ten percent of the bar per point. */
 export const RATING_SCALE = 10;
-
-function records<T extends object>(list: unknown): T[] {
-  return Array.isArray(list) ? list.filter((x): x is T => !!asRecord<T>(x)) : [];
-}
 
 /** Average ratings and text answers of the conference's feedback, or of one session's. */
 @Component({
@@ -62,7 +61,9 @@ function records<T extends object>(list: unknown): T[] {
     IonIcon,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     ResultBar,
+    LiveSwitch,
   ],
   providers: [APIService],
 })
@@ -83,6 +84,12 @@ export class FeedbackResultPage implements OnInit {
   private api = inject(APIService);
   private nav = injectNav();
   private call = injectServiceCall();
+  private cdr = inject(ChangeDetectorRef);
+  /** The "Live" switch: asks the result on screen again in the background while it is on. */
+  readonly live = injectLiveRefresh(
+    () => this.liveRequest(),
+    () => this.cdr.markForCheck(),
+  );
 
   ngOnInit(): void {
     this.kind = pollKindOf(this.ScreenType) === PollKind.SessionFeedback ? 2 : 1;
@@ -92,6 +99,7 @@ export class FeedbackResultPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
+    this.live.resume();
     if (this.kind === 1) {
       this.getFeedbackResults('');
       return;
@@ -99,8 +107,30 @@ export class FeedbackResultPage implements OnInit {
     this.call({
       what: 'Feedback sessions',
       send: () => this.api.getSessions(this.ConferenceId ?? ''),
-      reply: (reply) => (this.sessionsList = records<Session>(asList(reply, 'GetSessionsResult'))),
+      reply: (reply) => (this.sessionsList = asRecords(reply, 'GetSessionsResult')),
     });
+  }
+
+  ionViewWillLeave(): void {
+    this.live.pause();
+  }
+
+  /** The conference's result, or the chosen session's; nothing before a session is chosen. */
+  liveRequest(): LiveRequest<unknown> | undefined {
+    const kind = this.kind;
+    const sessionId = kind === 2 ? this.sessionId : '';
+    if (kind === 2 && !sessionId) return undefined;
+    return liveRequest(
+      `session ${sessionId}`,
+      () => this.api.GetFeedackResult(kind, this.ConferenceId ?? '', sessionId),
+      (reply) => {
+        const result = asRecord<FeedbackResult>(unwrap(reply, RESULT_FIELDS[kind]));
+        if (!result) return undefined;
+        const moved = differs(result, this.FeedbackResult);
+        this.FeedbackResult = result;
+        return moved;
+      },
+    );
   }
 
   sessionChosen(value: unknown): void {
@@ -121,11 +151,11 @@ export class FeedbackResultPage implements OnInit {
   }
 
   details(): FeedbackDetail[] {
-    return records<FeedbackDetail>(this.FeedbackResult.FeedbackDetails);
+    return asRecords(this.FeedbackResult.FeedbackDetails);
   }
 
   comments(): QuestionComment[] {
-    return records<QuestionComment>(this.FeedbackResult.QuestionComments);
+    return asRecords(this.FeedbackResult.QuestionComments);
   }
 
   answers(c: QuestionComment): string[] {

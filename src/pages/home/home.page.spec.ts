@@ -2,7 +2,8 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { FallbackPictures, pictureUrl } from '../../app/pictures';
 import type { Conference } from '../../models';
 import { FakeStore, type FakeApi, type FakeNav, type FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { CALL_FAULTS, listFaults, replyWith } from '../../testing/reply-faults';
+import { advance, setupScreen, typeInto } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { HomePage } from './home.page';
 
@@ -42,7 +43,7 @@ describe('HomePage', () => {
   const searches = () => api.callsOf('getConferences').map((c) => c.args);
   const titles = () => Array.from(el().querySelectorAll('.title')).map((t) => t.textContent);
   const searchbar = () => el().querySelector('ion-searchbar')!;
-  const type = (value: string) => searchbar().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const type = (value: string) => typeInto(searchbar(), value);
   const enter = () => searchbar().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
 
   async function create() {
@@ -58,7 +59,7 @@ describe('HomePage', () => {
     await create();
     answerMemberId('m-1');
     await settle();
-    api.reply('getConferences', reply);
+    api.replyAny('getConferences', reply);
     await settle();
   }
 
@@ -105,15 +106,15 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['an empty list', () => api.reply('getConferences', [])],
-    ['a null reply', () => api.reply('getConferences', null)],
-    ['a reply of another shape', () => api.reply('getConferences', { SearchConferencesResult: CONFS })],
-    ['a failure', () => api.fail('getConferences', 500, 'Internal Server Error')],
+    ['an empty list', replyWith([])],
+    ...listFaults(),
+    ['a reply of another shape', replyWith({ SearchConferencesResult: CONFS })],
+    ...CALL_FAULTS,
   ])('first load with %s shows only "No Conference available"', async (_, answer) => {
     await create();
     answerMemberId(null);
     await settle();
-    answer();
+    answer(api, 'getConferences');
     await settle();
     expect(el().querySelectorAll('.conference').length).toBe(0);
     expect(shown()).toContain('No Conference available');

@@ -17,7 +17,7 @@ import type { Conference, Reply } from '../../models';
 import { StoreService } from '../../platform/store.service';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
-import { asList, text } from '../../utils/replies';
+import { asRecords, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 
 /** A conference as its card shows it, computed once per reply rather than on every check. */
@@ -103,6 +103,15 @@ export class HomePage implements OnInit {
     this.search(this.searchText);
   }
 
+  /**
+   * Ionic's cancel control answers pointers only and hides as soon as the field loses the focus, so
+   * a Tab onto it would leave the focus nowhere: Tab passes it by, to the next control.
+   */
+  passCancel(ev: Event): void {
+    const bar = ev.currentTarget as HTMLElement | null;
+    bar?.querySelector<HTMLElement>('.searchbar-cancel-button')?.setAttribute('tabindex', '-1');
+  }
+
   search(searchText: string): void {
     this.call({
       what: 'conference search',
@@ -125,7 +134,7 @@ export class HomePage implements OnInit {
 
   private show(reply: Reply<Conference[]>): void {
     // a null reply or one of another shape is an empty list; a non-record entry is skipped
-    this.items = asList(reply).filter((c) => c && typeof c === 'object');
+    this.items = asRecords(reply);
     this.cards = this.items.map(toCard);
     this.cdr.markForCheck();
   }

@@ -60,17 +60,25 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['', 'secret', ['Email is required']],
-    ['jane@example.com', '', ['Password is required']],
-    ['', '', ['Email is required', 'Password is required']],
-  ])('"%s" / "%s" sends nothing and shows the required messages', async (email, password, messages) => {
-    create();
-    await login(email, password);
-    for (const m of messages) expect(shown()).toContain(m);
-    expect(shown().match(/is required/g)?.length).toBe(messages.length);
-    expect(api.calls).toEqual([]);
-    expect(utils.loadingTexts).toEqual([]);
-  });
+    ['', 'secret', ['Email is required'], 0],
+    ['jane@example.com', '', ['Password is required'], 1],
+    ['', '', ['Email is required', 'Password is required'], 0],
+  ])(
+    '"%s" / "%s" sends nothing, shows the required messages and focuses the first field missing',
+    async (email, password, messages, first) => {
+      create();
+      await login(email, password);
+      for (const m of messages) expect(shown()).toContain(m);
+      expect(shown().match(/is required/g)?.length).toBe(messages.length);
+      expect(api.calls).toEqual([]);
+      expect(utils.loadingTexts).toEqual([]);
+      // Ionic draws its native fields on animation frames
+      await vi.advanceTimersByTimeAsync(50);
+      const inputs = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input input'));
+      expect(inputs.map((i) => i.getAttribute('aria-required'))).toEqual(['true', 'true']);
+      expect(document.activeElement).toBe(inputs[first]);
+    },
+  );
 
   it('logs in with the stored ticket and the fields as typed, stores the member, then opens the search', async () => {
     create();
@@ -162,7 +170,7 @@ describe('LoginPage', () => {
     button.click();
     await settle();
     expect(nav.calls).toEqual([{ op: 'push', screen: 'RegisterPage', params: undefined }]);
-    expect(page.submitted).toBe(false);
+    expect(page.form.submitted).toBe(false);
     expect(shown()).not.toContain('is required');
   });
 

@@ -7,8 +7,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { EMPTY, catchError, from, switchMap, throwError } from 'rxjs';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
 import { EventsService } from '../../app/events.service';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { injectNav } from '../../app/inject-nav';
 import type { Reply, ServiceReply } from '../../models';
 import { StoreService } from '../../platform/store.service';
@@ -30,12 +30,21 @@ function loginMemberId(reply: Reply<ServiceReply>): string | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [FieldInvalidDirective, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [FORM_FIELD, IonContent, IonList, IonItem, IonInput, IonButton],
   providers: [APIService],
 })
 export class LoginPage {
   credentials = { email: '', password: '' };
-  submitted = false;
+  // a password of spaces is a password
+  readonly form = requiredFields({
+    id: 'login',
+    record: () => this.credentials,
+    fields: [
+      { field: 'email', message: 'Email is required' },
+      { field: 'password', message: 'Password is required' },
+    ],
+    trim: false,
+  });
   /** The buttons are drawn a task after the rest, so that drawing the first screen is never one long task. */
   readonly buttonsShown = signal(false);
 
@@ -52,11 +61,10 @@ export class LoginPage {
   }
 
   login(): void {
-    this.submitted = true;
     // the required messages are drawn from here, also when login() is not called from the template
     this.cdr.markForCheck();
+    if (!this.form.submit()) return;
     const { email, password } = this.credentials;
-    if (!email || !password) return;
     this.call({
       what: 'login',
       send: () =>

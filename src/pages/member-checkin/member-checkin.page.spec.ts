@@ -42,7 +42,7 @@ describe('MemberCheckinPage', () => {
   async function load(reply: unknown) {
     page.ionViewWillEnter();
     await render(100);
-    api.reply('getSpeakers', reply);
+    api.replyAny('getSpeakers', reply);
     await render();
   }
 
@@ -125,7 +125,7 @@ describe('MemberCheckinPage', () => {
   ])('%s changes nothing and shows nothing', async (_, reply) => {
     await load({ GetConferenceMemberListResult: PEOPLE });
     page.checkInMember(PEOPLE[0]);
-    api.reply('ConfirmRegistration', reply);
+    api.replyAny('ConfirmRegistration', reply);
     await render(500);
     expect(utils.alerts).toEqual([]);
     expect(api.callsOf('getSpeakers')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,24 +9,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { injectNav } from '../../app/inject-nav';
-import { FallbackPictures, freshPictureUrl, pictureUrl } from '../../app/pictures';
+import { PersonRow } from '../../components/person-row/person-row';
+import { RolePeopleList } from '../../components/person-row/role-people';
 import { SearchField } from '../../components/search-field/search-field';
-import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
-import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
+import { SearchableList } from '../../components/searchable-list/searchable-list';
 import type { Member } from '../../models';
 import { APIService } from '../../services/api.service';
-import { filterPeople, peopleSearchKeys } from '../../utils/filters';
-import { asRecord, succeeded, text, unwrap } from '../../utils/replies';
-import { injectServiceCall } from '../../utils/service-call';
+import { succeeded, text, unwrap } from '../../utils/replies';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { SOMETHING_WRONG } from '../poll-result/result-texts';
-import { PEOPLE_ROLES } from '../SpeakerList/speaker-list.page';
+import { SOMETHING_WRONG } from '../../utils/result-texts';
 
 addIcons({ arrowBack });
 
-const LOAD_DELAY_MS = 100;
 /** The registration state of a person who has been checked in. */
 export const CHECKED_IN = 3;
 /** A row's height at the usual text size: the list's guess for rows it has not drawn yet. */
@@ -46,79 +41,37 @@ export const CHECKIN_ROW_PX = 96;
     IonTitle,
     SearchField,
     IonContent,
-    VirtualList,
-    VirtualFor,
+    SearchableList,
+    PersonRow,
     IonButton,
     IonIcon,
   ],
   providers: [APIService],
 })
-export class MemberCheckinPage implements OnInit {
-  ConferenceId?: string;
-  ScreenType?: number | string;
-
-  /** The role's whole list as the service sent it. */
-  speakers: Member[] = [];
-  /** What the rows show: a view of the same records. */
-  items: Member[] = [];
-  /** True when the last reply held no list for the role. */
-  noList = false;
-  searchText = '';
-
+export class MemberCheckinPage extends RolePeopleList {
   readonly rowHeight = CHECKIN_ROW_PX;
-  readonly fallback = FallbackPictures.person;
-  readonly text = text;
+  protected readonly defaultRole = 4;
+  protected readonly what = 'Check-in list';
 
-  private search = new NarrowingSearch<Member>([], () => [], filterPeople);
-
-  private api = inject(APIService);
   private utils = inject(Utils);
-  private call = injectServiceCall();
-  private cdr = inject(ChangeDetectorRef);
-  private nav = injectNav();
-  private pictureTime = Date.now();
-
-  get role(): number {
-    const r = Number(this.ScreenType);
-    return PEOPLE_ROLES[r] ? r : 4;
-  }
 
   get ScreenName(): string {
-    return PEOPLE_ROLES[this.role].title;
+    return this.roleName;
   }
 
-  ngOnInit(): void {
-    this.ScreenType = this.role;
+  /** The role's whole list as the service sent it. */
+  get speakers(): readonly Member[] {
+    return this.people.all;
   }
 
-  ionViewWillEnter(): void {
-    this.load();
+  /** What the rows show. */
+  get items(): Member[] {
+    return this.people.shown;
   }
 
-  load(): void {
-    this.call({
-      what: 'Check-in list',
-      delayMs: LOAD_DELAY_MS,
-      send: () => this.api.getSpeakers(this.ConferenceId ?? '', this.role),
-      reply: (reply) => {
-        const list = unwrap(reply, PEOPLE_ROLES[this.role].listField);
-        this.noList = !Array.isArray(list);
-        this.speakers = Array.isArray(list) ? (list as unknown[]).filter((p): p is Member => !!asRecord(p)) : [];
-        this.prepareSearch();
-        this.items = this.speakers.slice();
-        this.pictureTime = Date.now();
-      },
-    });
-  }
-
-  /** The search field's callback: each keystroke's result is drawn by getItems itself. */
-  readonly searchFor = (text: string) => this.getItems(text);
-
+  /** What a keystroke does: the list draws the result itself. */
   getItems(value: string | null | undefined): void {
-    this.searchText = value ?? '';
-    this.items = this.search.find(this.searchText);
-    // draw the result within the keystroke's own task
-    this.cdr.detectChanges();
+    this.people.type(value);
   }
 
   canCheckIn(p: Member): boolean {
@@ -139,46 +92,11 @@ export class MemberCheckinPage implements OnInit {
     });
   }
 
-  name(p: Member): string {
-    return [text(p.Salutation), text(p.FirstName), text(p.LastName)].filter((s) => s !== '').join(' ');
-  }
-
-  picture(p: Member): string {
-    const name = text(p.ImageName);
-    return name ? freshPictureUrl(name, () => this.pictureTime) : FallbackPictures.person;
-  }
-
   OpenSpeakerDetails(p: Member): void {
-    void this.nav.push('SpeakerDetails', {
-      SpeakerId: p.MemberID,
-      ConferenceId: this.ConferenceId,
-      ScreenType: this.role,
-    });
+    this.openPerson(p);
   }
 
   showPic(p: Member): void {
-    void this.nav.openModal('ImageViewerComponent', {
-      imgURI: pictureUrl(text(p.ImageName)),
-      imageTitle: text(p.FirstName),
-    });
-  }
-
-  trackPerson = (i: number, p: Member) => p?.MemberID ?? i;
-
-  /** The search keys cost a pass over the whole list: not before the reply's rows are on screen. */
-  private prepareSearch(): void {
-    this.search.stop();
-    this.search = new NarrowingSearch(this.speakers, peopleSearchKeys, filterPeople);
-    this.search.prepareSoon();
-  }
-
-  /** Rows are recycled while scrolling: swap in the fallback whenever the failing address is not it. */
-  pictureError(ev: Event): void {
-    const img = ev.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(this.fallback)) img.src = this.fallback;
-  }
-
-  back(): void {
-    void this.nav.pop();
+    this.openPersonPicture(p);
   }
 }

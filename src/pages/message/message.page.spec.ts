@@ -56,6 +56,38 @@ describe('MessagePage', () => {
     expect(api.lastCall('SendMessage')?.args).toEqual([false, 'Coffee?', 'Hello', 'c-1', 'm-9']);
   });
 
+  it.each([
+    ['to a member', toMember, { typedSubject: ' ', details: '' }, ['Subject is required', 'Details is required']],
+    ['to the organizers', toOrganizers, { details: ' ' }, ['Details is required']],
+  ])(
+    '%s: a refused "Send" shows each missing field\'s message, tied to it, and focuses the first',
+    async (_n, params, typed, messages) => {
+      vi.useFakeTimers();
+      try {
+        open(params);
+        Object.assign(page, typed);
+        el().querySelector<HTMLElement>('ion-button')!.click();
+        fixture.detectChanges();
+        // Ionic draws its native fields on animation frames
+        await vi.advanceTimersByTimeAsync(50);
+        expect(Array.from(el().querySelectorAll('.message')).map((m) => m.textContent?.trim())).toEqual(messages);
+        const fields = Array.from(el().querySelectorAll('ion-input input, ion-textarea textarea'));
+        expect(fields.map((f) => f.getAttribute('aria-required'))).toEqual(fields.map(() => 'true'));
+        expect(
+          fields.map((f) =>
+            el()
+              .querySelector('#' + f.getAttribute('aria-describedby'))
+              ?.textContent?.trim(),
+          ),
+        ).toEqual(messages);
+        expect(document.activeElement).toBe(fields[0]);
+        expect(api.calls).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('on success shows the thank-you alert first and closes only on "Ok"', async () => {
     open(toOrganizers);
     page.details = 'Hi';

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { NavService } from '../../app/nav.service';
 import { APIService } from '../../services/api.service';
 import { succeeded, text } from '../../utils/replies';
@@ -20,7 +20,7 @@ import { Utils } from '../../utils/utils';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message.page.html',
   styleUrls: ['./message.page.scss'],
-  imports: [FieldInvalidDirective, FormsModule, IonInput, IonTextarea, IonButton],
+  imports: [FormsModule, FORM_FIELD, IonInput, IonTextarea, IonButton],
   providers: [APIService],
 })
 export class MessagePage {
@@ -32,8 +32,16 @@ export class MessagePage {
   /** The subject typed for a message to a person. */
   typedSubject = '';
   details = '';
-  /** Set by the first press of "Send": from then on each empty field shows its message. */
-  submitted = false;
+  /** From the first press of "Send" on, each empty field (or one of spaces) shows its message. */
+  readonly form = requiredFields<MessagePage>({
+    id: 'message',
+    record: () => this,
+    fields: [
+      // a message to the organizers has a fixed subject
+      { field: 'subject', message: 'Subject is required', value: (p) => p.typedSubject, when: (p) => !p.toOwner },
+      { field: 'details', message: 'Details is required', value: (p) => p.details },
+    ],
+  });
 
   readonly text = text;
 
@@ -46,18 +54,9 @@ export class MessagePage {
     return this.IsMessageToOwner === true;
   }
 
-  get subjectMissing(): boolean {
-    return this.submitted && !this.toOwner && !this.typedSubject.trim();
-  }
-
-  get detailsMissing(): boolean {
-    return this.submitted && !this.details.trim();
-  }
-
   send(): void {
-    this.submitted = true;
+    if (!this.form.submit()) return;
     const subject = this.toOwner ? text(this.Subject) : this.typedSubject;
-    if ((!this.toOwner && !subject.trim()) || !this.details.trim()) return;
 
     const failed = () => void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
     this.call({

@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { listFaults, replyWith, type Answer } from '../../testing/reply-faults';
+import { advance, setupScreen, typeInto } from '../../testing/screen';
 import { NotificationListPage } from './notification-list.page';
 
 const LIST = [
@@ -50,17 +51,16 @@ describe('NotificationListPage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function enterWith(reply: unknown) {
+  async function enter(answer: Answer) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('GetNotificationList', reply);
+    answer(api, 'GetNotificationList');
     await render();
   }
+  const enterWith = (reply: unknown) => enter(replyWith(reply));
 
   async function search(value: string) {
-    el()
-      .querySelector('ion-searchbar')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeInto(el().querySelector('ion-searchbar')!, value);
     await render();
   }
 
@@ -75,7 +75,7 @@ describe('NotificationListPage', () => {
     expect(utils.loadingTexts).toEqual(['Please wait..']);
     await render(1);
     expect(api.lastCall('GetNotificationList')?.args).toEqual([]);
-    api.reply('GetNotificationList', { GetNotificationListResult: LIST });
+    api.replyAny('GetNotificationList', { GetNotificationListResult: LIST });
     await render();
     expect(rows()).toEqual([
       ['DevConf', 'Rate us'],
@@ -86,14 +86,12 @@ describe('NotificationListPage', () => {
     expect(utils.openIndicators).toBe(0);
   });
 
-  it.each([
-    ['an empty list: an empty screen', { GetNotificationListResult: [] }, undefined],
-    ['a list of null', { GetNotificationListResult: null }, 'No Data'],
-    ['no field', {}, 'No Data'],
-    ['a bare null reply', null, 'No Data'],
-    ['a record instead of a list', { GetNotificationListResult: { ConfID: 'c-1' } }, 'No Data'],
-  ])('%s', async (_n, reply, shown) => {
-    await enterWith(reply);
+  it.each<[string, Answer, string | undefined]>([
+    ['an empty list: an empty screen', replyWith({ GetNotificationListResult: [] }), undefined],
+    ...listFaults('GetNotificationListResult').map(([n, answer]): [string, Answer, string] => [n, answer, 'No Data']),
+    ['a notification record instead of a list', replyWith({ GetNotificationListResult: { ConfID: 'c-1' } }), 'No Data'],
+  ])('%s', async (_n, answer, shown) => {
+    await enter(answer);
     expect(rows()).toEqual([]);
     expect(noData()).toBe(shown);
   });

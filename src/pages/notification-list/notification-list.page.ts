@@ -16,25 +16,16 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import type { NavParams } from '../../app/nav.service';
 import type { ScreenName } from '../../app/screens';
-import type { Notification } from '../../models';
+import { NotificationType, type Notification } from '../../models';
 import { PollKind } from '../../models/poll-kinds';
 import { SharedAPIService } from '../../services/api.service';
-import { asRecord, text, unwrap } from '../../utils/replies';
+import { numberOf } from '../../utils/numbers';
+import { asRecords, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 
 addIcons({ ellipsisVertical });
 
 const LOAD_DELAY_MS = 200;
-
-/** The notification types the list acts on. */
-export const NotificationType = {
-  ConferenceFeedback: 5101,
-  Poll: 5102,
-  SessionFeedback: 5103,
-  SessionPoll: 5104,
-  Contest: 5105,
-  ContestResult: 5108,
-} as const;
 
 export interface NotificationAction {
   screen: ScreenName;
@@ -50,7 +41,7 @@ export function notificationAction(
   type: unknown,
   referenceId: unknown,
 ): NotificationAction | undefined {
-  const code = typeof type === 'number' ? type : typeof type === 'string' && type.trim() ? Number(type) : NaN;
+  const code = numberOf(type);
   const answer = (screen: ScreenName, extra: NavParams = {}): NotificationAction => ({
     screen,
     params: { ConferenceId: confId, IsConferenceFeedback: true, SessionID: '', PollID: referenceId, ...extra },
@@ -135,7 +126,7 @@ export class NotificationListPage {
       send: () => this.api.GetNotificationList(),
       reply: (reply) => {
         const list = unwrap(reply, 'GetNotificationListResult');
-        this.notifications = Array.isArray(list) ? list.filter((n): n is Notification => !!asRecord(n)) : null;
+        this.notifications = Array.isArray(list) ? asRecords(list) : null;
         // a search typed before the reload keeps narrowing what is shown
         this.items = filterNotifications(this.notifications ?? [], this.searchText);
       },

@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { CameraService, PictureError, type PictureSource } from '../../platform/camera.service';
-import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import type { FakeApi, FakeNav, FakeUtils, Operation } from '../../testing/fakes';
+import { CALL_FAULTS, outcomeFaults, replyWith } from '../../testing/reply-faults';
 import { advance, openScreen, provideScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { PicUpload } from './pic-upload.page';
@@ -34,7 +35,7 @@ describe('PicUpload', () => {
 
   async function pick(b64: string, source: 'Load from Library' | 'Use Camera' = 'Load from Library') {
     page.selectImage();
-    const button = page.sheetButtons.find((b) => b.text === source)!;
+    const button = utils.lastSheet!.buttons.find((b) => b.text === source)!;
     (button.handler as () => void)();
     camera.last.resolve(b64);
     await render();
@@ -55,8 +56,9 @@ describe('PicUpload', () => {
     expect(el().textContent).toContain('Please Select Image!');
     expect(el().querySelector('img.preview')).toBeNull();
     expect(uploadDisabled()).toBe(true);
-    expect(el().querySelector('ion-action-sheet')?.getAttribute('header')).toBe('Select Image Source');
-    expect(page.sheetButtons.map((b) => [b.text, b.role])).toEqual([
+    page.selectImage();
+    expect(utils.lastSheet?.header).toBe('Select Image Source');
+    expect(utils.lastSheet!.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Load from Library', undefined],
       ['Use Camera', undefined],
       ['Cancel', 'cancel'],
@@ -157,15 +159,16 @@ describe('PicUpload', () => {
   });
 
   it.each([
-    ['a refusal', (a: FakeApi) => a.reply('ImageUpload', { Success: false, ResultMessage: 'Only PNG.' })],
-    ['a reply without a record', (a: FakeApi) => a.reply('ImageUpload', null)],
-    ['a failed request', (a: FakeApi) => a.fail('ImageUpload', 413, 'Payload Too Large')],
+    ['a refusal', replyWith({ Success: false, ResultMessage: 'Only PNG.' })],
+    ...outcomeFaults(),
+    ['a failed request', (a: FakeApi, op: Operation) => a.fail(op, 413, 'Payload Too Large')],
+    ...CALL_FAULTS,
   ])('%s shows "Opps Try Again !." and the same picture may be uploaded again', async (_name, answer) => {
     const callback = vi.fn();
     open({ RecID: 'm-1', UploadType: 2, callback });
     await pick('QUJD');
     page.upload();
-    answer(api);
+    answer(api, 'ImageUpload');
     await render();
     expect(utils.openIndicators).toBe(0);
     expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Opps Try Again !.' });

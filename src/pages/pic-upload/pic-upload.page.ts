@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 // Each component from its own entry point: the '@ionic/angular' barrel would pull every
 // component any screen uses into the first download.
-import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +10,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, cloudUpload } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
@@ -23,6 +21,7 @@ import { succeeded } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
+import type { OptionEntry } from '../../utils/options-sheet';
 
 /** What the opener hands in to learn of a finished upload; the screen waits for it before closing. */
 export type UploadCallback = (uploaded: boolean) => unknown;
@@ -33,18 +32,7 @@ export type UploadCallback = (uploaded: boolean) => unknown;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pic-upload.page.html',
   styleUrls: ['./pic-upload.page.scss'],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    IonIcon,
-    IonActionSheet,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon],
 })
 export class PicUpload {
   // opening parameters
@@ -57,9 +45,8 @@ export class PicUpload {
   preview?: string;
   /** The picture's base64 text alone, as it is uploaded. */
   uploadText?: string;
-  sheetOpen = false;
 
-  readonly sheetButtons: ActionSheetButton[] = [
+  private readonly sources: readonly OptionEntry[] = [
     { text: 'Load from Library', handler: () => this.choose('library') },
     { text: 'Use Camera', handler: () => this.choose('camera') },
     { text: 'Cancel', role: 'cancel' },
@@ -77,12 +64,7 @@ export class PicUpload {
   }
 
   selectImage(): void {
-    this.sheetOpen = true;
-  }
-
-  /** On willDismiss, not didDismiss: a tap during the closing animation must open the sheet again. */
-  sheetClosed(): void {
-    this.sheetOpen = false;
+    void this.utils.showOptions('Select Image Source', this.sources);
   }
 
   /** Asks a source for a picture; a cancel or an error keeps the picture chosen before. */

@@ -1,5 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FakeApi, FakeUtils } from '../../testing/fakes';
+import { outcomeFaults, replyWith, type Answer } from '../../testing/reply-faults';
 import { advance, setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { PollResultPage } from './poll-result.page';
@@ -63,7 +64,7 @@ describe('PollResultPage', () => {
   async function enter(reply: unknown) {
     page.ionViewWillEnter();
     await render(300);
-    api.reply('GetQuestionsPollList', reply);
+    api.replyAny('GetQuestionsPollList', reply);
     await render();
   }
 
@@ -177,20 +178,20 @@ describe('PollResultPage', () => {
     expect(el().querySelector('ion-button.email')).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, Answer, { title: string; text: string }[]]>([
     [
       'success',
-      { Success: true, ResultMessage: 'Mailed to you.' },
+      replyWith({ Success: true, ResultMessage: 'Mailed to you.' }),
       [{ title: 'Announce Result', text: 'Mailed to you.' }],
     ],
-    ['refusal', { Success: false, ResultMessage: 'No.' }, []],
-    ['odd reply', null, []],
-  ])('"Email Result" asks the whole poll by mail; on %s it shows %j', async (_, reply, alerts) => {
+    ['refusal', replyWith({ Success: false, ResultMessage: 'No.' }), []],
+    ...outcomeFaults().map(([n, answer]): [string, Answer, []] => [n, answer, []]),
+  ])('"Email Result" asks the whole poll by mail; on %s it shows %j', async (_, answer, alerts) => {
     await surveyWithQuestion(3, SHARES);
     el().querySelector<HTMLElement>('ion-button.email')!.click();
     await render();
     expect(api.lastCall('announceResult')?.args).toEqual(['p-1', 'EmailMePollResult']);
-    api.reply('announceResult', reply);
+    answer(api, 'announceResult');
     await render();
     expect(utils.alerts.map((a) => ({ title: a.title, text: a.text }))).toEqual(alerts);
     expect(utils.openIndicators).toBe(0);
@@ -250,7 +251,7 @@ describe('PollResultPage', () => {
     open({ ScreenType: 5, fromPollList: true });
     await enter({ GetConferenceContestPollListResult: POLLS });
     await choose('poll-choice', 'p-1');
-    api.reply('GetPollResult', {
+    api.replyAny('GetPollResult', {
       GetConferenceContestResultResult: {
         ...CONTEST,
         Winners,
@@ -298,5 +299,178 @@ describe('PollResultPage', () => {
     expect(texts('.poll-name')).toEqual(['Quiz']);
     expect(utils.alerts).toHaveLength(0);
     expect(utils.openIndicators).toBe(0);
+  });
+
+  describe('the live switch', () => {
+    const LATER = {
+      QuestionText: 'Best dish?',
+      ConferenceQuestionResult: [
+        { QuestionOptionText: 'Soup', PercentageCount: 50 },
+        { QuestionOptionText: 'Salad', PercentageCount: 50 },
+      ],
+    };
+    const toggle = async (checked: boolean) => {
+      el()
+        .querySelector('ion-toggle.live-toggle')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await render();
+    };
+    const stamp = () => el().querySelector('.live-updated')?.textContent?.trim() ?? null;
+    const announced = () => el().querySelector('[aria-live="polite"]')?.textContent?.trim();
+
+    it.each([
+      ['a survey question', 3, ['GetQuestionsPollList', 'getPollQuestions', 'GetPollResult']],
+      ['a session survey question', 4, ['GetQuestionsPollList', 'getPollQuestions', 'GetPollResult']],
+    ] as const)(
+      'off by default: %s sends exactly what the choices send, however long it stays open',
+      async (_, kind, ops) => {
+        await surveyWithQuestion(kind, SHARES);
+        expect(el().querySelector<HTMLElement & { checked?: boolean }>('ion-toggle.live-toggle')).not.toBeNull();
+        expect(page.live.on()).toBe(false);
+        await render(10 * 60_000);
+        expect(api.calls.map((c) => c.op)).toEqual(ops);
+      },
+    );
+
+    it('on: asks the question again every interval and moves the same bars, without an indicator', async () => {
+      vi.setSystemTime(new Date(2026, 5, 1, 10, 42, 5));
+      await surveyWithQuestion(3, SHARES);
+      const before = all('result-bar');
+      const indicators = utils.loadingTexts.length;
+      await toggle(true);
+      expect(api.callsOf('GetPollResult').map((c) => c.args)).toEqual([
+        [3, 'q-1'],
+        [3, 'q-1'],
+      ]);
+      api.reply('GetPollResult', { GetConferenceQuestionResultResult: LATER });
+      await render();
+      expect(bars()).toEqual([
+        ['50%', '50%'],
+        ['50%', '50%'],
+      ]);
+      // updated in place: the rows and bars are the ones drawn before
+      expect(all('result-bar')).toEqual(before);
+      expect(stamp()).toBe('Updated 10:42:05');
+      expect(announced()).toBe('Updated 10:42:05');
+
+      await render(4999);
+      expect(api.callsOf('GetPollResult')).toHaveLength(2);
+      await render(1);
+      expect(api.callsOf('GetPollResult')).toHaveLength(3);
+      api.reply('GetPollResult', { GetConferenceQuestionResultResult: LATER });
+      await render();
+      expect(stamp()).toBe('Updated 10:42:10');
+      // nothing moved: the stamp says so, the screen reader is not told again
+      expect(announced()).toBe('Updated 10:42:05');
+      expect(utils.loadingTexts.length).toBe(indicators);
+      expect(utils.alerts).toHaveLength(0);
+
+      await toggle(false);
+      expect(stamp()).toBeNull();
+      await render(60_000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(3);
+    });
+
+    it('a refresh in flight is not doubled; a failed or empty one keeps the bars and tries again', async () => {
+      await surveyWithQuestion(3, SHARES);
+      await toggle(true);
+      await render(3 * 5000);
+      // the first refresh never answered: nothing else was sent meanwhile
+      expect(api.callsOf('GetPollResult')).toHaveLength(2);
+      api.fail('GetPollResult', 0, '');
+      await render(5000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(3);
+      api.replyAny('GetPollResult', { GetConferenceQuestionResultResult: null });
+      await render(5000);
+      api.replyAny('GetPollResult', '<html>');
+      await render();
+      expect(bars()).toEqual([
+        ['60%', '60%'],
+        ['40%', '40%'],
+      ]);
+      expect(stamp()).toBeNull();
+      expect(utils.alerts).toHaveLength(0);
+      expect(utils.openIndicators).toBe(0);
+      await render(5000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(5);
+    });
+
+    it('a hung refresh is given up, so the switch keeps asking', async () => {
+      await surveyWithQuestion(3, SHARES);
+      await toggle(true);
+      await render(15_000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(2);
+      await render(5000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(3);
+    });
+
+    it('leaving the screen stops it; returning with the switch on resumes it', async () => {
+      await surveyWithQuestion(3, SHARES);
+      await toggle(true);
+      api.reply('GetPollResult', { GetConferenceQuestionResultResult: SHARES });
+      page.ionViewWillLeave();
+      await render(60_000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(2);
+      await enter({ GetConferenceSurveyPollListResult: POLLS });
+      expect(api.callsOf('GetPollResult')).toHaveLength(2);
+      await render(5000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(3);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.callsOf('GetPollResult')).toHaveLength(3);
+    });
+
+    it('a refresh of the previous question is dropped once another is chosen', async () => {
+      await surveyWithQuestion(3, SHARES);
+      await toggle(true);
+      const stale = api.lastCall('GetPollResult')!;
+      await choose('question-choice', 'q-2');
+      await render(200);
+      api.reply('GetPollResult', {
+        GetConferenceQuestionResultResult: { QuestionText: 'Dessert?', ConferenceQuestionResult: [] },
+      });
+      stale.subject.next({ GetConferenceQuestionResultResult: LATER });
+      stale.subject.complete();
+      await render();
+      expect(texts('.question')).toEqual(['Q. Dessert?']);
+      await render(5000);
+      expect(api.lastCall('GetPollResult')?.args).toEqual([3, 'q-2']);
+    });
+
+    it.each([
+      ['a contest chosen from the hub', { ScreenType: 5, fromPollList: true }, 'GetPollResult', [5, 'p-1']],
+      [
+        'a contest opened from a notification',
+        { ScreenType: 6, ConferenceId: 'poll-7', NotificationType: 5108 },
+        'GetQuestionsPollList',
+        [6, 'poll-7'],
+      ],
+    ] as const)('%s is asked again as it was first asked', async (_, params, op, args) => {
+      open(params);
+      if (params.ScreenType === 5) {
+        await enter({ GetConferenceContestPollListResult: POLLS });
+        await choose('poll-choice', 'p-1');
+        api.reply('GetPollResult', { GetConferenceContestResultResult: CONTEST });
+      } else {
+        await enter({ GetConferenceContestResultResult: CONTEST });
+      }
+      await render();
+      const sent = api.callsOf(op).length;
+      await toggle(true);
+      expect(api.callsOf(op)).toHaveLength(sent + 1);
+      expect(api.lastCall(op)?.args).toEqual(args);
+      api.replyAny(op, { GetConferenceContestResultResult: { ...CONTEST, Winners: CONTEST.Winners.slice(0, 1) } });
+      await render();
+      expect(texts('.winner')).toEqual(['1. Dr. Ann Lee CTO, Globex']);
+      expect(el().querySelector('ion-button.announce') !== null).toBe(params.ScreenType === 5);
+    });
+
+    it('shows once there is a result to ask for', async () => {
+      open({ ScreenType: 3, fromPollList: true });
+      await enter({ GetConferenceSurveyPollListResult: POLLS });
+      expect(el().querySelector('live-switch')).toBeNull();
+      await choose('poll-choice', 'p-1');
+      expect(el().querySelector('live-switch')).toBeNull();
+    });
   });
 });

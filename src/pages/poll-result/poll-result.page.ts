@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,15 +14,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
 import type { ContestResult, Member, OptionResult, Poll, PollOption, PollQuestion, QuestionResult } from '../../models';
 import { PollKind, pollKindOf } from '../../models/poll-kinds';
 import { APIService, type PollListField, type QuestionResultField } from '../../services/api.service';
-import { asList, asRecord, succeeded, text, unwrap } from '../../utils/replies';
+import { asRecord, asRecords, succeeded, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
-import { SOMETHING_WRONG } from './result-texts';
-import { ResultBar } from './result-bar.component';
+import { SOMETHING_WRONG } from '../../utils/result-texts';
+import { ResultBar } from '../../components/result-bar/result-bar.component';
+import { differs, injectLiveRefresh, liveRequest, type LiveRequest } from '../../components/live-switch/live-refresh';
+import { LiveSwitch } from '../../components/live-switch/live-switch.component';
 
 addIcons({ arrowBack });
 
@@ -49,11 +52,6 @@ const QUESTION_FIELDS: Readonly<Record<3 | 4, QuestionResultField>> = {
 const LOAD_DELAY_MS = 300;
 const CHOICE_DELAY_MS = 200;
 
-/** Records only: entries of a list that are null or no object have nothing to show. */
-function records<T extends object>(list: unknown): T[] {
-  return Array.isArray(list) ? list.filter((x): x is T => !!asRecord<T>(x)) : [];
-}
-
 /**
  * A survey question's shares or a contest's answers and winners, as the service computed them.
  * From the results hub the organizer chooses the poll (and question) and may mail or announce the
@@ -77,7 +75,9 @@ function records<T extends object>(list: unknown): T[] {
     IonIcon,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     ResultBar,
+    LiveSwitch,
   ],
   providers: [APIService],
 })
@@ -104,6 +104,12 @@ export class PollResultPage implements OnInit {
   private utils = inject(Utils);
   private nav = injectNav();
   private call = injectServiceCall();
+  private cdr = inject(ChangeDetectorRef);
+  /** The "Live" switch: asks the chosen result again in the background while it is on. */
+  readonly live = injectLiveRefresh(
+    () => this.liveRequest(),
+    () => this.cdr.markForCheck(),
+  );
 
   get isSurvey(): boolean {
     return this.screenType === 3 || this.screenType === 4;
@@ -121,6 +127,44 @@ export class PollResultPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.load();
+    this.live.resume();
+  }
+
+  ionViewWillLeave(): void {
+    this.live.pause();
+  }
+
+  /** The result on screen, asked as the choice asked it; nothing before a result is chosen. */
+  liveRequest(): LiveRequest<unknown> | undefined {
+    const kind = this.screenType;
+    if (kind === 3 || kind === 4) {
+      const id = this.questionId;
+      if (!id) return undefined;
+      return liveRequest(
+        `question ${id}`,
+        () => this.api.GetPollResult(kind, id),
+        (reply) => {
+          const result = asRecord<QuestionResult>(unwrap(reply, QUESTION_FIELDS[kind]));
+          if (!result) return undefined;
+          const moved = differs(result, this.GetResult);
+          this.GetResult = result;
+          return moved;
+        },
+      );
+    }
+    const contest = (reply: { GetConferenceContestResultResult?: unknown } | null) => {
+      const result = asRecord<ContestResult>(unwrap(reply, 'GetConferenceContestResultResult'));
+      if (!result) return undefined;
+      const moved = differs(result, this.pollSessionResult);
+      this.pollSessionResult = result;
+      return moved;
+    };
+    if (kind === 5) {
+      const id = this.PollId;
+      return id ? liveRequest(`contest ${id}`, () => this.api.GetPollResult(5, id), contest) : undefined;
+    }
+    const conferenceId = this.ConferenceId ?? '';
+    return liveRequest('notified', () => this.api.GetQuestionsPollList(6, conferenceId), contest);
   }
 
   load(): void {
@@ -134,7 +178,7 @@ export class PollResultPage implements OnInit {
           this.pollSessionResult = asRecord<ContestResult>(unwrap(reply, 'GetConferenceContestResultResult'));
           this.fromNotification = this.NotificationType != null && this.NotificationType !== '';
         } else {
-          this.GetPolls = records<Poll>(unwrap(reply, POLL_FIELDS[kind]));
+          this.GetPolls = asRecords(reply, POLL_FIELDS[kind]);
         }
         this.Title = TITLES[kind];
       },
@@ -159,7 +203,7 @@ export class PollResultPage implements OnInit {
         what: 'Survey questions',
         delayMs: CHOICE_DELAY_MS,
         send: () => this.api.getPollQuestions(id),
-        reply: (reply) => (this.GetPollQuestions = records<PollQuestion>(asList(reply, 'GetPollQuestionsListResult'))),
+        reply: (reply) => (this.GetPollQuestions = asRecords(reply, 'GetPollQuestionsListResult')),
       });
     }
   }
@@ -195,19 +239,19 @@ export class PollResultPage implements OnInit {
   }
 
   options(result: QuestionResult | undefined): OptionResult[] {
-    return records<OptionResult>(result?.ConferenceQuestionResult);
+    return asRecords(result?.ConferenceQuestionResult);
   }
 
   questions(result: ContestResult | undefined): PollQuestion[] {
-    return records<PollQuestion>(result?.PollQuestions);
+    return asRecords(result?.PollQuestions);
   }
 
   choices(q: PollQuestion): PollOption[] {
-    return records<PollOption>(q.QOptions);
+    return asRecords(q.QOptions);
   }
 
   winners(result: ContestResult | undefined): Member[] {
-    return records<Member>(result?.Winners);
+    return asRecords(result?.Winners);
   }
 
   winnerName(m: Member): string {

@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { Global } from '../../app/global';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { setupScreen } from '../../testing/screen';
+import { advance, setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { RegisterPage } from './register.page';
 
@@ -24,8 +24,11 @@ describe('RegisterPage', () => {
   const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
 
   beforeEach(() => {
+    // Ionic draws its native fields on animation frames: fake time lets a test wait for them
+    vi.useFakeTimers();
     ({ api, utils, nav, fixture, page } = setupScreen(RegisterPage, { store: { DeviceTicket: 'ticket-1' } }));
   });
+  afterEach(() => vi.useRealTimers());
 
   function submit(values: Partial<typeof TYPED>) {
     Object.assign(page.registration, values);
@@ -54,6 +57,21 @@ describe('RegisterPage', () => {
       expect(shown()).toContain(m);
     }
     expect(shown()).not.toContain('First Name is required');
+  });
+
+  it('marks every field required, and a refused submit focuses the first field missing', async () => {
+    const el = fixture.nativeElement as HTMLElement;
+    const inputs = () => Array.from(el.querySelectorAll('ion-input input'));
+    await advance(fixture, 50);
+    expect(inputs().map((i) => i.getAttribute('aria-required'))).toEqual(Array(5).fill('true'));
+    expect(inputs().filter((i) => i.hasAttribute('aria-invalid'))).toEqual([]);
+    // a value of spaces is typed, not missing
+    submit({ FirstName: 'Jane', LastName: ' ' });
+    await advance(fixture, 50);
+    expect(inputs().map((i) => i.getAttribute('aria-invalid'))).toEqual([null, null, 'true', 'true', 'true']);
+    expect(document.activeElement).toBe(inputs()[2]);
+    const described = inputs()[2].getAttribute('aria-describedby')!;
+    expect(el.querySelector('#' + described)?.textContent?.trim()).toBe('Mobile Number is required');
   });
 
   it('sends the typed values, the registration conference and five empty texts', () => {

@@ -12,8 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
 import { Global } from '../../app/global';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { injectNav } from '../../app/inject-nav';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Member, ServiceReply } from '../../models';
@@ -23,7 +23,7 @@ import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 
-/** The form's fields, in the order shown. */
+/** The form's fields, in the order shown; every one is required. */
 export const REGISTER_FIELDS = [
   { field: 'FirstName', placeholder: 'First Name', type: 'text', limit: 30, message: 'First Name is required' },
   { field: 'LastName', placeholder: 'Last Name', type: 'text', limit: 30, message: 'Last Name is required' },
@@ -38,8 +38,8 @@ export const REGISTER_FIELDS = [
   templateUrl: './register.page.html',
   styleUrls: ['./register.page.scss'],
   imports: [
-    FieldInvalidDirective,
     FormsModule,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -58,8 +58,14 @@ export class RegisterPage {
   readonly fields = REGISTER_FIELDS;
   /** The registration record, sent whole. */
   registration: Member = {};
-  submitted = false;
   created = false;
+  // a value counts as typed as it stands: only an empty field is missing
+  readonly form = requiredFields({
+    id: 'register',
+    record: () => this.registration,
+    fields: REGISTER_FIELDS,
+    trim: false,
+  });
 
   private api = inject(APIService);
   private utils = inject(Utils);
@@ -71,15 +77,10 @@ export class RegisterPage {
     addIcons({ arrowBack });
   }
 
-  missing(field: (typeof REGISTER_FIELDS)[number]['field']): boolean {
-    return this.submitted && !this.registration[field];
-  }
-
   register(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
+    if (!this.form.submit()) return;
     const r = this.registration;
-    if (REGISTER_FIELDS.some((f) => !r[f.field])) return;
     r.ConfID = Global.REGISTRATION_CONF_ID;
     r.Organization = '';
     r.LinkedInID = '';

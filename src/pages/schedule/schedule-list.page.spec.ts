@@ -41,7 +41,7 @@ describe('ScheduleList', () => {
   /** Answers the latest day request. */
   async function answer(list: unknown) {
     await render(200);
-    api.reply('getSchedulesDayWise', { GetDayScheduleResult: list });
+    api.replyAny('getSchedulesDayWise', { GetDayScheduleResult: list });
     await render();
   }
 
@@ -251,7 +251,7 @@ describe('ScheduleList', () => {
 
     it.each([
       ['Success false', (a: FakeApi) => a.reply('MarkSession', { MarkSessionResult: { Success: false } })],
-      ['no wrapped field', (a: FakeApi) => a.reply('MarkSession', { Success: true })],
+      ['no wrapped field', (a: FakeApi) => a.replyAny('MarkSession', { Success: true })],
       ['a failure', (a: FakeApi) => a.fail('MarkSession', 500)],
     ])('a mark answered with %s leaves the button and shows no alert', async (_n, reply) => {
       page.mark(page.shown[0]);
@@ -282,6 +282,14 @@ describe('ScheduleList', () => {
     });
     el().querySelectorAll<HTMLElement>('.card .speaker')[1].click();
     expect(nav.calls).toHaveLength(2);
+  });
+
+  it('draws every card of a short day, also those below the first screen', async () => {
+    create(1);
+    // fourteen cards are more than two of the test's windows: a virtual list would leave the last ones out
+    const day = Array.from({ length: 14 }, (_, i) => entry(String(i)));
+    await answer(day);
+    expect(titles()).toEqual(day.map((e) => e.Title));
   });
 
   it('renders only the cards on screen for a day of 500 entries', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -9,8 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNav } from '../../app/inject-nav';
 import { SearchField } from '../../components/search-field/search-field';
-import { NarrowingSearch } from '../../components/virtual-list/narrowing-search';
-import { VirtualFor, VirtualList } from '../../components/virtual-list/virtual-list';
+import { ListSearch } from '../../components/searchable-list/list-search';
+import { SearchableList } from '../../components/searchable-list/searchable-list';
 import type { ScheduleItem } from '../../models';
 import { APIService } from '../../services/api.service';
 import { debugLog } from '../../utils/debug-log';
@@ -48,28 +48,20 @@ export function dayNumbers(noOfDays: unknown): string[] {
     IonCheckbox,
     IonButton,
     IonContent,
-    VirtualList,
-    VirtualFor,
+    SearchableList,
   ],
   providers: [APIService],
 })
-export class ScheduleList implements OnInit {
+export class ScheduleList implements OnInit, OnDestroy {
   ConferenceId?: string;
   NoOfDays?: number | string;
   ScreenType?: number;
 
   days: string[] = [];
   selectedDay = '1';
-  /** The selected day's entries as the service sent them. */
-  dayEntries: ScheduleItem[] = [];
-  /** What the cards show: a view of the same records. */
-  shown: ScheduleItem[] = [];
-  /** Lower-cased search texts of `dayEntries`, worked out once per load, after the first cards are drawn. */
-  private search = new NarrowingSearch<ScheduleItem>([], () => [], filterSchedule);
-  /** True when the last reply for the selected day held no list. */
-  noList = false;
+  /** The selected day's entries and search; another day keeps the text typed. */
+  readonly entries = new ListSearch<ScheduleItem>(scheduleSearchKeys, filterSchedule, 'show-all');
   markedSessions = false;
-  searchText = '';
 
   readonly cardHeight = SCHEDULE_CARD_PX;
   readonly text = text;
@@ -83,6 +75,24 @@ export class ScheduleList implements OnInit {
   ngOnInit(): void {
     this.days = dayNumbers(this.NoOfDays);
     this.loadDay('1');
+  }
+
+  ngOnDestroy(): void {
+    this.entries.stop();
+  }
+
+  /** The selected day's entries as the service sent them. */
+  get dayEntries(): readonly ScheduleItem[] {
+    return this.entries.all;
+  }
+
+  /** What the cards show: a view of the same records. */
+  get shown(): ScheduleItem[] {
+    return this.entries.shown;
+  }
+
+  get searchText(): string {
+    return this.entries.text;
   }
 
   /** Only another day loads: the selected day's entries are on screen or on their way. */
@@ -110,28 +120,19 @@ export class ScheduleList implements OnInit {
           debugLog('Schedule: reply for day', day, 'ignored, day', this.selectedDay, 'is selected');
           return;
         }
-        const list = unwrap(reply, 'GetDayScheduleResult');
-        this.noList = !Array.isArray(list);
-        this.dayEntries = Array.isArray(list) ? list.filter((e) => !!e && typeof e === 'object') : [];
-        this.prepareSearch();
-        this.shown = markedOnly(this.dayEntries, this.markedSessions);
+        this.entries.loadList(unwrap(reply, 'GetDayScheduleResult'), (got) => markedOnly(got, this.markedSessions));
       },
     });
   }
 
-  /** The search field's callback: each keystroke's result is drawn by onSearch itself. */
-  readonly searchFor = (text: string) => this.onSearch(text);
-
+  /** What a keystroke does: the list draws the result itself. */
   onSearch(value: string | null | undefined): void {
-    this.searchText = value ?? '';
-    this.shown = this.search.find(this.searchText);
-    // draw the result within the keystroke's own task, not at the next scheduled check
-    this.cdr.detectChanges();
+    this.entries.type(value);
   }
 
   onMarkedChange(checked: boolean): void {
     this.markedSessions = checked;
-    this.shown = markedOnly(this.dayEntries, checked);
+    this.entries.show(markedOnly(this.dayEntries, checked));
     this.cdr.markForCheck();
   }
 
@@ -174,13 +175,6 @@ export class ScheduleList implements OnInit {
   }
 
   trackEntry = (i: number, e: ScheduleItem) => e?.ScheduleItemID ?? i;
-
-  /** The search keys cost a pass over the whole day: not before the reply's cards are on screen. */
-  private prepareSearch(): void {
-    this.search.stop();
-    this.search = new NarrowingSearch(this.dayEntries, scheduleSearchKeys, filterSchedule);
-    this.search.prepareSoon();
-  }
 
   private sendMark(entry: ScheduleItem, marking: boolean, onSuccess: () => void): void {
     const id = text(entry.ScheduleItemID);

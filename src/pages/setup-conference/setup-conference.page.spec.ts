@@ -149,7 +149,7 @@ describe('SetupConference', () => {
     ])('offers no countries for %s', async (_what, reply, stored) => {
       open();
       await render();
-      api.reply('getCountryList', reply);
+      api.replyAny('getCountryList', reply);
       await render();
       expect(page.countryList).toEqual([]);
       expect(store.data.get('SearchCountryListResult')).toBe(stored);
@@ -159,7 +159,7 @@ describe('SetupConference', () => {
     it('skips rows that are no record and shows numbers as text', async () => {
       open();
       await render();
-      api.reply('getCountryList', { GetCountryListResult: [null, { CountryID: 7, CountryName: 'Seven' }, 'x'] });
+      api.replyAny('getCountryList', { GetCountryListResult: [null, { CountryID: 7, CountryName: 'Seven' }, 'x'] });
       await render();
       expect(page.countryList).toEqual([{ value: '7', text: 'Seven' }]);
     });

@@ -24,8 +24,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendar } from 'ionicons/icons';
 import { from, switchMap } from 'rxjs';
-import { FieldInvalidDirective } from '../../components/field-invalid/field-invalid.directive';
+import { FORM_FIELD, requiredFields, type RequiredField } from '../../components/form-field';
 import { injectNav } from '../../app/inject-nav';
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import { ChosenDayDirective } from './chosen-day.directive';
 import type { Conference } from '../../models';
@@ -43,7 +44,7 @@ addIcons({ arrowBack, calendar });
 type ConferenceField = keyof Conference & string;
 
 /** The required fields with their messages, in form order; Additional Information is optional. */
-export const CONFERENCE_REQUIRED: readonly { field: ConferenceField; message: string }[] = [
+export const CONFERENCE_REQUIRED = [
   { field: 'ConfTitle', message: 'Conference Title is required' },
   { field: 'ConfDescription', message: 'Conference Description is required' },
   { field: 'StartDate', message: 'Conference Start Date is required' },
@@ -58,7 +59,7 @@ export const CONFERENCE_REQUIRED: readonly { field: ConferenceField; message: st
   { field: 'State', message: 'State is required' },
   { field: 'CountryID', message: 'Country is required' },
   { field: 'PostalCode', message: 'Postal Code is required' },
-];
+] as const satisfies readonly RequiredField<Conference, ConferenceField>[];
 
 /** What every save sends, whatever was loaded or typed. */
 export const FIXED_FIELDS = { ConfImage: '', Latitude: 15.345, Longitude: -34.2344, Featured: false } as const;
@@ -77,7 +78,7 @@ export interface CountryOption {
   templateUrl: './setup-conference.page.html',
   styleUrls: ['./setup-conference.page.scss'],
   imports: [
-    FieldInvalidDirective,
+    FORM_FIELD,
     FormsModule,
     LimitToDirective,
     IonHeader,
@@ -92,6 +93,7 @@ export interface CountryOption {
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     IonGrid,
     IonRow,
     IonCol,
@@ -112,7 +114,7 @@ export class SetupConference implements OnInit {
   countryList: CountryOption[] = [];
   isEditMode = false;
   BtnLabel = 'Setup';
-  submitted = false;
+  readonly form = requiredFields({ id: 'setup', record: () => this.Conference, fields: CONFERENCE_REQUIRED });
   /** Which date the calendar fills next. */
   IsStartDate = true;
   pickerOpen = false;
@@ -188,20 +190,6 @@ export class SetupConference implements OnInit {
     });
   }
 
-  /** Whether a required field is empty (spaces only count as empty). */
-  missing(field: ConferenceField): boolean {
-    const v = this.Conference[field];
-    return v == null || String(v).trim() === '';
-  }
-
-  showMessage(field: ConferenceField): boolean {
-    return this.submitted && this.missing(field);
-  }
-
-  messageFor(field: ConferenceField): string {
-    return CONFERENCE_REQUIRED.find((r) => r.field === field)?.message ?? '';
-  }
-
   selectDatePicker(isStartDate: boolean): void {
     this.IsStartDate = isStartDate;
     const own = dayText(isStartDate ? this.Conference.StartDate : this.Conference.EndDate);
@@ -211,6 +199,20 @@ export class SetupConference implements OnInit {
 
   pickerClosed(): void {
     this.pickerOpen = false;
+  }
+
+  /** The calendar's heading, which also names its dialog. */
+  get pickerTitle(): string {
+    return this.IsStartDate ? 'Start Date' : 'End Date';
+  }
+
+  /**
+   * Ionic takes a modal's name from its element only once, when it is created; this one opens for
+   * either date, so its dialog is named each time it opens.
+   */
+  nameDialog(ev: Event): void {
+    const modal = ev.target as HTMLElement | null;
+    modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', this.pickerTitle);
   }
 
   /** The calendar's choice for the date it was opened for. */
@@ -235,9 +237,8 @@ export class SetupConference implements OnInit {
   }
 
   onConferenceSetup(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if (CONFERENCE_REQUIRED.some((r) => this.missing(r.field))) return;
+    if (!this.form.submit()) return;
     const record = this.Conference;
     record.Ticket = this.api.getTicketId() || this.storedTicket || '';
     Object.assign(record, FIXED_FIELDS);

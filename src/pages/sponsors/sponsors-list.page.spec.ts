@@ -30,7 +30,7 @@ describe('SponsorsList', () => {
   async function enterWith(reply: unknown) {
     page.ionViewWillEnter();
     await render(100);
-    api.reply('getSponsors', reply);
+    api.replyAny('getSponsors', reply);
     await render();
   }
 

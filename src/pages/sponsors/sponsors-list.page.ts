@@ -13,7 +13,7 @@ import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, freshPictureUrl, pictureUrl, useFallback } from '../../app/pictures';
 import type { Sponsor } from '../../models';
 import { APIService } from '../../services/api.service';
-import { asList, text } from '../../utils/replies';
+import { asRecords, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 
 const LOAD_DELAY_MS = 100;
@@ -64,7 +64,7 @@ export class SponsorsList {
       delayMs: LOAD_DELAY_MS,
       send: () => this.api.getSponsors(this.ConferenceId ?? ''),
       reply: (reply) => {
-        this.sponsors = asList(reply, 'GetSponsorsResult').filter((s) => !!s && typeof s === 'object');
+        this.sponsors = asRecords(reply, 'GetSponsorsResult');
         this.pictureTime = Date.now();
       },
     });

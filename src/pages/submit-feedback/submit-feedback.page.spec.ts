@@ -1,7 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FeedbackSubmission } from '../../models';
-import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import type { FakeApi, FakeNav, FakeUtils, Operation } from '../../testing/fakes';
+import { advance, setupScreen, typeInto } from '../../testing/screen';
 import { SubmitFeedback } from './submit-feedback.page';
 
 const PARAMETERS = [
@@ -33,10 +33,10 @@ describe('SubmitFeedback', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function enter(op: string, reply: unknown) {
+  async function enter(op: Operation, reply: unknown) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply(op, reply);
+    api.replyAny(op, reply);
     await render();
   }
   const enterConference = (list: unknown = PARAMETERS) =>
@@ -49,8 +49,7 @@ describe('SubmitFeedback', () => {
     range.dispatchEvent(new CustomEvent(event, { detail: { value } }));
   }
   async function type(index: number, value: string) {
-    const field = el().querySelectorAll('ion-textarea')[index];
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeInto(el().querySelectorAll('ion-textarea')[index], value);
     await render();
   }
   async function submit() {
@@ -65,7 +64,7 @@ describe('SubmitFeedback', () => {
     expect(api.calls).toHaveLength(0);
     await render(1);
     expect(api.lastCall('getFeedbackParameter')?.args).toEqual(['c-1', 'p-1', true]);
-    api.reply('getFeedbackParameter', { GetConferenceFeedbackParametersResult: PARAMETERS });
+    api.replyAny('getFeedbackParameter', { GetConferenceFeedbackParametersResult: PARAMETERS });
     await render();
     expect(Array.from(el().querySelectorAll('.parameter-label')).map((l) => l.textContent?.trim())).toEqual([
       'Venue',
@@ -147,7 +146,7 @@ describe('SubmitFeedback', () => {
     page.ionViewWillEnter();
     await render(200);
     expect(api.lastCall('getSessionListFeedbackParameters')?.args).toEqual(['c-1', 'p-1']);
-    api.reply('getSessionListFeedbackParameters', {
+    api.replyAny('getSessionListFeedbackParameters', {
       GetSessionListFeedbackParametersResult: { FeedbackParameters: PARAMETERS, SessionList: SESSIONS },
     });
     await render();

@@ -16,15 +16,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
-import type {
-  FeedbackParameter,
-  FeedbackSubmission,
-  FeedbackValue,
-  Session,
-  SessionFeedbackParameters,
+import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
+import {
+  NotificationType,
+  type FeedbackParameter,
+  type FeedbackSubmission,
+  type FeedbackValue,
+  type Session,
+  type SessionFeedbackParameters,
 } from '../../models';
 import { APIService } from '../../services/api.service';
-import { asList, asRecord, succeeded, text, unwrap } from '../../utils/replies';
+import { numberOf } from '../../utils/numbers';
+import { asRecord, asRecords, succeeded, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -34,14 +37,7 @@ addIcons({ arrowBack });
 const LOAD_DELAY_MS = 200;
 /** The slider reports its value once the knob has rested this long. */
 export const SLIDER_REST_MS = 700;
-export const SESSION_FEEDBACK = 5103;
 export const SLIDER = { min: 1, max: 10, step: 2 } as const;
-
-/** A number sent as a number or as its digits; undefined for anything else. */
-function numberOf(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
 
 /** One parameter as the screen draws it: 1 slider, 2 text box, any other type both. */
 export interface ParameterBlock {
@@ -91,6 +87,7 @@ export function parameterBlock(p: FeedbackParameter): ParameterBlock {
     IonItem,
     IonSelect,
     IonSelectOption,
+    SelectPresentationDirective,
     IonRange,
     IonTextarea,
     IonButton,
@@ -128,7 +125,7 @@ export class SubmitFeedback implements OnInit {
   }
 
   get sessionFeedback(): boolean {
-    return this.notificationType === SESSION_FEEDBACK;
+    return this.notificationType === NotificationType.SessionFeedback;
   }
 
   private get conferenceFlag(): boolean {
@@ -153,8 +150,8 @@ export class SubmitFeedback implements OnInit {
         send: () => this.api.getSessionListFeedbackParameters(confId, pollId),
         reply: (reply) => {
           const r = asRecord<SessionFeedbackParameters>(unwrap(reply, 'GetSessionListFeedbackParametersResult'));
-          this.sessionList = (asList(r?.SessionList) as unknown[]).filter((s): s is Session => !!asRecord(s));
-          this.show(asList(r?.FeedbackParameters));
+          this.sessionList = asRecords(r?.SessionList);
+          this.show(asRecords(r?.FeedbackParameters));
         },
       });
     } else {
@@ -165,16 +162,16 @@ export class SubmitFeedback implements OnInit {
         send: () => this.api.getFeedbackParameter(confId, pollId, flag),
         reply: (reply) =>
           this.show(
-            asList(reply, flag ? 'GetConferenceFeedbackParametersResult' : 'GetSessionFeedbackParametersResult'),
+            asRecords(reply, flag ? 'GetConferenceFeedbackParametersResult' : 'GetSessionFeedbackParametersResult'),
           ),
       });
     }
   }
 
-  private show(list: unknown[]): void {
+  private show(list: FeedbackParameter[]): void {
     this.resting.forEach((r) => clearTimeout(r.timer));
     this.resting.clear();
-    this.feedbacks = list.filter((p): p is FeedbackParameter => !!asRecord(p));
+    this.feedbacks = list;
     this.blocks = this.feedbacks.map(parameterBlock);
   }
 

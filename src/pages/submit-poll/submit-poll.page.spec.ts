@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { advance, setupScreen, typeInto } from '../../testing/screen';
 import type { PollAnswer } from '../../models';
 import { SubmitPoll } from './submit-poll.page';
 
@@ -37,7 +37,7 @@ describe('SubmitPoll', () => {
   async function enterWith(reply: unknown) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getPollQuestions', reply);
+    api.replyAny('getPollQuestions', reply);
     await render();
   }
 
@@ -50,7 +50,7 @@ describe('SubmitPoll', () => {
   /** Types into the text field and leaves it, as the member does. */
   async function answerText(value: string, leave = true) {
     const field = el().querySelector('ion-textarea')!;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeInto(field, value);
     if (leave) field.dispatchEvent(new CustomEvent('ionBlur'));
     await render();
   }
@@ -68,7 +68,7 @@ describe('SubmitPoll', () => {
     expect(api.callsOf('getPollQuestions')).toHaveLength(0);
     await render(1);
     expect(api.lastCall('getPollQuestions')?.args).toEqual(['p-1']);
-    api.reply('getPollQuestions', { GetPollQuestionsListResult: QUESTIONS });
+    api.replyAny('getPollQuestions', { GetPollQuestionsListResult: QUESTIONS });
     await render();
     expect(Array.from(el().querySelectorAll('.question-label')).map((l) => l.textContent?.trim())).toEqual([
       '1. Best talk?',
@@ -136,7 +136,7 @@ describe('SubmitPoll', () => {
 
   it.each([
     ['a refusal shows "Opps Try Again !."', (a: FakeApi) => a.reply('SubmitPollAnswer', { Success: false }), 1],
-    ['a success given as text is no success', (a: FakeApi) => a.reply('SubmitPollAnswer', { Success: 'true' }), 1],
+    ['a success given as text is no success', (a: FakeApi) => a.replyAny('SubmitPollAnswer', { Success: 'true' }), 1],
     ['a transport failure shows nothing', (a: FakeApi) => a.fail('SubmitPollAnswer', 0, 'Unknown Error'), 0],
   ])('%s and keeps the answers for another try', async (_n, answerWith, alerts) => {
     await enterWith({ GetPollQuestionsListResult: QUESTIONS });
@@ -160,7 +160,7 @@ describe('SubmitPoll', () => {
     page.ionViewWillEnter();
     await render(200);
     if (fail) api.fail('getPollQuestions', 500);
-    else api.reply('getPollQuestions', reply);
+    else api.replyAny('getPollQuestions', reply);
     await render();
     expect(el().querySelectorAll('ion-radio, ion-textarea')).toHaveLength(0);
     expect(utils.openIndicators).toBe(0);

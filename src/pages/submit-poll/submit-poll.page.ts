@@ -16,9 +16,10 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
-import type { PollAnswer, PollAnswerItem, PollOption, PollQuestion } from '../../models';
+import type { PollAnswer, PollAnswerItem, PollQuestion } from '../../models';
 import { APIService } from '../../services/api.service';
-import { asList, asRecord, succeeded, text } from '../../utils/replies';
+import { numberOf } from '../../utils/numbers';
+import { asRecords, succeeded, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -30,7 +31,7 @@ export const RESPONSE_LIMIT = 1000;
 
 /** How a question is answered: 1 by one of its options, 2 by a text; anything else not at all. */
 export function answerKind(type: unknown): 'options' | 'text' | 'none' {
-  const n = typeof type === 'number' ? type : typeof type === 'string' && type.trim() ? Number(type) : NaN;
+  const n = numberOf(type);
   return n === 1 ? 'options' : n === 2 ? 'text' : 'none';
 }
 
@@ -102,12 +103,12 @@ export class SubmitPoll {
       what: 'GetPollQuestionsList',
       delayMs: LOAD_DELAY_MS,
       send: () => this.api.getPollQuestions(text(this.PollID)),
-      reply: (reply) => this.show(asList(reply, 'GetPollQuestionsListResult')),
+      reply: (reply) => this.show(asRecords(reply, 'GetPollQuestionsListResult')),
     });
   }
 
-  private show(list: unknown[]): void {
-    this.PollQuestions = list.filter((q): q is PollQuestion => !!asRecord(q));
+  private show(list: PollQuestion[]): void {
+    this.PollQuestions = list;
     this.SelectedQuestions = [];
     this.typed = {};
     this.blocks = this.PollQuestions.map((q, i) => {
@@ -118,9 +119,10 @@ export class SubmitPoll {
         id,
         label: `${i + 1}. ${text(q.QuestionText)}`,
         kind: answerKind(q.QuestionType),
-        options: asList(q.QOptions)
-          .filter((o): o is PollOption => !!asRecord(o))
-          .map((o) => ({ id: text(o.OptionID), label: `${text(o.OptionLabel)}. ${text(o.OptionText)}` })),
+        options: asRecords(q.QOptions).map((o) => ({
+          id: text(o.OptionID),
+          label: `${text(o.OptionLabel)}. ${text(o.OptionText)}`,
+        })),
       };
     });
   }

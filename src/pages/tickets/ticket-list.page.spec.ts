@@ -1,7 +1,8 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FakeApi, FakeUtils } from '../../testing/fakes';
+import { listFaults, replyWith, type Answer } from '../../testing/reply-faults';
 import { advance, setupScreen } from '../../testing/screen';
-import { TicketList, amountText } from './ticket-list.page';
+import { TicketList } from './ticket-list.page';
 
 describe('TicketList', () => {
   let api: FakeApi;
@@ -21,12 +22,13 @@ describe('TicketList', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function enterWith(reply: unknown) {
+  async function enter(answer: Answer) {
     page.ionViewWillEnter();
     await render(100);
-    api.reply('getTickets', reply);
+    answer(api, 'getTickets');
     await render();
   }
+  const enterWith = (reply: unknown) => enter(replyWith(reply));
 
   it('shows "No Tickets" while the first load is out, then the offers 100 ms after entering', async () => {
     page.ionViewWillEnter();
@@ -56,15 +58,14 @@ describe('TicketList', () => {
     expect(utils.openIndicators).toBe(0);
   });
 
-  it.each([
-    ['an empty list', { GetPriceResult: [] }],
-    ['no list', { GetPriceResult: null }],
-    ['a bare reply', null],
-  ])('%s shows "No Tickets"', async (_n, reply) => {
-    await enterWith(reply);
-    expect(el().textContent).toContain('No Tickets');
-    expect(rows()).toEqual([]);
-  });
+  it.each([['an empty list', replyWith({ GetPriceResult: [] })], ...listFaults('GetPriceResult')])(
+    '%s shows "No Tickets"',
+    async (_n, answer) => {
+      await enter(answer);
+      expect(el().textContent).toContain('No Tickets');
+      expect(rows()).toEqual([]);
+    },
+  );
 
   it('reloads on every entry; a failure keeps the list without an alert', async () => {
     await enterWith({ GetPriceResult: [{ PriceGroupName: 'Std', Amount: 10 }] });
@@ -76,18 +77,5 @@ describe('TicketList', () => {
     expect(rows()).toHaveLength(1);
     expect(utils.alerts).toHaveLength(0);
     expect(utils.openIndicators).toBe(0);
-  });
-
-  it.each<[unknown, string]>([
-    [1250.5, '1250.5'],
-    [1000000, '1000000'],
-    [0, '0'],
-    [12.1, '12.1'],
-    [1e21, '1000000000000000000000'],
-    ['99.90', '99.90'],
-    [null, ''],
-    [NaN, ''],
-  ])('amount %j is shown as %j', (amount, expected) => {
-    expect(amountText(amount)).toBe(expected);
   });
 });

@@ -11,21 +11,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Price } from '../../models';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
-import { asList, text } from '../../utils/replies';
+import { amountText } from '../../utils/amount-text';
+import { asRecords, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 
 const LOAD_DELAY_MS = 100;
-
-/** A price as plain decimal text: no grouping, no fixed decimals; a text amount stays as sent. */
-export function amountText(amount: unknown): string {
-  if (typeof amount === 'number') {
-    if (!Number.isFinite(amount)) return '';
-    const plain = String(amount);
-    // String() writes very large or very small numbers with an exponent.
-    return /e/i.test(plain) ? amount.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : plain;
-  }
-  return text(amount);
-}
 
 /** The conference's ticket offers. */
 @Component({
@@ -62,7 +52,7 @@ export class TicketList {
       delayMs: LOAD_DELAY_MS,
       send: () => this.api.getTickets(this.ConferenceId ?? ''),
       reply: (reply) => {
-        this.tickets = asList(reply, 'GetPriceResult').filter((p) => !!p && typeof p === 'object');
+        this.tickets = asRecords(reply, 'GetPriceResult');
       },
     });
   }

@@ -17,7 +17,7 @@ import type { NavParams } from '../../app/nav.service';
 import { PollKind } from '../../models/poll-kinds';
 import type { UserPolls } from '../../models/requests';
 import { debugLog } from '../../utils/debug-log';
-import { registeredScreen } from '../EditConference/registered-screen';
+import { registeredScreen } from '../../utils/registered-screen';
 
 addIcons({ arrowBack, settings });
 

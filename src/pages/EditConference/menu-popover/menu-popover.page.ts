@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { injectNav } from '../../../app/inject-nav';
 import { NavService, type NavParams } from '../../../app/nav.service';
 import { debugLog } from '../../../utils/debug-log';
-import { registeredScreen } from '../registered-screen';
+import { registeredScreen } from '../../../utils/registered-screen';
 
 interface ToolEntry {
   title: string;

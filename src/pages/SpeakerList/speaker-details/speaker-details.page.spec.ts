@@ -34,7 +34,7 @@ describe('SpeakerDetails', () => {
   async function enterWith(reply: unknown) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getSpeakerDetails', reply);
+    api.replyAny('getSpeakerDetails', reply);
     await render();
   }
 

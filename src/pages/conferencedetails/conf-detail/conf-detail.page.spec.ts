@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Conference } from '../../../models';
-import type { FakeApi, FakeStore, FakeUtils } from '../../../testing/fakes';
+import type { FakeApi, FakeStore, FakeUtils, Operation } from '../../../testing/fakes';
 import { advance, setupScreen } from '../../../testing/screen';
 import { Texts } from '../../../utils/texts';
 import { ConfDetailPage } from './conf-detail.page';
@@ -45,7 +45,7 @@ describe('ConfDetailPage', () => {
   async function enter(record: unknown = { ...CONF }) {
     page.ionViewWillEnter();
     await render(200);
-    api.reply('getConferenceDetails', { GetConferenceResult: record });
+    api.replyAny('getConferenceDetails', { GetConferenceResult: record });
     await render();
   }
 
@@ -125,7 +125,7 @@ describe('ConfDetailPage', () => {
     expect(utils.openIndicators).toBe(0);
   });
 
-  describe.each<[string, 'addToFavorite' | 'unFavourite' | 'register', string, string, Partial<Conference>]>([
+  describe.each<[string, 'addToFavorite' | 'unFavourite' | 'register', Operation, string, Partial<Conference>]>([
     ['Add to Favorite', 'addToFavorite', 'MarkConference', 'MarkConferenceResult', { Favorite: true }],
     ['UnFavourite', 'unFavourite', 'UnMarkConference', 'UnMarkConferenceResult', { Favorite: false }],
     ['Register', 'register', 'RegisterForConference', 'RegisterForConferenceResult', { Registered: true }],

@@ -2,7 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { LimitToDirective } from '../../../input-limits/limit-to.directive';
 import type { FakeApi, FakeUtils } from '../../../testing/fakes';
-import { advance, setupScreen } from '../../../testing/screen';
+import { advance, setupScreen, typeField } from '../../../testing/screen';
 import { RoomPopup } from './room-popup.page';
 
 describe('RoomPopup', () => {
@@ -15,9 +15,7 @@ describe('RoomPopup', () => {
   const message = () => el().querySelector('.message')?.textContent?.trim();
 
   async function type(value: string) {
-    const field = el().querySelector('[name="RoomName"]')!;
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeField(el(), 'RoomName', value);
     await render();
   }
 
@@ -68,7 +66,7 @@ describe('RoomPopup', () => {
 
   it.each<[string, (a: FakeApi) => void]>([
     ['refused', (a) => a.reply('AddRoom', { ConferenceRoomSetupResult: { Success: false } })],
-    ['answered bare', (a) => a.reply('AddRoom', { Success: true })],
+    ['answered bare', (a) => a.replyAny('AddRoom', { Success: true })],
     ['failed', (a) => a.fail('AddRoom', 500)],
   ])('an add %s shows "Opps Try Again !." and stays open with the name', async (_n, answer) => {
     await type('Hall');

@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService } from '../../../app/nav.service';
-import { FieldInvalidDirective } from '../../../components/field-invalid/field-invalid.directive';
+import { FORM_FIELD, requiredFields } from '../../../components/form-field';
 import { LimitToDirective } from '../../../input-limits/limit-to.directive';
 import { APIService } from '../../../services/api.service';
 import { succeeded, text } from '../../../utils/replies';
@@ -35,15 +35,12 @@ export const ROOM_REQUIRED = 'Room Name is required';
           labelPlacement="stacked"
           name="RoomName"
           limit-to="100"
-          aria-describedby="room-RoomName-message"
-          [fieldInvalid]="showMessage"
           [(ngModel)]="RoomName"
+          [formField]="form"
           (keydown.enter)="onAddRoom()"
         ></ion-input>
       </ion-item>
-      @if (showMessage) {
-        <p class="message" id="room-RoomName-message" role="alert">{{ message }}</p>
-      }
+      <field-message [form]="form" field="RoomName" />
       <div class="buttons">
         <ion-button class="add" (click)="onAddRoom()">Add</ion-button>
         <ion-button class="cancel" fill="outline" (click)="closeModal()">Cancel</ion-button>
@@ -51,14 +48,13 @@ export const ROOM_REQUIRED = 'Room Name is required';
     </ion-content>
   `,
   styles: [
-    '.message { margin: 4px 16px 8px; font-size: 0.85em; color: var(--ion-color-danger); }',
     '.buttons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 16px; }',
     // a field that holds a value keeps the theme's colour: the success green is too faint on light
     'ion-input { --highlight-color-valid: var(--ion-color-primary); }',
   ],
   imports: [
     FormsModule,
-    FieldInvalidDirective,
+    FORM_FIELD,
     LimitToDirective,
     IonHeader,
     IonToolbar,
@@ -74,8 +70,11 @@ export class RoomPopup {
   ConfID?: string;
 
   RoomName = '';
-  readonly message = ROOM_REQUIRED;
-  submitted = false;
+  readonly form = requiredFields({
+    id: 'room',
+    record: () => this,
+    fields: [{ field: 'RoomName', message: ROOM_REQUIRED }],
+  });
 
   private api = inject(APIService);
   private utils = inject(Utils);
@@ -84,14 +83,9 @@ export class RoomPopup {
   private call = injectServiceCall();
   private sending = false;
 
-  get showMessage(): boolean {
-    return this.submitted && text(this.RoomName).trim() === '';
-  }
-
   onAddRoom(): void {
-    this.submitted = true;
     this.cdr.markForCheck();
-    if (this.showMessage || this.sending) return;
+    if (!this.form.submit() || this.sending) return;
     const name = this.RoomName;
     this.sending = true;
     this.call({
@@ -102,7 +96,7 @@ export class RoomPopup {
           void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
           return;
         }
-        this.submitted = false;
+        this.form.reset();
         void this.utils.ShowAlertWithHandler(
           () => void this.navService.dismissOverlay(name),
           Texts.AppTitle,

@@ -1,5 +1,5 @@
 /**
  * The transport-failure text of the organizer's result and check-in actions, as the app shows it.
- * Kept beside these lazily loaded screens rather than in the shared texts, which start-up loads.
+ * Kept apart from the shared texts, which start-up loads: only these lazily loaded screens need it.
  */
 export const SOMETHING_WRONG = 'Somthing went wrong.';

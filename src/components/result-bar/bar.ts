@@ -1,10 +1,12 @@
+import { numberOf } from '../../utils/numbers';
+
 /**
  * The filled share of a result bar, in percent of its track. Replies may carry the number as
  * text, null or out of range; the bar then stays inside its track (0 to 100) and never throws.
  */
 export function barFill(value: unknown, scale = 1): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return 0;
+  const n = numberOf(value);
+  if (n === undefined) return 0;
   return Math.min(100, Math.max(0, n * scale));
 }
 

@@ -1,4 +1,4 @@
-import { SCREENS, type ScreenName } from '../../app/screens';
+import { SCREENS, type ScreenName } from '../app/screens';
 
 /**
  * The registered screen of that name, or undefined while it is not registered: the organizer

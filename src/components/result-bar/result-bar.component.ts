@@ -33,6 +33,12 @@ import { barFill, barLabel } from './bar';
       max-width: 100%;
       background: var(--ion-color-primary);
     }
+    /* a live result moves its bars rather than jumping */
+    @media (prefers-reduced-motion: no-preference) {
+      .fill {
+        transition: width 0.4s ease-out;
+      }
+    }
     .label {
       flex: 0 0 auto;
       min-width: 4em;
