@@ -39,6 +39,9 @@ export default defineConfig({
   use: {
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // the offline worker would answer requests that the journeys intercept (page.route): the
+    // journeys that test the worker allow it for themselves
+    serviceWorkers: 'block',
   },
   projects: [
     {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The built app (npm run build writes www/); VELMORA_WWW_DIR points at another build.
-const WWW = path.resolve(ROOT, process.env.VELMORA_WWW_DIR ?? 'www');
+export const WWW = path.resolve(ROOT, process.env.VELMORA_WWW_DIR ?? 'www');
 
 /** A reference service of this worker's own, on a throw-away database. */
 export interface Service {
@@ -66,9 +66,10 @@ async function stop(child: ChildProcess) {
   clearTimeout(timer);
 }
 
-async function startService(): Promise<{ service: Service; close: () => Promise<void> }> {
-  if (!fs.existsSync(path.join(WWW, 'index.html'))) {
-    throw new Error(`${path.join(WWW, 'index.html')} is missing: build the app first (npm run build).`);
+/** Starts a service on a throw-away database; `www` is the build it serves (a copy, for a journey that changes it). */
+export async function startService(www = WWW): Promise<{ service: Service; close: () => Promise<void> }> {
+  if (!fs.existsSync(path.join(www, 'index.html'))) {
+    throw new Error(`${path.join(www, 'index.html')} is missing: build the app first (npm run build).`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
@@ -81,7 +82,7 @@ async function startService(): Promise<{ service: Service; close: () => Promise<
       HOST: '127.0.0.1',
       VELMORA_DB_PATH: path.join(dataDir, 'velmora.db'),
       VELMORA_IMAGES_DIR: path.join(dataDir, 'ImageData'),
-      VELMORA_WWW_DIR: WWW,
+      VELMORA_WWW_DIR: www,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

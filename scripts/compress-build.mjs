@@ -1,15 +1,18 @@
 #!/usr/bin/env node
 /**
- * The last step of the app's build. Writes beside each compressible file of the build its brotli
- * form (highest quality) and its gzip form (highest level), which the service sends as they are
- * instead of compressing per request; and, when the build is addressed to a service elsewhere
- * (BASE_URL), that address in build-settings.json, which the service's content policy allows.
+ * The last step of the app's build. Names in index.html every module the start-up loads
+ * (modulepreload), so the browser asks for all of them at once instead of one import level per
+ * round trip; writes beside each compressible file of the build its brotli form (highest quality)
+ * and its gzip form (highest level), which the service sends as they are instead of compressing
+ * per request; and, when the build is addressed to a service elsewhere (BASE_URL), that address in
+ * build-settings.json, which the service's content policy allows.
  *
  *   node scripts/compress-build.mjs [dir]      dir defaults to www/
  *
  * Files whose compressed forms are newer than themselves are left alone, so running it again on
  * an unchanged build is quick (npm start does, in case the app was built with ng build alone).
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +78,134 @@ export async function compressBuild(dir) {
   return figures;
 }
 
+// Dynamic imports every start makes, known by what their module exports (export names survive
+// minification; file names do not): the first screens, the web side of the device plugins the
+// start-up calls, and Ionic's start-up helpers. Other screens, the menu's icons and its deferred
+// parts stay out: they are fetched when used.
+const STARTUP_EXPORTS = new Set([
+  'LoginPage',
+  'HomePage',
+  'Preferences',
+  'PreferencesWeb',
+  'Network',
+  'NetworkWeb',
+  'Device',
+  'DeviceWeb',
+  'SplashScreen',
+  'SplashScreenWeb',
+  'StatusBar',
+  'StatusBarWeb',
+  'startTapClick',
+  'startFocusVisible',
+  'startKeyboardAssist',
+  'startHardwareBackButton',
+]);
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
+const EXPORT_LIST = /\bexport\s*\{([^}]*)\}/g;
+const ENTRY_SCRIPT =
+  /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*\btype="module"[^>]*>|<script\b[^>]*\btype="module"[^>]*\bsrc="([\w.-]+\.js)"[^>]*>/;
+// with the line break before it: written back, the page is byte for byte what it was
+const PRELOAD_LINK = /\n?[ \t]*<link rel="modulepreload" href="[^"]*">/g;
+
+const exportNames = (code) =>
+  [...code.matchAll(EXPORT_LIST)].flatMap((m) =>
+    m[1]
+      .split(',')
+      .map((part) =>
+        part
+          .trim()
+          .split(/\s+as\s+/)
+          .pop(),
+      )
+      .filter(Boolean),
+  );
+
+/**
+ * The modules of the start-up in the order a browser meets them: the entry's static imports at
+ * every depth, and those of the dynamic imports every start makes. Answers [] without an entry.
+ */
+export function startupModules(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const m = ENTRY_SCRIPT.exec(html);
+  if (!m) return [];
+  const code = new Map();
+  const read = (name) => {
+    if (!code.has(name)) {
+      const file = path.join(dir, name);
+      code.set(name, fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null);
+    }
+    return code.get(name);
+  };
+  const order = [];
+  const seen = new Set();
+  // each graph whole before the next (the entry's, then each start-up import's as met), so that
+  // the first screen's modules are asked for before those of the screen after login
+  const roots = [m[1] ?? m[2]];
+  for (let r = 0; r < roots.length; r++) {
+    const queue = [roots[r]];
+    while (queue.length) {
+      const name = queue.shift();
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const text = read(name);
+      if (text === null) continue;
+      order.push(name);
+      for (const [, dep] of text.matchAll(STATIC_IMPORT)) queue.push(dep);
+      for (const [, dep] of text.matchAll(DYNAMIC_IMPORT)) {
+        const target = read(dep);
+        if (target !== null && exportNames(target).some((n) => STARTUP_EXPORTS.has(n))) roots.push(dep);
+      }
+    }
+  }
+  return order;
+}
+
+/**
+ * Writes a modulepreload link for each start-up module but the entry itself, in place of the
+ * links the build wrote (those name the entry's direct imports only). Answers how many; an
+ * index.html that already holds exactly these links is left as it is.
+ */
+export function writePreloads(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (!entry) return 0;
+  const modules = startupModules(dir).slice(1);
+  const links = modules.map((name) => `\n<link rel="modulepreload" href="${name}">`).join('');
+  const stripped = html.replace(PRELOAD_LINK, '');
+  const at = stripped.indexOf(entry[0]);
+  // after the entry's tag, so that the entry is asked for first
+  let end = at + entry[0].length;
+  if (stripped.startsWith('</script>', end)) end += '</script>'.length;
+  const next = stripped.slice(0, end) + links + stripped.slice(end);
+  if (next !== html) fs.writeFileSync(file, next);
+  return modules.length;
+}
+
+/**
+ * The offline worker checks every file it keeps against the hash the build listed in ngsw.json;
+ * files rewritten after the build (index.html's preload links) get their hash anew, or the worker
+ * would refuse the whole version. Answers how many hashes changed.
+ */
+export function refreshWorkerHashes(dir) {
+  const file = path.join(dir, 'ngsw.json');
+  if (!fs.existsSync(file)) return 0;
+  const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
+  let changed = 0;
+  for (const url of Object.keys(manifest.hashTable ?? {})) {
+    const local = path.join(dir, ...url.split('/').filter(Boolean));
+    if (!fs.existsSync(local)) continue;
+    const hash = createHash('sha1').update(fs.readFileSync(local)).digest('hex');
+    if (manifest.hashTable[url] !== hash) {
+      manifest.hashTable[url] = hash;
+      changed++;
+    }
+  }
+  if (changed) fs.writeFileSync(file, JSON.stringify(manifest, null, 2));
+  return changed;
+}
+
 /** Records the service address the build was made for; none (same origin) removes the record. */
 export function writeBuildSettings(dir, env = process.env) {
   const file = path.join(dir, 'build-settings.json');
@@ -90,9 +221,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(1);
   }
   writeBuildSettings(dir);
+  const preloads = writePreloads(dir);
+  refreshWorkerHashes(dir);
   const f = await compressBuild(dir);
   const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
   console.log(
-    `Compressed ${f.files} files (${f.written} forms written): ${kB(f.raw)} raw, ${kB(f.br)} brotli, ${kB(f.gzip)} gzip`,
+    `Preloaded ${preloads} start-up modules. Compressed ${f.files} files (${f.written} forms written): ${kB(f.raw)} raw, ${kB(f.br)} brotli, ${kB(f.gzip)} gzip`,
   );
 }

@@ -10,7 +10,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compressBuild, writeBuildSettings } from './compress-build.mjs';
+import { BUILD_ENV } from './build.mjs';
+import { compressBuild, refreshWorkerHashes, writeBuildSettings, writePreloads } from './compress-build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INDEX = path.join(ROOT, 'www', 'index.html');
@@ -61,14 +62,20 @@ const reason = buildNeeded();
 if (reason) {
   console.log(`Building the app (${reason})…`);
   // the same as npm run build: the build-time settings (BASE_URL …) apply when set
-  const code = await foreground([path.join(ROOT, 'scripts', 'set-env.mjs'), 'ng', 'build']);
+  const code = await foreground([path.join(ROOT, 'scripts', 'set-env.mjs'), 'ng', 'build'], {
+    ...process.env,
+    ...BUILD_ENV,
+  });
   if (code !== 0) {
     console.error('The app did not build; see the errors above. (npm run server starts the service alone.)');
     process.exit(code);
   }
   writeBuildSettings(path.dirname(INDEX));
 }
-// also after a build made without this script (ng build alone): only missing or stale forms are written
+// also after a build made without this script (ng build alone): only missing or stale forms are
+// written, and index.html only when its preloads are not the start-up's yet
+writePreloads(path.dirname(INDEX));
+refreshWorkerHashes(path.dirname(INDEX));
 const packed = await compressBuild(path.dirname(INDEX));
 if (packed.written) console.log(`Compressed ${packed.files} files of the build (brotli and gzip).`);
 if (process.argv.includes('--build-only')) process.exit(0);

@@ -200,16 +200,18 @@ const LEVELS = [
   },
   {
     key: 'build',
-    title: 'production build (ng build)',
+    title: 'production build (npm run build)',
     async run() {
-      const { code, error } = await run(path.join(BIN, 'ng'), ['build']);
+      // the build as it is shipped (merged start-up chunks, preload links, the worker's hashes):
+      // the browser tests run against it
+      const { code, error } = await run(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')]);
       return {
         code,
         error,
         counts:
           code === 0
             ? { passed: 1, failed: 0, failures: [] }
-            : { passed: 0, failed: 1, failures: ['ng build: see the output above'] },
+            : { passed: 0, failed: 1, failures: ['npm run build: see the output above'] },
       };
     },
   },

@@ -53,18 +53,22 @@ export function safeUrl(url: string): string {
 }
 
 /**
- * Headers every reply carries; a route with a policy of its own (the reset page) sets it over
- * these. Every reply varies with the caller's origin (cross-origin calls, below).
+ * Headers every reply carries. Every reply varies with the caller's origin (cross-origin calls,
+ * below).
  */
 const COMMON_HEADERS = {
   vary: 'Origin',
   'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
 };
 
-/** JSON and pictures are never documents: they may load nothing and be framed nowhere. */
-const API_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+/**
+ * What acts on documents alone: the app's HTML carries them (the reset page sets its own). Scripts,
+ * styles, pictures and JSON run under the policy of the page that loads them, so sending it with
+ * each of them would only cost a phone network bytes.
+ */
+function documentHeaders(policy: string) {
+  return { 'content-security-policy': policy, 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
+}
 
 // The build's index.html loads its full stylesheet with this handler (critical CSS inlined first).
 const STYLESHEET_HANDLER = "this.media='all'";
@@ -85,6 +89,9 @@ export function appPolicy(serviceOrigin?: string): string {
     `img-src 'self' data: blob:${service}`,
     `connect-src 'self' data: blob:${service}`,
     "font-src 'self' data:",
+    // the offline worker and the install manifest come from the app's own origin
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -106,8 +113,9 @@ function builtServiceOrigin(wwwDir: string): string | undefined {
   }
 }
 
-// Hashed bundles never change under their name; everything else is revalidated.
-const HASHED_FILE = /\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$/;
+// Hashed bundles never change under their name; everything else is revalidated. The build's
+// scripts at the root are all hashed (upper-case base32, or base64url once the chunks are merged).
+const HASHED_FILE = /\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$|^\/[\w-]+-[\w-]{8}\.js$/;
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
@@ -172,14 +180,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const serveApp = opts.serveApp === true && fs.existsSync(path.join(settings.wwwDir, 'index.html'));
-  const appHeaders = {
-    ...COMMON_HEADERS,
-    'content-security-policy': appPolicy(serveApp ? builtServiceOrigin(settings.wwwDir) : undefined),
-  };
+  const appDocument = documentHeaders(appPolicy(serveApp ? builtServiceOrigin(settings.wwwDir) : undefined));
   // header sets made once; a plain hook, so no promise per request
   applyHeaders = (req, reply) => {
-    const url = req.url;
-    reply.headers(url.startsWith('/api/') || url.startsWith('/ImageData/') ? API_HEADERS : appHeaders);
+    reply.headers(COMMON_HEADERS);
     const origin = req.headers.origin;
     if (origin !== undefined && (allowed === null || allowed.has(origin)))
       reply.header('access-control-allow-origin', origin);
@@ -246,6 +250,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(async (scope) => {
       scope.addHook('onSend', (req, reply, payload, done) => {
         fileHeaders(reply, req.url);
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(appDocument);
         done(null, payload);
       });
       // the compressed forms are sent in their file's place, never at their own addresses
@@ -265,7 +270,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         !path.extname(req.url.split('?')[0])
       ) {
         fileHeaders(reply, '/index.html');
-        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+        return reply.headers(appDocument).type('text/html; charset=utf-8').sendFile('index.html');
       }
       reply.code(404).send(failed('Not found.', `No operation or file at ${safeUrl(req.url)}.`));
     });
@@ -278,7 +283,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 }
 
 /** Headers of every reply, for the few written straight to the socket. */
-const SOCKET_HEADERS = Object.entries({ ...API_HEADERS, 'content-type': 'application/json; charset=utf-8' })
+const SOCKET_HEADERS = Object.entries({ ...COMMON_HEADERS, 'content-type': 'application/json; charset=utf-8' })
   .map(([k, v]) => `${k}: ${v}\r\n`)
   .join('');
 

@@ -11,6 +11,8 @@ import { openDb, type DB } from '../src/db/index.js';
 import { MAIN } from './helpers.js';
 
 interface BuildStep {
+  startupModules(dir: string): string[];
+  writePreloads(dir: string): number;
   compressBuild(dir: string): Promise<{ files: number; written: number; raw: number; br: number; gzip: number }>;
   writeBuildSettings(dir: string, env: Record<string, string | undefined>): void;
 }
@@ -26,6 +28,8 @@ function makeBuild(): string {
     `<!doctype html><html><head><title>Velmora</title></head><body><!-- ${filler('x')} --></body></html>`,
   );
   fs.writeFileSync(path.join(dir, 'main-ABCD1234.js'), `console.log(1);\n// ${filler('const a')}`);
+  // a name as the chunk optimizer writes them (base64url hash)
+  fs.writeFileSync(path.join(dir, 'chunk--3opJ_O1.js'), 'export{};');
   fs.writeFileSync(path.join(dir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets', 'logo.png'), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
@@ -71,6 +75,63 @@ describe('the build step', () => {
       fs.utimesSync(js, later, later);
       assert.equal((await compressBuild(dir)).written, 2, 'a changed file gets new forms');
       assert.deepEqual(brotliDecompressSync(fs.readFileSync(`${js}.br`)), fs.readFileSync(js));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('index.html names every module of the start-up, at every depth, and no other', async () => {
+    const { startupModules, writePreloads } = await buildStep();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-www-'));
+    const files: Record<string, string> = {
+      // the build's own links name the entry's direct imports only
+      'index.html':
+        '<!doctype html><html><head><link rel="modulepreload" href="chunk-A.js"></head><body>' +
+        '<script src="main-M.js" type="module"></script></body></html>',
+      'main-M.js':
+        'import{a as x}from"./chunk-A.js";import"./chunk-S.js";' +
+        'const s={LoginPage:()=>import(`./chunk-L.js`).then(e=>e.LoginPage),' +
+        'AboutUsPage:()=>import(`./chunk-O.js`).then(e=>e.AboutUsPage)};' +
+        'import(`./chunk-W.js`).then(e=>new e.PreferencesWeb);import(`./chunk-I.js`);',
+      'chunk-A.js': 'export*from"./chunk-B.js";export{q as a};',
+      'chunk-B.js': 'import{r}from"./chunk-A.js";export{r as b};',
+      'chunk-S.js': 'console.log(1);',
+      'chunk-L.js': 'import{t as n}from"./chunk-D.js";var L=1;export{L as LoginPage};',
+      'chunk-D.js': 'export{n as t};',
+      'chunk-W.js': 'var a=class{};export{a as PreferencesWeb};',
+      // screens not on the way, and a module without a name the start-up knows
+      'chunk-O.js': 'import"./chunk-P.js";export{o as AboutUsPage};',
+      'chunk-P.js': 'export{};',
+      'chunk-I.js': 'var e={};export{e as MENU_ICONS};',
+    };
+    try {
+      for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+      // the entry's whole graph first, then each start-up import's as met
+      const expected = ['chunk-A.js', 'chunk-S.js', 'chunk-B.js', 'chunk-L.js', 'chunk-D.js', 'chunk-W.js'];
+      assert.deepEqual(startupModules(dir), ['main-M.js', ...expected]);
+      assert.equal(writePreloads(dir), expected.length);
+      const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const links = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+      assert.deepEqual(links, expected, 'each once, in place of the build-written ones');
+      assert.ok(html.indexOf('main-M.js') < html.indexOf('chunk-A.js'), 'the entry is asked for first');
+
+      const index = path.join(dir, 'index.html');
+      const earlier = new Date(Date.now() - 60_000);
+      fs.utimesSync(index, earlier, earlier);
+      const stamp = fs.statSync(index).mtimeMs;
+      writePreloads(dir);
+      assert.equal(fs.readFileSync(index, 'utf8'), html);
+      assert.equal(fs.statSync(index).mtimeMs, stamp, 'unchanged: not written again');
+
+      // a module the build did not write is not named
+      fs.rmSync(path.join(dir, 'chunk-D.js'));
+      assert.deepEqual(
+        startupModules(dir),
+        ['main-M.js', ...expected].filter((n) => n !== 'chunk-D.js'),
+      );
+      // no module entry: nothing to name
+      fs.writeFileSync(index, '<!doctype html><html><body></body></html>');
+      assert.equal(writePreloads(dir), 0);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -147,6 +208,12 @@ describe('serving the build', () => {
         type: 'application/javascript',
         cache: 'public, max-age=31536000, immutable',
       },
+      {
+        url: '/chunk--3opJ_O1.js',
+        file: 'chunk--3opJ_O1.js',
+        type: 'application/javascript',
+        cache: 'public, max-age=31536000, immutable',
+      },
       // too small to have compressed forms: never compressed per request either
       { url: '/robots.txt', accept: 'br, gzip', file: 'robots.txt', type: 'text/plain', cache: 'no-cache' },
       { url: '/assets/logo.png', accept: 'br, gzip', file: 'assets/logo.png', type: 'image/png', cache: 'no-cache' },
@@ -174,7 +241,7 @@ describe('serving the build', () => {
 });
 
 describe('security headers', () => {
-  const SAFE = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
+  const DOCUMENT = { 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
   let dir: string;
   let s: Awaited<ReturnType<typeof serve>>;
   before(async () => {
@@ -194,32 +261,39 @@ describe('security headers', () => {
         .map(([name, ...values]) => [name, values]),
     );
 
-  test('the app, the API and the pictures each carry a policy that fits them', async () => {
-    const cases: { name: string; method?: 'GET' | 'POST'; url: string; payload?: object; csp: RegExp }[] = [
+  test('the policy and the other document headers go on documents alone; every reply is nosniff', async () => {
+    const APP_POLICY = /^default-src 'self'; .*frame-ancestors 'none'$/;
+    const cases: { name: string; method?: 'GET' | 'POST'; url: string; payload?: object; csp?: RegExp }[] = [
+      { name: 'the app', url: '/', csp: APP_POLICY },
+      { name: 'the app by name', url: '/index.html', csp: APP_POLICY },
+      { name: 'a screen', url: '/home', csp: APP_POLICY },
+      // the reset page keeps its own, stricter policy
+      { name: 'the reset page', url: '/reset-password?token=x', csp: /^default-src 'none'; style-src 'sha256-/ },
+      { name: "the app's script", url: '/main-ABCD1234.js' },
+      { name: 'a file of the build', url: '/robots.txt' },
+      { name: 'a picture of the build', url: '/assets/logo.png' },
+      { name: 'a missing file', url: '/nothing.js' },
       {
         name: 'an operation',
         method: 'POST',
         url: `${MAIN}/SetAppInfo`,
         payload: { DeviceType: 't', GCMToken: 'g', OneSignalID: 'o', OSType: 'Android' },
-        csp: /^default-src 'none'; frame-ancestors 'none'$/,
       },
-      { name: 'a refusal', url: `${MAIN}/GetConference/x/y`, csp: /^default-src 'none'; frame-ancestors 'none'$/ },
-      { name: 'no such operation', url: `${MAIN}/Nothing`, csp: /^default-src 'none'; frame-ancestors 'none'$/ },
-      {
-        name: 'a missing picture',
-        url: '/ImageData/3f2504e0-4f89-11d3-9a0c-0305e82c3301.png',
-        csp: /^default-src 'none'; frame-ancestors 'none'$/,
-      },
-      { name: 'the app', url: '/', csp: /^default-src 'self'; .*frame-ancestors 'none'$/ },
-      { name: "the app's files", url: '/main-ABCD1234.js', csp: /^default-src 'self'; / },
-      { name: 'a screen', url: '/home', csp: /^default-src 'self'; / },
-      // the reset page keeps its own, stricter policy
-      { name: 'the reset page', url: '/reset-password?token=x', csp: /^default-src 'none'; style-src 'sha256-/ },
+      { name: 'a refusal', url: `${MAIN}/GetConference/x/y` },
+      { name: 'no such operation', url: `${MAIN}/Nothing` },
+      { name: 'a missing picture', url: '/ImageData/3f2504e0-4f89-11d3-9a0c-0305e82c3301.png' },
     ];
     for (const c of cases) {
       const res = await s.app.inject({ method: c.method ?? 'GET', url: c.url, payload: c.payload });
-      assert.match(String(res.headers['content-security-policy']), c.csp, c.name);
-      for (const [k, v] of Object.entries(SAFE)) assert.equal(res.headers[k], v, `${c.name}: ${k}`);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', `${c.name}: nosniff`);
+      assert.match(String(res.headers['vary']), /\bOrigin\b/, `${c.name}: vary`);
+      if (c.csp) {
+        assert.match(String(res.headers['content-security-policy']), c.csp, c.name);
+        for (const [k, v] of Object.entries(DOCUMENT)) assert.equal(res.headers[k], v, `${c.name}: ${k}`);
+      } else {
+        for (const k of ['content-security-policy', ...Object.keys(DOCUMENT)])
+          assert.equal(res.headers[k], undefined, `${c.name}: no ${k}`);
+      }
     }
 
     const app = policyOf(String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']));

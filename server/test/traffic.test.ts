@@ -224,9 +224,9 @@ describe('refusals the framework makes', () => {
       const res = await s.app.inject({ method: 'GET', url, headers: { origin: 'https://app.example' } });
       assert.ok(res.statusCode === 400 || res.statusCode === 404, `${url}: ${res.statusCode}`);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
-      assert.equal(res.headers['x-frame-options'], 'DENY', url);
-      const policy = url.startsWith('/api/') || url.startsWith('/ImageData/') ? /default-src 'none'/ : /default-src/;
-      assert.match(String(res.headers['content-security-policy']), policy, url);
+      // a JSON reply, not a document: none of the document headers
+      assert.equal(res.headers['x-frame-options'], undefined, url);
+      assert.equal(res.headers['content-security-policy'], undefined, url);
       assert.equal(res.headers['access-control-allow-origin'], 'https://app.example', url);
       assert.equal(res.json().Success, false, url);
       assert.ok(!res.body.includes(ticket), `${url}: the reply repeats the ticket`);

@@ -95,6 +95,34 @@ describe('MyApp', () => {
   });
 
   it.each([
+    ['none', null, 'no token', null, true, 'LoginPage'],
+    ['none', null, 'a failing read', new Error('store'), false, 'LoginPage'],
+    ['a member', 'm-1', 'no token', null, false, 'HomePage'],
+    ['a member', 'm-1', 'a failing read', new Error('store'), false, 'HomePage'],
+  ] as const)(
+    'the token is read together with the member (%s, %s): it decides only when no member is stored',
+    async (_m, member, _t, token, registers, root) => {
+      const asked: string[] = [];
+      let answerMember!: (v: string | null) => void;
+      await start({}, (s) => {
+        s.get = (key) => {
+          asked.push(key);
+          if (key === 'MemberId') return new Promise((r) => (answerMember = r));
+          if (key === 'DeviceToken') return token instanceof Error ? Promise.reject(token) : Promise.resolve(token);
+          return Promise.resolve(null);
+        };
+      });
+      // both asked before the member read has answered
+      expect(asked).toEqual(expect.arrayContaining(['MemberId', 'DeviceToken']));
+      expect(roots()).toEqual([]);
+      answerMember(member);
+      await settle();
+      expect(roots()).toEqual([root]);
+      expect(registration.start).toHaveBeenCalledTimes(registers ? 1 : 0);
+    },
+  );
+
+  it.each([
     ['a member is stored', { MemberId: 'm-1', UserName: 'Jane Doe', ImageName: 'pic-1' }, 'HomePage'],
     [
       'a device token is stored (after a logout)',
@@ -185,6 +213,23 @@ describe('MyApp', () => {
     TestBed.inject(EventsService).publish('LoadOnAppOpen');
     await settle();
     expect(text()).toContain('Welcome, Max Roe');
+  });
+
+  it.each([
+    ['answers', (api: FakeApi) => api.reply('Logout', { Success: true, ResultMessage: '' })],
+    ['does not know it (404)', (api: FakeApi) => api.fail('Logout', 404, 'Not Found')],
+    ['fails', (api: FakeApi) => api.fail('Logout', 0, 'Unknown Error')],
+    ['never answers', () => undefined],
+  ] as const)('logout asks the service to end the session; the app logs out whether it %s', async (_, outcome) => {
+    await start({ MemberId: 'm-1', UserName: 'Jane Doe', DeviceTicket: 'k' });
+    const api = TestBed.inject(SharedAPIService) as unknown as FakeApi;
+    await app.logout();
+    expect(api.callsOf('Logout').length).toBe(1);
+    outcome(api);
+    await settle();
+    expect(store.data.has('MemberId')).toBe(false);
+    expect(roots()).toEqual(['HomePage', 'LoginPage']);
+    expect(utils.alerts.length).toBe(0);
   });
 
   it('network changes replace the stack, also while the login screen is shown', async () => {

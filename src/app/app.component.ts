@@ -163,11 +163,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
     // the push adapter brings the dialogs with it
     whenIdle(() => this.injector.get(PushService).onOpened((n) => this.notificationOpened(n)));
 
-    // 6. the first screen
-    this.store.get('MemberId').then(
+    // 6. the first screen. Both reads are asked for together: the token decides only whether the
+    // device registers (and only when no member is stored), but asking one after the other would
+    // make the registration wait for the store twice.
+    const memberRead = this.store.get('MemberId');
+    const tokenRead = this.store.get('DeviceToken');
+    tokenRead.catch(() => undefined); // a member is stored: nobody looks at it
+    memberRead.then(
       (memberId) => {
         if (!memberId) {
-          this.store.get('DeviceToken').then(
+          tokenRead.then(
             (token) => {
               if (!token) this.injector.get(DeviceRegistrationService).start();
             },
@@ -289,6 +294,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   async logout(): Promise<void> {
     this.closeMenu();
+    // The service ends its session too where it offers that; its answer, or none, changes nothing here.
+    this.api.Logout().subscribe({ error: (e: unknown) => debugLog('no logout on the service', e) });
     try {
       await this.store.remove('MemberId');
     } catch (e) {

@@ -11,6 +11,7 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { provideAppUpdates } from './app-updates';
 
 /**
  * What provideIonicAngular() provides, less the route-input binder of ion-router-outlet: the app
@@ -41,5 +42,6 @@ export const appConfig: ApplicationConfig = {
     // The back-swipe gesture is off: screens leave through their controls. On iPhones the headers
     // take their iOS layout; everywhere else the app keeps one look.
     provideIonic({ swipeBackEnabled: false, mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md' }),
+    provideAppUpdates(),
   ],
 };

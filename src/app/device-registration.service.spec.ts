@@ -105,6 +105,24 @@ describe('DeviceRegistrationService', () => {
     expect(splash.hide).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the device information while the store handles the token; sends once both are done', async () => {
+    setUp();
+    push.answers = [IDS];
+    const getInfo = vi.spyOn(TestBed.inject(DeviceInfoService), 'getInfo');
+    let answerToken!: (v: string | null) => void;
+    const get = store.get.bind(store);
+    store.get = (key) => (key === 'DeviceToken' ? new Promise((r) => (answerToken = r)) : get(key));
+    service.start();
+    await settle();
+    expect(getInfo).toHaveBeenCalledTimes(1);
+    expect(api.callsOf('RegisterDevice')).toEqual([]);
+    answerToken(null);
+    await settle();
+    expect(api.callsOf('RegisterDevice').map((c) => c.args[0])).toEqual([
+      { DeviceType: 'Pixel 7', GCMToken: 'token-1', OneSignalID: 'user-1', OSType: 'Android' },
+    ]);
+  });
+
   type Scenario = {
     name: string;
     stored?: string;
@@ -184,7 +202,7 @@ describe('DeviceRegistrationService', () => {
     await settle();
     if (s.calls) {
       if (s.fail) api.fail('RegisterDevice', 500, 'Internal Server Error', undefined);
-      else api.reply('RegisterDevice', s.reply);
+      else api.replyAny('RegisterDevice', s.reply);
       await settle();
     }
     await vi.advanceTimersByTimeAsync(200);

@@ -63,6 +63,9 @@ export class DeviceRegistrationService {
 
   private async registered(ids: PushIds): Promise<void> {
     const token = typeof ids?.pushToken === 'string' ? ids.pushToken : '';
+    // asked now, while the store is busy with the token: the request below then waits for neither
+    // in turn (when no request is needed, the answer goes unused)
+    const info = this.deviceInfo();
     let before: string | null;
     try {
       before = await this.store.get('DeviceToken');
@@ -77,12 +80,12 @@ export class DeviceRegistrationService {
       this.utils.closeAll();
       return;
     }
-    const info = await this.deviceInfo();
+    const { model, platform } = await info;
     const appInfo: AppInfo = {
-      DeviceType: info.model,
+      DeviceType: model,
       GCMToken: token,
       OneSignalID: typeof ids?.userId === 'string' ? ids.userId : '',
-      OSType: info.platform,
+      OSType: platform,
     };
     this.api.RegisterDevice(appInfo).subscribe({
       next: (reply) => void this.answered(reply),

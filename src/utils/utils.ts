@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 // Deep imports: the '@ionic/angular' barrel would pull every component into the first download.
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { LoadingOptions } from '@ionic/angular';
+import { optionButtons, type OptionEntry } from './options-sheet';
 import { Texts } from './texts';
 
 /**
@@ -57,6 +59,7 @@ export interface AlertButton {
 @Injectable({ providedIn: 'root' })
 export class Utils {
   private alerts = inject(AlertController);
+  private sheets = inject(ActionSheetController);
   private loadings = inject(LoadingController);
   private toasts = inject(ToastController);
   private readonly indicators = new Set<Indicator>();
@@ -99,6 +102,15 @@ export class Utils {
     void alert.onDidDismiss().then(() => resolveClosed());
     await alert.present();
     return closed;
+  }
+
+  /**
+   * A record's options sheet: a button closes it and runs its handler. Every tap opens a sheet of
+   * its own, so a tap while the last one is still closing opens one again.
+   */
+  async showOptions(header: string, entries: readonly OptionEntry[], ios = false): Promise<void> {
+    const sheet = await this.sheets.create({ header, buttons: optionButtons(entries, ios) });
+    await sheet.present();
   }
 
   /** Shows a loading indicator at once and hands it to the caller. */
@@ -147,6 +159,17 @@ export class Utils {
 
   async showToast(text: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'top'): Promise<void> {
     const t = await this.toasts.create({ message: text, duration, position });
+    await t.present();
+  }
+
+  /** A toast that stays until its button is tapped or it is swiped away; the button runs `action`. */
+  async showActionToast(text: string, button: string, action: () => void): Promise<void> {
+    const t = await this.toasts.create({
+      message: text,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+      buttons: [{ text: button, handler: action }],
+    });
     await t.present();
   }
 }

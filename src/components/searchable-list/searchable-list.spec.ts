@@ -22,13 +22,7 @@ const PEOPLE: Member[] = ['Ann', 'Bob', 'Bobby', 'Cid'].map((n, i) => ({
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SearchableList],
   template: `
-    <searchable-list
-      [search]="people"
-      [shown]="people.shown"
-      [trackBy]="byId"
-      empty="Nobody"
-      [emptyHeading]="heading"
-    >
+    <searchable-list [search]="people" [shown]="people.shown" [trackBy]="byId" empty="Nobody" [emptyHeading]="heading">
       <ng-template let-p
         ><div class="row" (click)="tapped = p">{{ p.FirstName }}</div></ng-template
       >

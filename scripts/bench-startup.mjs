@@ -1,0 +1,199 @@
+/**
+ * The start-up on a phone network, beside a bare page served the same way (the reference service
+ * in a second process, serving a directory that holds one HTML page with a heading and a button).
+ *
+ * Each load is cold: a fresh browser, with a Pixel 7's screen, 150 ms latency, 1.6 Mbps down and
+ * 750 kbps up, the CPU slowed 4×. The app and the bare page take turns, RUNS times each; every
+ * figure is the median:
+ *
+ *   first contentful paint, DOMContentLoaded, the "Login" button visible (the bare page's button),
+ *   the script waves before it (a wave: the scripts asked for before any script of the wave before
+ *   had arrived, as the browser's resource timings give them), the requests and bytes transferred
+ *   by then; for a member already logged in, the conference search's first card visible.
+ */
+import { chromium, devices } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU_SLOWDOWN = 4;
+const QUICK = process.argv.includes('--quick');
+const BARE_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Bare</title>' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+  '<body><h1>Bare page</h1><button type="button">Login</button></body></html>\n';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The reference service serving `wwwDir`, in a process of its own. */
+async function serveDir(wwwDir) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-bare-'));
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_DB_PATH: path.join(dataDir, 'velmora.db'),
+      VELMORA_IMAGES_DIR: path.join(dataDir, 'ImageData'),
+      VELMORA_WWW_DIR: wwwDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  const baseURL = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the bare page's service exited while starting:\n${output}`);
+    try {
+      await fetch(baseURL);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`the bare page's service did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    baseURL,
+    async close() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Script waves: each starts with the first script asked for after a script of the one before arrived. */
+export function scriptWaves(scripts) {
+  const waves = [];
+  let current;
+  for (const s of [...scripts].sort((a, b) => a.start - b.start)) {
+    if (!current || s.start >= current.firstEnd) {
+      current = { firstEnd: s.end, count: 0 };
+      waves.push(current);
+    }
+    current.firstEnd = Math.min(current.firstEnd, s.end);
+    current.count++;
+  }
+  return waves.map((w) => w.count);
+}
+
+/** One cold load; `until` names what counts as the first screen's control. */
+async function coldLoad(ctx, url, until, session) {
+  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
+  const browser = await chromium.launch({ executablePath: ctx.chromium });
+  try {
+    const context = await browser.newContext(pixel);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (session)
+      await page.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      }, session);
+    const t0 = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await until(page).waitFor({ state: 'visible', timeout: 60_000 });
+    const shown = Date.now() - t0;
+    const timings = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        dcl: nav.domContentLoadedEventEnd,
+        document: nav.transferSize,
+        resources: performance.getEntriesByType('resource').map((e) => ({
+          name: e.name,
+          start: e.startTime,
+          end: e.responseEnd,
+          size: e.transferSize,
+        })),
+      };
+    });
+    // what arrived before the first screen's control was there
+    const before = timings.resources.filter((r) => r.end <= shown);
+    const scripts = before.filter((r) => /\.m?js(?:\?|$)/.test(new URL(r.name).pathname));
+    return {
+      shown,
+      fcp: timings.fcp,
+      dcl: timings.dcl,
+      waves: scriptWaves(scripts).length,
+      scripts: scripts.length,
+      requests: before.length + 1,
+      transfer: before.reduce((n, r) => n + r.size, timings.document),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+};
+
+async function startup(ctx) {
+  const runs = QUICK ? 1 : 5;
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bare-www-'));
+  fs.writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
+  const bare = await serveDir(bareDir);
+  const login = (page) => page.getByRole('button', { name: 'Login', exact: true });
+  const firstCard = (page) => page.locator('article.conference h2.title').first();
+  const member = { MemberId: 'bench-member', DeviceTicket: ctx.ticket, DeviceToken: 'bench-token', UserName: 'Bench' };
+  const app = [];
+  const plain = [];
+  const cards = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      app.push(await coldLoad(ctx, ctx.baseURL, login));
+      plain.push(await coldLoad(ctx, bare.baseURL, login));
+      cards.push((await coldLoad(ctx, ctx.baseURL, firstCard, member)).shown);
+      console.log(
+        `  run ${i + 1} of ${runs}: "Login" after ${app.at(-1).shown} ms (bare page ${plain.at(-1).shown} ms)`,
+      );
+    }
+  } finally {
+    await bare.close();
+    fs.rmSync(bareDir, { recursive: true, force: true });
+  }
+  const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '–');
+  const of = (list, key) => median(list.map((r) => r[key]));
+  const ratio = (key) => (of(app, key) / of(plain, key)).toFixed(2);
+  const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+  return {
+    'first contentful paint': `${ms(of(app, 'fcp'))} (bare ${ms(of(plain, 'fcp'))}, ×${ratio('fcp')})`,
+    '"Login" visible': `${ms(of(app, 'shown'))} (bare ${ms(of(plain, 'shown'))}, ×${ratio('shown')})`,
+    DOMContentLoaded: `${ms(of(app, 'dcl'))} (bare ${ms(of(plain, 'dcl'))}, ×${ratio('dcl')})`,
+    'script waves before "Login"': `${of(app, 'waves')} (${of(app, 'scripts')} scripts)`,
+    'requests before "Login"': `${of(app, 'requests')} (bare ${of(plain, 'requests')})`,
+    'transferred before "Login"': `${kB(of(app, 'transfer'))} (bare ${kB(of(plain, 'transfer'))})`,
+    'first card, logged in': ms(median(cards)),
+  };
+}
+
+export const STARTUP_CASES = [
+  {
+    name: `startup: cold start on a phone network (Pixel 7, 150 ms, 1.6 Mbps, CPU 4×), ${QUICK ? '1 run' : 'median of 5'}, beside a bare page`,
+    run: startup,
+  },
+];
