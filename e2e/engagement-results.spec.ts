@@ -264,13 +264,13 @@ test.describe('results, feedback results and check-in', () => {
     const checkin = await fromHubMenu(page, 'Members Check-in', 'page-member-checkin');
     await expect(checkin.locator('ion-title h1')).toHaveText('Members');
     const ann = checkin.locator('.person', { hasText: 'Ann First' });
-    await expect(ann.locator('ion-button.checkin')).toBeVisible();
+    await expect(ann.locator('button.checkin')).toBeVisible();
     await a11y.check('check-in list');
-    await ann.locator('ion-button.checkin').click();
+    await ann.locator('button.checkin').click();
     await answerAlert(page, 'Ok');
     await noIndicatorLeft(page);
-    await expect(ann.locator('ion-button.checkin')).toHaveCount(0);
-    await expect(checkin.locator('.person', { hasText: 'Bob Second' }).locator('ion-button.checkin')).toBeVisible();
+    await expect(ann.locator('button.checkin')).toHaveCount(0);
+    await expect(checkin.locator('.person', { hasText: 'Bob Second' }).locator('button.checkin')).toBeVisible();
 
     consoleErrors.expectNone(NO_PICTURE_YET);
   });
@@ -345,17 +345,17 @@ test.describe('results, feedback results and check-in', () => {
 
     await page.route('**/api/ConfMain.svc/ConfirmRegistration/**', (route) => route.abort('failed'));
     const bob = checkin.locator('.person', { hasText: 'Bob Second' });
-    await bob.locator('ion-button.checkin').click();
+    await bob.locator('button.checkin').click();
     await answerAlert(page, 'Ok', 'Somthing went wrong.');
     await noIndicatorLeft(page);
-    await expect(bob.locator('ion-button.checkin')).toBeVisible();
+    await expect(bob.locator('button.checkin')).toBeVisible();
 
     await page.unroute('**/api/ConfMain.svc/ConfirmRegistration/**');
-    await checkin.locator('.person', { hasText: 'Nolan' }).locator('ion-button.checkin').click();
+    await checkin.locator('.person', { hasText: 'Nolan' }).locator('button.checkin').click();
     await noIndicatorLeft(page);
     // the service refuses an unknown member: nothing shows, nothing changes
     await expect(overlayShown(page, 'ion-alert')).toHaveCount(0);
-    await expect(checkin.locator('.person ion-button.checkin')).toHaveCount(4);
+    await expect(checkin.locator('.person button.checkin')).toHaveCount(4);
     await a11y.check('check-in after faults');
 
     // nothing was lost on the service

@@ -8,6 +8,7 @@ import {
   attendeeReadsOnlyEntry,
   drawnPng,
   hubTab,
+  tabTo,
   loadedWidth,
   noIndicatorLeft,
   openEditorHub,
@@ -200,7 +201,7 @@ test.describe('organizer people', () => {
       GetSpeakerListResult: { MemberID: string; ImageName: string }[];
     };
     const nia = stored.GetSpeakerListResult[0];
-    await row(list, 'Nia').locator('ion-button.more').click();
+    await row(list, 'Nia').locator('button.more').click();
     const sheet = overlayShown(page, 'ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Conference Options');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Edit', 'Upload Pic', 'Delete']);
@@ -264,7 +265,7 @@ test.describe('organizer people', () => {
     });
     const volunteers = await openFromMenu(page, 'Volunteer Setup', 'Volunteers');
     await expect(volunteers.locator('.person .name')).toHaveText(['Mr. Vic Volunteer']);
-    await row(volunteers, 'Vic').locator('ion-button.more').click();
+    await row(volunteers, 'Vic').locator('button.more').click();
     await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Edit' }).click();
     const vform = personForm(page);
     await expect(vform.locator('ion-title')).toHaveText('Modify Volunteer');
@@ -292,11 +293,11 @@ test.describe('organizer people', () => {
       removal = route.request().url();
       await route.continue();
     });
-    await row(volunteers, 'Vic').locator('ion-button.more').click();
+    await row(volunteers, 'Vic').locator('button.more').click();
     await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
     await answerAlert(page, 'No', 'Do you want to delete this record?');
     await expect(volunteers.locator('.person')).toHaveCount(1);
-    await row(volunteers, 'Vic').locator('ion-button.more').click();
+    await row(volunteers, 'Vic').locator('button.more').click();
     await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
     await answerAlert(page, 'Yes', 'Do you want to delete this record?');
     await answerAlert(page, 'Ok', 'Volunteer removed.');
@@ -310,6 +311,57 @@ test.describe('organizer people', () => {
       expect.arrayContaining(['Dr. Nia Newton', 'CTO', 'Initech']),
     );
     consoleErrors.expectNone(NO_PICTURE_YET);
+  });
+
+  test("a row's options button: a 44 px target with its icon in the theme's colour in both schemes, and the ring", async ({
+    page,
+    baseURL,
+  }) => {
+    const client = api(baseURL!);
+    const { organizer, confId, title } = await organizerWithConference(client);
+    await addPerson(client, 'SpeakerSetup', organizer.ticket, confId, {
+      FirstName: 'Rowan',
+      LastName: 'Row',
+      Email: 'rowan@crew.example',
+    });
+    const list = await openHub(page, organizer, title);
+    const more = row(list, 'Rowan').locator('button.more');
+    await expect(more).toHaveAccessibleName('Options for Mr. Rowan Row');
+    await expect(more).toHaveAttribute('type', 'button');
+    const look = () =>
+      more.evaluate((b) => {
+        const box = b.getBoundingClientRect();
+        const icon = getComputedStyle(b, '::before');
+        return {
+          width: box.width,
+          height: box.height,
+          colour: getComputedStyle(b).color,
+          icon: { width: parseFloat(icon.width), mask: icon.maskImage !== 'none', paint: icon.backgroundColor },
+        };
+      });
+    // the app's primary colour of each scheme (theme/variables.scss)
+    for (const [scheme, primary] of [
+      ['light', 'rgb(63, 81, 181)'],
+      ['dark', 'rgb(159, 168, 218)'],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const l = await look();
+      expect(l.width, scheme).toBeGreaterThanOrEqual(44);
+      expect(l.height, scheme).toBeGreaterThanOrEqual(44);
+      expect(l, scheme).toMatchObject({ colour: primary, icon: { mask: true, paint: primary } });
+      expect(l.icon.width, scheme).toBeGreaterThan(16);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await tabTo(page, /^Options for Mr\. Rowan Row$/);
+    const ring = await more.evaluate((b) => {
+      const s = getComputedStyle(b);
+      return { style: s.outlineStyle, width: s.outlineWidth, colour: s.outlineColor };
+    });
+    expect(ring).toEqual({ style: 'solid', width: '2px', colour: 'rgb(63, 81, 181)' });
+    await page.keyboard.press('Enter');
+    await expect(overlayShown(page, 'ion-action-sheet').locator('.action-sheet-title')).toHaveText(
+      'Conference Options',
+    );
   });
 
   test.describe('faults', () => {
@@ -353,7 +405,7 @@ test.describe('organizer people', () => {
         ['Refused', 'Not now.'],
         ['Oops', 'Service Unavailable'],
       ]) {
-        await list.locator('.person ion-button.more').click();
+        await list.locator('.person button.more').click();
         await overlayShown(page, 'ion-action-sheet').locator('button', { hasText: 'Delete' }).click();
         await answerAlert(page, 'Yes', 'Do you want to delete this record?');
         const alert = overlayShown(page, 'ion-alert');

@@ -462,7 +462,21 @@ async function timeFirstPaint(page, tap, rowSelector, replyPart) {
     { rowSelector, replyPart },
   );
   await tap();
-  await page.waitForFunction(() => window.__bench.paint !== null, null, { timeout: 30_000 });
+  try {
+    await page.waitForFunction(() => window.__bench.paint !== null, null, { timeout: 30_000 });
+  } catch (e) {
+    // say what never showed up, and which screens were there instead
+    const screens = await page
+      .evaluate(() =>
+        [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].map(
+          (p) => `${p.localName} "${p.innerText.replace(/\s+/g, ' ').trim().slice(0, 120)}"`,
+        ),
+      )
+      .catch(() => []);
+    throw new Error(`no ${rowSelector} painted within 30 s (screens shown: ${screens.join('; ') || 'none'})`, {
+      cause: e,
+    });
+  }
   return page.evaluate(() => window.__bench.paint);
 }
 
@@ -471,7 +485,8 @@ async function openBrowser(ctx, extraStore) {
     executablePath: ctx.chromium,
     args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
   });
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  // the app's service worker would fetch the replies itself, past the route interception
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const store = {
     DeviceTicket: ctx.ticket,
     DeviceToken: randomUUID(),

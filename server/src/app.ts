@@ -19,6 +19,7 @@ import { COMPRESS_THRESHOLD, encodingWeights, failed, preferredEncoding } from '
 import { registerAllOps } from './routes/index.js';
 import { registerImages } from './routes/images.js';
 import { registerResetPage } from './routes/reset-page.js';
+import { FEED_PATH, registerCalendarFeed } from './routes/calendar.js';
 
 export interface AppOptions {
   db: DB;
@@ -45,6 +46,8 @@ export function safeUrl(url: string): string {
   const p = url.split('?')[0];
   const api = /^\/api\/(?:ConfMain|Polls)\.svc(?:\/[A-Za-z]+(?=\/|$))?/.exec(p);
   if (api) return api[0];
+  // a calendar feed's address is its secret
+  if (p.startsWith(`${FEED_PATH}/`)) return `${FEED_PATH}/:x`;
   return p
     .split('/')
     .slice(0, 4)
@@ -84,7 +87,8 @@ export function appPolicy(serviceOrigin?: string): string {
   const service = serviceOrigin ? ` ${serviceOrigin}` : '';
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-hashes' 'sha256-${handlerHash}'`,
+    // the check-in desk's code reader is WebAssembly (compiling it is all this allows, no eval)
+    `script-src 'self' 'unsafe-hashes' 'sha256-${handlerHash}' 'wasm-unsafe-eval'`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${service}`,
     `connect-src 'self' data: blob:${service}`,
@@ -239,6 +243,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     mountOps(api, registry, db, settings);
     registerImages(api, db, settings);
     registerResetPage(api, db);
+    registerCalendarFeed(api, db, settings);
   });
 
   if (serveApp) {

@@ -32,6 +32,9 @@ export interface RateLimitSettings {
   answersPerAddress: RateRule;
   resetMailsPerDevice: RateRule;
   resetMailsPerMember: RateRule;
+  /** Fetches of one member's calendar feed, and of any feeds from one address. */
+  calendarFetchesPerFeed: RateRule;
+  calendarFetchesPerAddress: RateRule;
   /** The most keys the limiter keeps; beyond it the oldest windows are forgotten. */
   maxKeys: number;
 }
@@ -130,6 +133,9 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   answersPerAddress: per(5000, 'minute', 10),
   resetMailsPerDevice: per(5, 'hour'),
   resetMailsPerMember: per(5, 'hour'),
+  // calendar apps fetch a subscription every 15 minutes to a day; a phone may hold it in two apps
+  calendarFetchesPerFeed: per(60, 'hour'),
+  calendarFetchesPerAddress: per(5000, 'hour'),
   maxKeys: 100_000,
 };
 
@@ -146,6 +152,8 @@ const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>, string
   answersPerAddress: 'VELMORA_ANSWERS_PER_ADDRESS',
   resetMailsPerDevice: 'VELMORA_RESET_MAILS_PER_DEVICE',
   resetMailsPerMember: 'VELMORA_RESET_MAILS_PER_MEMBER',
+  calendarFetchesPerFeed: 'VELMORA_CALENDAR_FETCHES_PER_FEED',
+  calendarFetchesPerAddress: 'VELMORA_CALENDAR_FETCHES_PER_ADDRESS',
 };
 
 function rateLimits(env: NodeJS.ProcessEnv): RateLimitSettings {

@@ -108,6 +108,8 @@ const CASES: Record<string, Case | Case[]> = {
   },
   GetUserProfile: { level: 'member', req: () => ({}) },
   Logout: { level: 'device', as: 'member', req: () => ({}) },
+  CalendarFeed: { level: 'member', req: () => ({}) },
+  NewCalendarFeed: { level: 'member', req: () => ({}) },
   GetAboutusText: { level: 'device', req: () => ({}) },
   ContactUS: { level: 'device', req: () => ({ body: { UserName: 'Ann', Email: 'a@b.co', Message: 'Hello' } }) },
   UploadConferenceImage: {

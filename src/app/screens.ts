@@ -63,6 +63,7 @@ export const SCREENS = {
   SubmitFeedback: () => import('../pages/submit-feedback/submit-feedback.page').then((m) => m.SubmitFeedback),
   FeedbackResultPage: () => import('../pages/feedback-result/feedback-result.page').then((m) => m.FeedbackResultPage),
   MemberCheckinPage: () => import('../pages/member-checkin/member-checkin.page').then((m) => m.MemberCheckinPage),
+  MyPassPage: () => import('../pages/my-pass/my-pass.page').then((m) => m.MyPassPage),
   BroadcastMessagePage: () =>
     import('../pages/broadcast-message/broadcast-message.page').then((m) => m.BroadcastMessagePage),
   PollQuestionsListPage: () =>

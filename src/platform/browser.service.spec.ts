@@ -1,4 +1,4 @@
-import { BrowserService, isWebAddress } from './browser.service';
+import { BrowserService, isWebAddress, webcalAddress } from './browser.service';
 
 const open = vi.fn(async (_o: { url: string }) => undefined);
 vi.mock('@capacitor/browser', () => ({ Browser: { open: (o: { url: string }) => open(o) } }));
@@ -27,5 +27,26 @@ describe('BrowserService', () => {
   it('passes the trimmed address to the plugin', async () => {
     await new BrowserService().open(' https://example.org/x ');
     expect(open).toHaveBeenCalledWith({ url: 'https://example.org/x' });
+  });
+
+  it.each([
+    ['https://conf.example/calendar/abc.ics', 'webcal://conf.example/calendar/abc.ics'],
+    [' HTTP://10.0.0.5:8100/calendar/abc.ics ', 'webcal://10.0.0.5:8100/calendar/abc.ics'],
+    ['webcal://conf.example/calendar/abc.ics', null],
+    ['javascript:alert(1)', null],
+    [null, null],
+  ])('a calendar subscription at %j opens %j, never through the browser plugin', (address, webcal) => {
+    const opened: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      opened.push(this.href);
+    });
+    try {
+      expect(webcalAddress(address)).toBe(webcal);
+      expect(new BrowserService().subscribeCalendar(address)).toBe(webcal !== null);
+      expect(opened).toEqual(webcal ? [webcal] : []);
+      expect(open).not.toHaveBeenCalled();
+    } finally {
+      click.mockRestore();
+    }
   });
 });

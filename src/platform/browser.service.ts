@@ -33,4 +33,33 @@ export class BrowserService {
       return false;
     }
   }
+
+  /**
+   * Hands a calendar subscription to the device's calendar app: the http(s) address in its
+   * `webcal:` form. A navigation to that scheme leaves the page (and a phone's web view) for the
+   * app that handles it; the browser plugin would show it in a web page instead.
+   */
+  subscribeCalendar(address: unknown): boolean {
+    const webcal = webcalAddress(address);
+    if (!webcal) {
+      debugLog('Browser: not an http(s) calendar address, ignored', address);
+      return false;
+    }
+    const a = document.createElement('a');
+    a.href = webcal;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    try {
+      a.click();
+    } finally {
+      a.remove();
+    }
+    return true;
+  }
+}
+
+/** "https://host/calendar/x.ics" as "webcal://host/calendar/x.ics"; null for anything but http(s). */
+export function webcalAddress(address: unknown): string | null {
+  if (!isWebAddress(address)) return null;
+  return address.trim().replace(/^https?:/i, 'webcal:');
 }

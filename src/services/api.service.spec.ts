@@ -130,6 +130,21 @@ const OPERATIONS: Row[] = [
     JSON_CT,
     '',
   ],
+  [
+    'CalendarFeed (our extension root)',
+    (a) => a.CalendarFeed(),
+    'GET',
+    `https://svc.example/api/Extras.svc/CalendarFeed/${TK}`,
+    {},
+  ],
+  [
+    'NewCalendarFeed (our extension root)',
+    (a) => a.NewCalendarFeed(),
+    'POST',
+    `https://svc.example/api/Extras.svc/NewCalendarFeed/${TK}`,
+    JSON_CT,
+    '',
+  ],
   ['GetUserProfile', (a) => a.GetUserProfile(), 'GET', `${M}/GetUserProfile/${TK}`, {}],
   ['getAboutusPage (GET with JSON header)', (a) => a.getAboutusPage(), 'GET', `${M}/GetAboutusText/${TK}`, JSON_CT],
   [

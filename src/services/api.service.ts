@@ -274,6 +274,16 @@ export class APIService {
     return this.request(() => pathPost(this.EXTRAS_URL, 'Logout', TICKET));
   }
 
+  /** The member's calendar subscription address; only the reference service offers it. */
+  CalendarFeed(): Observable<Reply<Wrapped<'CalendarFeedResult', string>>> {
+    return this.request(() => pathGet(this.EXTRAS_URL, 'CalendarFeed', TICKET));
+  }
+
+  /** A new subscription address; the old one stops working. */
+  NewCalendarFeed(): Observable<Reply<Wrapped<'NewCalendarFeedResult', string>>> {
+    return this.request(() => pathPost(this.EXTRAS_URL, 'NewCalendarFeed', TICKET));
+  }
+
   GetUserProfile(): Observable<Reply<Wrapped<'GetUserProfileResult', Member>>> {
     return this.request(() => pathGet(this.PROD_URL, 'GetUserProfile', TICKET));
   }

@@ -4,6 +4,7 @@ import { registerBrowsingOps } from './browsing.js';
 import { registerPeopleOps } from './people.js';
 import { registerOrganizerOps } from './organizer.js';
 import { registerEngagementOps } from './engagement.js';
+import { registerCalendarOps } from './calendar.js';
 
 export function registerAllOps(r: OpRegistry): void {
   registerAccountOps(r);
@@ -11,4 +12,5 @@ export function registerAllOps(r: OpRegistry): void {
   registerPeopleOps(r);
   registerOrganizerOps(r);
   registerEngagementOps(r);
+  registerCalendarOps(r);
 }

@@ -71,7 +71,7 @@ describe('EditScheduleList', () => {
   }
 
   async function choose(row: number, entry: string) {
-    el().querySelectorAll<HTMLElement>('.entry ion-button.more')[row].click();
+    el().querySelectorAll<HTMLElement>('.entry button.more')[row].click();
     await render();
     const button = utils.lastSheet!.buttons.find((b: ActionSheetButton) => b.text === entry)!;
     void (button.handler as () => void)();

@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircle, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
+import { addCircle, archive, arrowBack, trash } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import { SearchField } from '../../components/search-field/search-field';
 import { ListSearch } from '../../components/searchable-list/list-search';
@@ -25,7 +25,7 @@ import { injectServiceCall } from '../../utils/service-call';
 import { Utils } from '../../utils/utils';
 import { isSpeakerType } from '../../models/session';
 
-addIcons({ addCircle, archive, arrowBack, ellipsisVertical, trash });
+addIcons({ addCircle, archive, arrowBack, trash });
 
 const LOAD_DELAY_MS = 200;
 /** A row's height at the usual text size: the list's guess for rows it has not drawn yet. */

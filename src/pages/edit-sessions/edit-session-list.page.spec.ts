@@ -61,7 +61,7 @@ describe('EditSessionList', () => {
 
   /** Opens a session's options and presses one. */
   async function choose(row: number, entry: string) {
-    el().querySelectorAll<HTMLElement>('.session ion-button.more')[row].click();
+    el().querySelectorAll<HTMLElement>('.session button.more')[row].click();
     await render();
     const button = utils.lastSheet!.buttons.find((b: ActionSheetButton) => b.text === entry)!;
     void (button.handler as () => void)();
@@ -174,7 +174,7 @@ describe('EditSessionList', () => {
   ])('the options (iOS %s): four entries in order, icons only off iOS', async (onIos, icons) => {
     ios = onIos;
     await enterWith({ GetSessionsResult: [KEYNOTE] });
-    el().querySelector<HTMLElement>('.session ion-button.more')!.click();
+    el().querySelector<HTMLElement>('.session button.more')!.click();
     await render();
     const sheet = utils.lastSheet;
     expect(sheet?.header).toBe('Session Options');

@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircle, apps, archive, arrowBack, ellipsisVertical, trash } from 'ionicons/icons';
+import { addCircle, apps, archive, arrowBack, trash } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
 import type { NavParams } from '../../app/nav.service';
 import { SearchField } from '../../components/search-field/search-field';
@@ -25,7 +25,7 @@ import { Utils } from '../../utils/utils';
 import { registeredScreen } from '../../utils/registered-screen';
 import { filterSessions, sessionSearchKeys } from './session-search';
 
-addIcons({ addCircle, apps, archive, arrowBack, ellipsisVertical, trash });
+addIcons({ addCircle, apps, archive, arrowBack, trash });
 
 const LOAD_DELAY_MS = 200;
 /** A row's height at the usual text size: the list's guess for rows it has not drawn yet. */

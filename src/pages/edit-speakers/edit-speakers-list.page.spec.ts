@@ -198,7 +198,7 @@ describe('EditSpeakersList', () => {
       [true, [undefined, 'image', 'trash']],
     ])('iOS=%s: "Conference Options" with Edit, Upload Pic, Delete; icons %j', async (onIos, icons) => {
       ios = onIos;
-      el().querySelector<HTMLElement>('.person ion-button.more')!.click();
+      el().querySelector<HTMLElement>('.person button.more')!.click();
       await render();
       expect(utils.lastSheet?.header).toBe('Conference Options');
       expect(utils.lastSheet!.buttons.map((b) => [b.text, b.icon])).toEqual([

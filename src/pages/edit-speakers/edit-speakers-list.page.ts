@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircle, archive, arrowBack, ellipsisVertical, image, trash } from 'ionicons/icons';
+import { addCircle, archive, arrowBack, image, trash } from 'ionicons/icons';
 import { from, switchMap } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
 import type { NavParams } from '../../app/nav.service';
@@ -29,7 +29,7 @@ import { injectServiceCall } from '../../utils/service-call';
 import { Utils } from '../../utils/utils';
 import { PEOPLE_ROLES, editRole, type EditRole } from '../../models/people-roles';
 
-addIcons({ addCircle, archive, arrowBack, ellipsisVertical, image, trash });
+addIcons({ addCircle, archive, arrowBack, image, trash });
 
 const LOAD_DELAY_MS = 200;
 /** Member pictures, for the picture upload. */

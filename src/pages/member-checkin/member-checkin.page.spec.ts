@@ -36,7 +36,7 @@ describe('MemberCheckinPage', () => {
   const rows = () => Array.from(el().querySelectorAll('.person .name')).map((n) => n.textContent?.trim());
   const withButton = () =>
     Array.from(el().querySelectorAll('.person'))
-      .filter((r) => r.querySelector('ion-button.checkin'))
+      .filter((r) => r.querySelector('button.checkin'))
       .map((r) => r.querySelector('.name')?.textContent?.trim());
 
   async function load(reply: unknown) {
@@ -100,7 +100,7 @@ describe('MemberCheckinPage', () => {
 
   it('a confirmed check-in shows the message, and "Ok" reloads so the button follows the service', async () => {
     await load({ GetConferenceMemberListResult: PEOPLE });
-    el().querySelector<HTMLElement>('.person ion-button.checkin')!.click();
+    el().querySelector<HTMLElement>('.person button.checkin')!.click();
     await render();
     expect(api.lastCall('ConfirmRegistration')?.args).toEqual(['c-1', 'm-1']);
     api.reply('ConfirmRegistration', {

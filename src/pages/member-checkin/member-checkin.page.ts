@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,10 @@ import { RolePeopleList } from '../../components/person-row/role-people';
 import { SearchField } from '../../components/search-field/search-field';
 import { SearchableList } from '../../components/searchable-list/searchable-list';
 import type { Member } from '../../models';
+import { CodeScannerService } from '../../platform/code-scanner.service';
+import { readPassCode, sameId } from '../my-pass/pass-code';
 import { APIService } from '../../services/api.service';
+import { debugLog } from '../../utils/debug-log';
 import { succeeded, text, unwrap } from '../../utils/replies';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
@@ -26,6 +29,25 @@ addIcons({ arrowBack });
 export const CHECKED_IN = 3;
 /** A row's height at the usual text size: the list's guess for rows it has not drawn yet. */
 export const CHECKIN_ROW_PX = 96;
+
+/** What the desk says about a scan. */
+export const SCAN_TEXTS = {
+  scanning: 'Hold the pass in front of the camera.',
+  alreadyCheckedIn: 'already checked in',
+  checkedIn: 'Checked in',
+  notListed: 'This member is not on the list. Nobody was checked in.',
+  otherConference: 'This pass is for another conference. Nobody was checked in.',
+  notAPass: 'This code is not a pass. Nobody was checked in.',
+  noCode: 'No code was read. Nobody was checked in.',
+  noCamera: 'The camera could not be used. Nobody was checked in.',
+} as const;
+
+/** Where the desk's scan stands. */
+export type ScanState =
+  | { step: 'idle' }
+  | { step: 'scanning' }
+  | { step: 'found'; member: Member; already: boolean }
+  | { step: 'refused'; message: string };
 
 /** The organizer's check-in desk: a conference's people with a filter and one-tap check-in. */
 @Component({
@@ -54,6 +76,23 @@ export class MemberCheckinPage extends RolePeopleList {
   protected readonly what = 'Check-in list';
 
   private utils = inject(Utils);
+  private scanner = inject(CodeScannerService);
+  private scanStop?: AbortController;
+  private counted?: { all: readonly Member[]; n: number };
+
+  // a decorator query, as elsewhere: signal queries would add to Angular's start-up code
+  @ViewChild('preview') private preview?: ElementRef<HTMLVideoElement>;
+
+  readonly scanTexts = SCAN_TEXTS;
+  readonly scanState = signal<ScanState>({ step: 'idle' });
+  readonly scanFound = computed(() => {
+    const s = this.scanState();
+    return s.step === 'found' ? s : null;
+  });
+  readonly scanRefusal = computed(() => {
+    const s = this.scanState();
+    return s.step === 'refused' ? s.message : null;
+  });
 
   get ScreenName(): string {
     return this.roleName;
@@ -76,6 +115,64 @@ export class MemberCheckinPage extends RolePeopleList {
 
   canCheckIn(p: Member): boolean {
     return Number(p.RegStatus) !== CHECKED_IN;
+  }
+
+  /** How many of the listed people are checked in: counted once per loaded list. */
+  get checkedInCount(): number {
+    const all = this.people.all;
+    if (this.counted?.all !== all) this.counted = { all, n: all.filter((p) => !this.canCheckIn(p)).length };
+    return this.counted.n;
+  }
+
+  /** A scanned person as the list now has them (a check-in reloads the list). */
+  listed(member: Member): Member {
+    return this.people.all.find((p) => p.MemberID === member.MemberID) ?? member;
+  }
+
+  async startScan(): Promise<void> {
+    const video = this.preview?.nativeElement;
+    if (!video || this.scanState().step === 'scanning') return;
+    const stop = new AbortController();
+    this.scanStop = stop;
+    this.scanState.set({ step: 'scanning' });
+    let scanned: string | null;
+    try {
+      scanned = await this.scanner.scan(video, stop.signal);
+    } catch (e) {
+      debugLog('Scan failed', e);
+      if (this.scanStop === stop) this.scanState.set({ step: 'refused', message: SCAN_TEXTS.noCamera });
+      return;
+    }
+    // A scan stopped (or replaced) meanwhile says nothing.
+    if (this.scanStop !== stop || stop.signal.aborted) return;
+    this.scanStop = undefined;
+    this.scanState.set(this.judge(scanned));
+  }
+
+  stopScan(): void {
+    this.scanStop?.abort();
+    this.scanStop = undefined;
+    this.scanState.set({ step: 'idle' });
+  }
+
+  ionViewWillLeave(): void {
+    if (this.scanState().step === 'scanning') this.stopScan();
+  }
+
+  override ngOnDestroy(): void {
+    this.scanStop?.abort();
+    super.ngOnDestroy();
+  }
+
+  /** What a scanned text means at this desk; only a listed member's own pass offers a check-in. */
+  private judge(scanned: string | null): ScanState {
+    if (scanned == null) return { step: 'refused', message: SCAN_TEXTS.noCode };
+    const read = readPassCode(scanned, this.ConferenceId ?? '');
+    if (read.kind === 'not-a-pass') return { step: 'refused', message: SCAN_TEXTS.notAPass };
+    if (read.kind === 'other-conference') return { step: 'refused', message: SCAN_TEXTS.otherConference };
+    const member = this.people.all.find((p) => sameId(text(p.MemberID), read.memberId));
+    if (!member) return { step: 'refused', message: SCAN_TEXTS.notListed };
+    return { step: 'found', member, already: !this.canCheckIn(member) };
   }
 
   checkInMember(member: Member): void {

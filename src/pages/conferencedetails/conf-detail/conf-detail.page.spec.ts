@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Conference } from '../../../models';
-import type { FakeApi, FakeStore, FakeUtils, Operation } from '../../../testing/fakes';
+import type { FakeApi, FakeNav, FakeStore, FakeUtils, Operation } from '../../../testing/fakes';
 import { advance, setupScreen } from '../../../testing/screen';
 import { Texts } from '../../../utils/texts';
 import { ConfDetailPage } from './conf-detail.page';
@@ -27,6 +27,7 @@ describe('ConfDetailPage', () => {
   let api: FakeApi;
   let utils: FakeUtils;
   let store: FakeStore;
+  let nav: FakeNav;
   let fixture: ComponentFixture<ConfDetailPage>;
   let page: ConfDetailPage;
   const shown = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -36,7 +37,7 @@ describe('ConfDetailPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    ({ api, utils, store, fixture, page } = setupScreen(ConfDetailPage, {
+    ({ api, utils, store, nav, fixture, page } = setupScreen(ConfDetailPage, {
       params: { ConferenceId: 'c-1', NoOfDays: 3 },
     }));
   });
@@ -102,6 +103,34 @@ describe('ConfDetailPage', () => {
     await enter({ ...CONF, ...flags });
     for (const t of visible) expect(shown()).toContain(t);
     for (const t of hidden) expect(shown()).not.toContain(t);
+  });
+
+  it.each<[string, Partial<Conference>, boolean]>([
+    ['not registered', { Registered: false }, false],
+    ['registered, waiting', { Registered: true, RegConfirmed: false }, true],
+    ['registered, confirmed', { Registered: true, RegConfirmed: true }, true],
+    ['registered, confirmation unknown', { Registered: true, RegConfirmed: undefined }, true],
+    ['registration as text', { Registered: 'true' as unknown as boolean }, false],
+  ])('"My Pass" for %s: %s', async (_name, flags, has) => {
+    await enter({ ...CONF, ...flags });
+    expect(buttons().includes('My Pass')).toBe(has);
+  });
+
+  it('"My Pass" appears once registering succeeds and opens the pass with the conference', async () => {
+    await enter();
+    page.register();
+    await render(200);
+    api.reply('RegisterForConference', { RegisterForConferenceResult: { Success: true } });
+    await render();
+    const button = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => b.textContent?.trim() === 'My Pass',
+    );
+    button!.click();
+    expect(nav.last).toEqual({
+      op: 'push',
+      screen: 'MyPassPage',
+      params: { ConferenceId: 'c-1', ConfTitle: 'DevCon' },
+    });
   });
 
   it('a reply without a record empties the card and behaves as while loading', async () => {

@@ -119,6 +119,11 @@ export class ConfDetailPage {
     });
   }
 
+  /** The member's check-in code for this conference. */
+  openPass(): void {
+    void this.nav.push('MyPassPage', { ConferenceId: this.ConferenceId, ConfTitle: text(this.conference.ConfTitle) });
+  }
+
   setAsHomeConference(): void {
     void this.utils.ShowConfirmationWithHandler(
       () => void this.storeHomeConference(),
