@@ -12,14 +12,11 @@
  *   by then; for a member already logged in, the conference search's first card visible.
  */
 import { chromium, devices } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startService } from './bench-service.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
 const QUICK = process.argv.includes('--quick');
@@ -28,55 +25,14 @@ const BARE_PAGE =
   '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
   '<body><h1>Bare page</h1><button type="button">Login</button></body></html>\n';
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The reference service serving `wwwDir`, in a process of its own. */
+/** The reference service serving `wwwDir`, on a throw-away database. */
 async function serveDir(wwwDir) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-bare-'));
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_DB_PATH: path.join(dataDir, 'velmora.db'),
-      VELMORA_IMAGES_DIR: path.join(dataDir, 'ImageData'),
-      VELMORA_WWW_DIR: wwwDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  const baseURL = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the bare page's service exited while starting:\n${output}`);
-    try {
-      await fetch(baseURL);
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`the bare page's service did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  const service = await startService({ dataDir, wwwDir, probe: '' });
   return {
-    baseURL,
+    baseURL: service.baseURL,
     async close() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

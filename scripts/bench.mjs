@@ -30,13 +30,13 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openDb } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
+import { startService } from './bench-service.mjs';
 import { STARTUP_CASES } from './bench-startup.mjs';
 import { attacks, soak } from './bench-soak.mjs';
 
@@ -257,63 +257,11 @@ function fillDatabase(file) {
 // ---------------------------------------------------------------------------------------------
 // The service under test, in a process of its own (autocannon must not share its event loop).
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(dataDir) {
-  const port = await freePort();
-  let output = '';
+function startBenchService(dataDir) {
   // VELMORA_BENCH_CPU_PROF=<dir>: the service writes a CPU profile there when it stops
   const prof = process.env.VELMORA_BENCH_CPU_PROF;
-  const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_DB_PATH: path.join(dataDir, 'velmora.db'),
-      VELMORA_IMAGES_DIR: path.join(dataDir, 'ImageData'),
-      VELMORA_WWW_DIR: WWW,
-      LOG_LEVEL,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  const baseURL = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited while starting:\n${output}`);
-    try {
-      await fetch(baseURL + 'robots.txt');
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  return {
-    baseURL,
-    pid: child.pid,
-    output: () => output,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(t);
-    },
-  };
+  const nodeFlags = prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [];
+  return startService({ dataDir, wwwDir: WWW, logLevel: LOG_LEVEL, nodeFlags });
 }
 
 async function registerDevice(baseURL) {
@@ -704,7 +652,7 @@ try {
   const t0 = Date.now();
   const { scheduleConf } = fillDatabase(path.join(dataDir, 'velmora.db'));
   console.log(`  done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  service = await startService(dataDir);
+  service = await startBenchService(dataDir);
   const ticket = await registerDevice(service.baseURL);
   const ctx = {
     url: service.baseURL,
