@@ -26,7 +26,7 @@ async function world(baseURL: string) {
     },
     'main',
   );
-  svc.succeeded('RegisterForConference', await svc.postPath('RegisterForConference', [attendee.ticket, confId]));
+  await svc.attend(attendee.ticket, confId);
 
   const poll = (PollType: number, PollName: string) =>
     created('PollSetup', { ConfID: confId, PollName, PollType, PollMessage: `Please answer ${PollName}` });

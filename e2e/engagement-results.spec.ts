@@ -52,11 +52,10 @@ async function answeredConference(client: Api) {
     await client.member({ firstName: 'Cid', lastName: 'Third' }),
   ];
   for (const a of attendees) {
-    client.succeeded('RegisterForConference', await client.postPath('RegisterForConference', [a.ticket, confId]));
+    await client.attend(a.ticket, confId);
   }
 
-  const create = async (op: string, body: Record<string, unknown>) =>
-    client.succeeded(op, await client.post(op, { ...body, Ticket: organizer.ticket }, 'polls')).ReturnValue as string;
+  const create = (op: string, body: Record<string, unknown>) => client.created(organizer.ticket, op, body);
   const poll = (PollType: number, PollName: string) =>
     create('PollSetup', { ConfID: confId, PollName, PollType, PollMessage: `Please answer ${PollName}` });
   const question = (PollID: string, QuestionText: string, labels: [string, string][], CorrectAnswerLabel = '') =>

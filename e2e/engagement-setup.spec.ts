@@ -28,7 +28,7 @@ async function conference(client: Api): Promise<Setup> {
   const { confId } = await client.conference(organizer.ticket, { ConfTitle: title });
   const sessionId = await hallwaySession(client, organizer.ticket, confId);
   const attendee = await client.member({ firstName: 'Ann', lastName: 'Tendee' });
-  client.succeeded('RegisterForConference', await client.postPath('RegisterForConference', [attendee.ticket, confId]));
+  await client.attend(attendee.ticket, confId);
   return { organizer, confId, title, sessionId };
 }
 

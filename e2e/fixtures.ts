@@ -410,6 +410,16 @@ export function api(baseURL: string) {
     async publish(ticket: string, confId: string): Promise<void> {
       succeeded('PublishConference', await client.postPath('PublishConference', [ticket, confId]));
     },
+
+    /** Registers the member of `ticket` for a conference. */
+    async attend(ticket: string, confId: string): Promise<void> {
+      succeeded('RegisterForConference', await client.postPath('RegisterForConference', [ticket, confId]));
+    },
+
+    /** A record made through the polls root as the member of `ticket`: answers its id. */
+    async created(ticket: string, op: string, body: Record<string, unknown>): Promise<string> {
+      return succeeded(op, await client.post(op, { ...body, Ticket: ticket }, 'polls')).ReturnValue as string;
+    },
   };
   return client;
 }

@@ -56,15 +56,27 @@ async function kept(page: Page, www: string): Promise<void> {
     .toBe('all kept');
 }
 
+/** A service of the test's own and a phone that has visited the app once, with everything kept. */
+async function visitedOnce(browser: Browser) {
+  const own = await ownService();
+  const page = await phone(browser, own.baseURL);
+  try {
+    await page.goto('/');
+    await expect(page.locator('page-login')).toBeVisible();
+    await kept(page, own.www);
+  } catch (e) {
+    await page.context().close();
+    await own.close();
+    throw e;
+  }
+  return { own, page };
+}
+
 test.describe('the app without a network', () => {
   test('after one visit a reload with the service stopped shows the first screen', async ({ browser }) => {
     test.setTimeout(90_000);
-    const own = await ownService();
-    const page = await phone(browser, own.baseURL);
+    const { own, page } = await visitedOnce(browser);
     try {
-      await page.goto('/');
-      await expect(page.locator('page-login')).toBeVisible();
-      await kept(page, own.www);
       await own.close();
 
       const started = Date.now();
@@ -79,13 +91,8 @@ test.describe('the app without a network', () => {
 
   test('a new version is announced with a reload button, and the reload brings it', async ({ browser }) => {
     test.setTimeout(90_000);
-    const own = await ownService();
-    const page = await phone(browser, own.baseURL);
+    const { own, page } = await visitedOnce(browser);
     try {
-      await page.goto('/');
-      await expect(page.locator('page-login')).toBeVisible();
-      await kept(page, own.www);
-
       // a new build: another index.html, listed under its new hash
       const index = path.join(own.www, 'index.html');
       const changed = fs.readFileSync(index, 'utf8').replace('</body>', '<!-- version 2 --></body>');

@@ -86,7 +86,7 @@ test.describe('the pass and the door', () => {
     });
     const member = await client.member({ firstName: 'Pat', lastName: 'Pass' });
     for (const id of [confId, otherId]) {
-      client.succeeded('RegisterForConference', await client.postPath('RegisterForConference', [member.ticket, id]));
+      await client.attend(member.ticket, id);
     }
     const code = `velmora:checkin:${confId}:${member.memberId}`;
 

@@ -45,16 +45,25 @@ export class BrowserService {
       debugLog('Browser: not an http(s) calendar address, ignored', address);
       return false;
     }
-    const a = document.createElement('a');
-    a.href = webcal;
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    try {
-      a.click();
-    } finally {
-      a.remove();
-    }
+    followLink(webcal);
     return true;
+  }
+}
+
+/** Follows `href` as a tap on a link would (with `download`: saves it under that name). */
+export function followLink(href: string, download?: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  if (download !== undefined) {
+    a.download = download;
+    a.rel = 'noopener';
+  }
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
   }
 }
 

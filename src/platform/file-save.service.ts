@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../utils/debug-log';
+import { followLink } from './browser.service';
 
 /** How a saved file reached the member: downloaded by the browser, or handed to the phone's share sheet or files. */
 export type SavedAs = 'downloaded' | 'shared' | 'stored';
@@ -42,16 +43,9 @@ export class FileSaveService {
 
 function download(name: string, text: string, type: string): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
   try {
-    a.click();
+    followLink(url, name);
   } finally {
-    a.remove();
     // the download has taken the data by the next task
     setTimeout(() => URL.revokeObjectURL(url), 1000);
   }
