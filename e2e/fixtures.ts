@@ -128,10 +128,20 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Waits for loading indicators to go and for running transitions (screen pushes, overlays
- * opening) to end: half-faded colours are no verdict.
+ * opening) to end: half-faded colours are no verdict. A tap's ripple rests between its fade-in
+ * and its fade-out with no animation running, so it is waited for by itself.
  */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('ion-ripple-effect')).some((r) =>
+          r.shadowRoot?.querySelector('.ripple-effect'),
+        ),
+      ),
+    )
+    .toBe(false);
   await page.evaluate(async () => {
     const finite = () =>
       document
