@@ -11,7 +11,7 @@ import { brotliCompress, constants as zlibConstants, deflate, gzip } from 'node:
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import type { DB } from './db/index.js';
+import type { Store } from './db/index.js';
 import type { Settings } from './config.js';
 import { OpRegistry, mountOps } from './http/ops.js';
 import { jsonShapeProblem } from './http/traffic.js';
@@ -22,7 +22,7 @@ import { registerResetPage } from './routes/reset-page.js';
 import { FEED_PATH, registerCalendarFeed } from './routes/calendar.js';
 
 export interface AppOptions {
-  db: DB;
+  store: Store;
   settings: Settings;
   /** Fastify logger options; false for silence. A stream may be given to capture the log. */
   logger?: FastifyServerOptions['logger'];
@@ -122,7 +122,7 @@ function builtServiceOrigin(wwwDir: string): string | undefined {
 const HASHED_FILE = /\.[0-9a-f]{8,}\.\w+$|-[A-Z0-9]{8}\.\w+$|^\/[\w-]+-[\w-]{8}\.js$/;
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { db, settings } = opts;
+  const { store, settings } = opts;
   const traffic = settings.traffic;
   // set below, once the allowed origins and the app's policy are known; used by every reply
   let applyHeaders: (req: FastifyRequest, reply: FastifyReply) => void = () => {};
@@ -240,10 +240,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // of its own, so that the app's files (compressed by the build) never pass through it.
   await app.register(async (api) => {
     api.addHook('onSend', compressReply);
-    mountOps(api, registry, db, settings);
-    registerImages(api, db, settings);
-    registerResetPage(api, db);
-    registerCalendarFeed(api, db, settings);
+    mountOps(api, registry, store, settings);
+    registerImages(api, settings);
+    registerResetPage(api, store);
+    registerCalendarFeed(api, store, settings);
   });
 
   if (serveApp) {

@@ -1,7 +1,6 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto';
 import type { DB } from './db/index.js';
 import type { LoginThrottleSettings } from './config.js';
-import { prepared } from './records.js';
 
 /**
  * Password hashing with scrypt and a salt of its own per member. The stored hash carries its
@@ -66,9 +65,14 @@ export function tokenDigest(token: string): string {
  * Logs the member out on every device but `keep`: what a password change or reset means for
  * the devices that knew the old password.
  */
-export function endSessions(db: DB, memberId: string, keep: string | null = null): number {
-  return prepared(db, 'UPDATE devices SET MemberID = NULL WHERE MemberID = ? AND DeviceID IS NOT ?').run(memberId, keep)
-    .changes;
+export async function endSessions(db: DB, memberId: string, keep: string | null = null): Promise<number> {
+  const res = await db
+    .updateTable('devices')
+    .set({ MemberID: null })
+    .where('MemberID', '=', memberId)
+    .where('DeviceID', 'is distinct from', keep)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }
 
 const accountKey = (email: string) => tokenDigest(`account:${email.trim().toLowerCase()}`);
@@ -80,8 +84,8 @@ const knownKey = (email: string, deviceId: string) =>
 export const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** Forgets an address's failed logins: its owner has just proved who they are (a reset by mail). */
-export function clearAccountFailures(db: DB, email: string): void {
-  prepared(db, 'DELETE FROM login_failures WHERE Key = ?').run(accountKey(email));
+export async function clearAccountFailures(db: DB, email: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('Key', '=', accountKey(email)).execute();
 }
 
 /** Thrown inside the counting transaction to undo it: a key is locked until `until`. */
@@ -105,9 +109,9 @@ export interface LoginAttempt {
   /** Set when the attempt is refused before any password is checked. */
   refusal: string | null;
   /** The password was wrong: the refusal to show when this failure started a refusal period. */
-  failed(): string | null;
+  failed(): Promise<string | null>;
   /** The password was right: the address's and the device's failures are forgotten. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 /**
@@ -117,18 +121,26 @@ export interface LoginAttempt {
  * counted before the password is checked, so a burst of parallel guesses cannot slip through
  * while the first ones are still being verified. Rows live only until they are forgotten, and
  * hold digests, never the addresses typed.
+ *
+ * `db` is the store's query layer, not a transaction: the counting takes a write transaction of
+ * its own, and the caller verifies the password outside any.
  */
-export function beginLogin(
+export async function beginLogin(
   db: DB,
   policy: LoginThrottleSettings,
   now: number,
   email: string,
   deviceId: string,
-): LoginAttempt {
+): Promise<LoginAttempt> {
   const keys: { key: string; free: number }[] = [{ key: deviceKey(deviceId), free: policy.deviceFailures }];
   const known =
     !!email.trim() &&
-    !!prepared(db, 'SELECT 1 FROM known_logins WHERE Key = ? AND ForgetAt > ?').get(knownKey(email, deviceId), now);
+    !!(await db
+      .selectFrom('known_logins')
+      .select('Key')
+      .where('Key', '=', knownKey(email, deviceId))
+      .where('ForgetAt', '>', now)
+      .executeTakeFirst());
   // Failures from other devices must not lock the owner out of a device they have logged in on:
   // there only the device's own failures count, and the address's lock stays for everyone else.
   if (email.trim() && !known) keys.push({ key: accountKey(email), free: policy.accountFailures });
@@ -139,59 +151,68 @@ export function beginLogin(
   // one write: parallel attempts in any number of processes each see the count the one before left.
   let newLock = 0;
   try {
-    db.transaction(() => {
-      prepared(db, 'DELETE FROM login_failures WHERE ForgetAt <= ?').run(now);
-      const raised = keys.map(
-        ({ key }) =>
-          prepared(
-            db,
-            `INSERT INTO login_failures (Key, Failures, LockedUntil, ForgetAt) VALUES (@key, 1, 0, @forget)
-           ON CONFLICT (Key) DO UPDATE SET Failures = login_failures.Failures + 1, ForgetAt = @forget
-           WHERE login_failures.LockedUntil <= @now
-           RETURNING Failures`,
-          ).get({ key, now, forget: now + policy.maxLockMs }) as { Failures: number } | undefined,
-      );
-      if (raised.some((r) => !r)) {
-        const locks = keys.map(
-          ({ key }) =>
-            (
-              prepared(db, 'SELECT LockedUntil FROM login_failures WHERE Key = ?').get(key) as
-                { LockedUntil: number } | undefined
-            )?.LockedUntil ?? 0,
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('login_failures').where('ForgetAt', '<=', now).execute();
+      const forget = now + policy.maxLockMs;
+      const raised: ({ Failures: number } | undefined)[] = [];
+      for (const { key } of keys) {
+        raised.push(
+          await trx
+            .insertInto('login_failures')
+            .values({ Key: key, Failures: 1, LockedUntil: 0, ForgetAt: forget })
+            .onConflict((oc) =>
+              oc
+                .column('Key')
+                .doUpdateSet({ Failures: (eb) => eb('login_failures.Failures', '+', 1), ForgetAt: forget })
+                .where('login_failures.LockedUntil', '<=', now),
+            )
+            .returning('Failures')
+            .executeTakeFirst(),
         );
+      }
+      if (raised.some((r) => !r)) {
+        const locks: number[] = [];
+        for (const { key } of keys) {
+          const row = await trx
+            .selectFrom('login_failures')
+            .select('LockedUntil')
+            .where('Key', '=', key)
+            .executeTakeFirst();
+          locks.push(row?.LockedUntil ?? 0);
+        }
         throw new LoginLocked(Math.max(...locks));
       }
-      keys.forEach(({ key, free }, i) => {
+      for (const [i, { key, free }] of keys.entries()) {
         const over = raised[i]!.Failures - free;
-        if (over <= 0) return;
+        if (over <= 0) continue;
         const lock = now + Math.min(policy.maxLockMs, policy.firstLockMs * 2 ** Math.min(over - 1, 40));
         newLock = Math.max(newLock, lock);
-        prepared(db, 'UPDATE login_failures SET LockedUntil = @lock, ForgetAt = @forget WHERE Key = @key').run({
-          key,
-          lock,
-          forget: lock + policy.maxLockMs,
-        });
-      });
-    }).immediate();
+        await trx
+          .updateTable('login_failures')
+          .set({ LockedUntil: lock, ForgetAt: lock + policy.maxLockMs })
+          .where('Key', '=', key)
+          .execute();
+      }
+    });
   } catch (err) {
     if (err instanceof LoginLocked)
-      return { refusal: refusalFor(err.until), failed: () => null, succeeded: () => undefined };
+      return { refusal: refusalFor(err.until), failed: async () => null, succeeded: async () => undefined };
     throw err;
   }
   return {
     refusal: null,
-    failed: () => (newLock > now ? refusalFor(newLock) : null),
-    succeeded: () => {
-      const del = prepared(db, 'DELETE FROM login_failures WHERE Key = ?');
-      db.transaction(() => {
-        for (const { key } of keys) del.run(key);
+    failed: async () => (newLock > now ? refusalFor(newLock) : null),
+    succeeded: () =>
+      db.transaction().execute(async (trx) => {
+        const forgiven = keys.map((k) => k.key);
+        await trx.deleteFrom('login_failures').where('Key', 'in', forgiven).execute();
         if (!email.trim()) return;
-        prepared(db, 'DELETE FROM known_logins WHERE ForgetAt <= ?').run(now);
-        prepared(
-          db,
-          'INSERT INTO known_logins (Key, ForgetAt) VALUES (?, ?) ON CONFLICT (Key) DO UPDATE SET ForgetAt = excluded.ForgetAt',
-        ).run(knownKey(email, deviceId), now + KNOWN_DEVICE_MS);
-      })();
-    },
+        await trx.deleteFrom('known_logins').where('ForgetAt', '<=', now).execute();
+        await trx
+          .insertInto('known_logins')
+          .values({ Key: knownKey(email, deviceId), ForgetAt: now + KNOWN_DEVICE_MS })
+          .onConflict((oc) => oc.column('Key').doUpdateSet({ ForgetAt: (eb) => eb.ref('excluded.ForgetAt') }))
+          .execute();
+      }),
   };
 }

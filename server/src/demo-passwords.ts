@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import { loadSettings } from './config.js';
-import { openDb } from './db/index.js';
+import { openStore } from './db/index.js';
 import { accountLines, renewDemoPasswords } from './seed/demo-passwords.js';
 
 const settings = loadSettings();
@@ -13,9 +13,9 @@ if (settings.dbPath === ':memory:' || !fs.existsSync(settings.dbPath)) {
   console.error(`There is no database at ${settings.dbPath}; \`npm start\` creates it with the demo.`);
   process.exit(1);
 }
-const db = openDb(settings.dbPath, { synchronous: settings.dbSynchronous });
+const store = await openStore(settings.dbPath, { synchronous: settings.dbSynchronous });
 try {
-  const accounts = await renewDemoPasswords(db);
+  const accounts = await renewDemoPasswords(store.db);
   if (accounts.length === 0) {
     console.error(`The database at ${settings.dbPath} holds no demo accounts.`);
     process.exitCode = 1;
@@ -24,5 +24,5 @@ try {
     for (const line of accountLines(accounts)) console.log(line);
   }
 } finally {
-  db.close();
+  await store.close();
 }

@@ -1,6 +1,7 @@
-import type { DB } from './db/index.js';
-import { BoundedCache, CachedJson, KeptLookup, RawJson, changeEpoch, stringBytes } from './http/reply.js';
-import { SCHEDULE_SELECT, conferenceRecord, prepared, scheduleItemRecord } from './records.js';
+import { sql } from 'kysely';
+import type { DB, Store } from './db/index.js';
+import { BoundedCache, CachedJson, KeptLookup, RawJson, stringBytes } from './http/reply.js';
+import { asNumber, conferenceRecord, scheduleItemRecord, scheduleSelect } from './records.js';
 
 export const PAGE_SIZE = 25;
 
@@ -12,6 +13,16 @@ export const PAGE_SIZE = 25;
 //
 // Reading the versions is a statement, which costs as much as the rest of a cached answer: they
 // are read again only when the database may have changed (changeEpoch).
+//
+// Copies are kept per open database (the Store); they are read through the request's db. What is
+// read inside a transaction is never kept: it may hold the transaction's own writes, and those
+// may still be rolled back. Nor is what was read while the database may have changed.
+
+/** The open database, and the query layer the request reads through (its transaction, if any). */
+export interface KeptContext {
+  store: Store;
+  db: DB;
+}
 
 interface Versions {
   search: number;
@@ -19,17 +30,38 @@ interface Versions {
   epoch: number;
 }
 
-const versionsOf = new WeakMap<DB, Versions>();
+const versionsOf = new WeakMap<Store, Versions>();
 
-function cacheVersions(db: DB): Versions {
-  const epoch = changeEpoch(db);
-  let v = versionsOf.get(db);
+/** Whether what was read since `epoch` may be kept as current. */
+const keepable = ({ store, db }: KeptContext, epoch: number) => !db.isTransaction && store.changeEpoch() === epoch;
+
+async function cacheVersions(ctx: KeptContext): Promise<Versions> {
+  const epoch = ctx.store.changeEpoch();
+  let v = versionsOf.get(ctx.store);
   if (v?.epoch === epoch) return v;
   v = { search: 0, schedule: 0, epoch };
-  for (const r of prepared(db, 'SELECT name, version FROM cache_versions').all() as { name: string; version: number }[])
-    if (r.name === 'search' || r.name === 'schedule') v[r.name] = r.version;
-  versionsOf.set(db, v);
+  for (const r of await ctx.db.selectFrom('cache_versions').select(['name', 'version']).execute())
+    if (r.name === 'search' || r.name === 'schedule') v[r.name] = asNumber(r.version);
+  if (keepable(ctx, epoch)) versionsOf.set(ctx.store, v);
   return v;
+}
+
+/**
+ * Copies being built, by what they are built for: requests that need one meanwhile wait for that
+ * build instead of reading the same rows again. The key names the copy and the version it is for.
+ */
+const builds = new WeakMap<Store, Map<string, Promise<unknown>>>();
+
+export function sharedBuild<T>(store: Store, key: string, build: () => Promise<T>): Promise<T> {
+  let pending = builds.get(store);
+  if (!pending) builds.set(store, (pending = new Map()));
+  let p = pending.get(key) as Promise<T> | undefined;
+  if (!p) {
+    const all = pending;
+    p = build().finally(() => all.delete(key));
+    pending.set(key, p);
+  }
+  return p;
 }
 
 /** A reply kept with its wire forms: the JSON's bytes, and at most as much again per compressed form. */
@@ -69,18 +101,33 @@ export const SEARCH_PAGES_BUDGET = 16 * 1024 * 1024;
 export const SEARCH_MATCHES_BUDGET = 4 * 1024 * 1024;
 const MEMO_HITS = 10 * PAGE_SIZE;
 const FIELD_SEPARATOR = '\u0000';
-const indexes = new WeakMap<DB, SearchIndex>();
+const indexes = new WeakMap<Store, SearchIndex>();
 
-function searchIndex(db: DB): SearchIndex {
-  const version = cacheVersions(db).search;
-  let index = indexes.get(db);
+async function searchIndex(ctx: KeptContext): Promise<SearchIndex> {
+  const versions = await cacheVersions(ctx);
+  const version = versions.search;
+  const index = indexes.get(ctx.store);
   if (index && index.version === version) return index;
-  const rows = prepared(
-    db,
-    `SELECT c.*, co.CountryName AS CountryName FROM conferences c LEFT JOIN countries co ON co.CountryID = c.CountryID
-     WHERE c.Published = 1 ORDER BY c.StartDate, c.ConfTitle, c.ConfID`,
-  ).all() as Record<string, unknown>[];
-  index = {
+  if (ctx.db.isTransaction) return buildSearchIndex(ctx.db, version);
+  return sharedBuild(ctx.store, `search/${version}`, async () => {
+    const built = await buildSearchIndex(ctx.db, version);
+    if (keepable(ctx, versions.epoch)) indexes.set(ctx.store, built);
+    return built;
+  });
+}
+
+async function buildSearchIndex(db: DB, version: number): Promise<SearchIndex> {
+  const rows = await db
+    .selectFrom('conferences as c')
+    .leftJoin('countries as co', 'co.CountryID', 'c.CountryID')
+    .selectAll('c')
+    .select('co.CountryName as CountryName')
+    .where('c.Published', '=', 1)
+    .orderBy('c.StartDate')
+    .orderBy('c.ConfTitle')
+    .orderBy('c.ConfID')
+    .execute();
+  const index: SearchIndex = {
     version,
     ids: [],
     heads: [],
@@ -90,12 +137,11 @@ function searchIndex(db: DB): SearchIndex {
   };
   for (const row of rows) {
     const { Favorite: _f, Registered: _r, RegConfirmed: _c, ...rest } = conferenceRecord(row);
-    index.ids.push(row.ConfID as string);
+    index.ids.push(row.ConfID);
     index.heads.push(head(rest));
     // fields joined by a character no search text contains, so a match never spans two fields
     index.texts.push([row.ConfTitle, row.Venue, row.City, row.CountryName ?? ''].join(FIELD_SEPARATOR).toLowerCase());
   }
-  indexes.set(db, index);
   return index;
 }
 
@@ -121,13 +167,13 @@ const at = (found: number[] | null, k: number) => (found ? found[k] : k);
  * Published conferences whose title, venue, city or country contains the text, soonest first:
  * page `page` of 25, as the JSON text of the list, with the member's flags.
  */
-export function searchConferences(
-  db: DB,
+export async function searchConferences(
+  ctx: KeptContext,
   criteria: string,
   page: number,
   memberId: string | null,
-): RawJson | CachedJson {
-  const index = searchIndex(db);
+): Promise<RawJson | CachedJson> {
+  const index = await searchIndex(ctx);
   // the separator of the match texts cannot be searched for
   const needle = (criteria.includes(FIELD_SEPARATOR) ? criteria.replaceAll(FIELD_SEPARATOR, '') : criteria)
     .trim()
@@ -140,14 +186,16 @@ export function searchConferences(
   const registrations = new Map<string, number>();
   if (memberId) {
     // favourites (no RegConfirmed) and registrations in one statement
-    const flags = prepared(
-      db,
-      `SELECT ConfID, NULL AS RegConfirmed FROM conference_favorites WHERE MemberID = @member
-       UNION ALL SELECT ConfID, RegConfirmed FROM registrations WHERE MemberID = @member`,
-    ).all({ member: memberId }) as { ConfID: string; RegConfirmed: number | null }[];
+    const flags = await ctx.db
+      .selectFrom('conference_favorites')
+      // a literal null (not a bound one), so that the union takes its type from the other side
+      .select(['ConfID', sql.lit<number | null>(null).as('RegConfirmed')])
+      .where('MemberID', '=', memberId)
+      .unionAll(ctx.db.selectFrom('registrations').select(['ConfID', 'RegConfirmed']).where('MemberID', '=', memberId))
+      .execute();
     for (const f of flags) {
       if (f.RegConfirmed === null) favorites.add(f.ConfID);
-      else registrations.set(f.ConfID, f.RegConfirmed);
+      else registrations.set(f.ConfID, asNumber(f.RegConfirmed));
     }
   }
   let flagged = false;
@@ -201,57 +249,84 @@ export const DAY_COPIES_BUDGET = 64 * 1024 * 1024;
 const UNMARKED_END = '"IsMarked":false}';
 /** What a copy costs besides its text: the copy, its list, its map, its kept reply (some 500 bytes empty, measured). */
 const DAY_COPY_BYTES = 1024;
-const dayCopies = new WeakMap<DB, { version: number; days: BoundedCache<DayCopy> }>();
-const accessLookups = new WeakMap<DB, KeptLookup<ConferenceAccess>>();
+const dayCopies = new WeakMap<Store, { version: number; days: BoundedCache<DayCopy> }>();
+const accessLookups = new WeakMap<Store, KeptLookup<ConferenceAccess>>();
+
+const readAccess = (db: DB, confId: string): Promise<ConferenceAccess | undefined> =>
+  db
+    .selectFrom('conferences')
+    .select(['Published', 'CreatedBy', 'NoOfDays'])
+    .where('ConfID', '=', confId)
+    .executeTakeFirst();
 
 /** The conference's publication and creator, or undefined when there is none. */
-export function conferenceAccess(db: DB, confId: string): ConferenceAccess | undefined {
-  let lookup = accessLookups.get(db);
-  if (!lookup)
-    accessLookups.set(
-      db,
-      (lookup = new KeptLookup(db, 'SELECT Published, CreatedBy, NoOfDays FROM conferences WHERE ConfID = ?')),
-    );
-  return lookup.get(confId);
+export async function conferenceAccess(ctx: KeptContext, confId: string): Promise<ConferenceAccess | undefined> {
+  if (ctx.db.isTransaction) return readAccess(ctx.db, confId);
+  let lookup = accessLookups.get(ctx.store);
+  if (!lookup) accessLookups.set(ctx.store, (lookup = new KeptLookup(ctx.store, readAccess)));
+  return lookup.get(confId, ctx.db);
 }
 
-function dayCopy(db: DB, confId: string, day: number): DayCopy {
-  const version = cacheVersions(db).schedule;
-  let copies = dayCopies.get(db);
-  if (copies?.version !== version)
-    dayCopies.set(db, (copies = { version, days: new BoundedCache(DAY_COPIES_BUDGET, DAY_COPIES_BUDGET / 4) }));
+async function dayCopy(ctx: KeptContext, confId: string, day: number): Promise<DayCopy> {
+  const versions = await cacheVersions(ctx);
+  const version = versions.schedule;
+  let copies = dayCopies.get(ctx.store);
+  if (copies?.version !== version) {
+    copies = { version, days: new BoundedCache(DAY_COPIES_BUDGET, DAY_COPIES_BUDGET / 4) };
+    if (!ctx.db.isTransaction) dayCopies.set(ctx.store, copies);
+  }
   const key = `${confId}/${day}`;
-  let copy = copies.days.get(key);
+  const copy = copies.days.get(key);
   if (copy) return copy;
-  const rows = prepared(
-    db,
-    `${SCHEDULE_SELECT} WHERE si.ConfID = @conf AND si.SessionDayNo = @day
-     ORDER BY si.SessionStartTime, si.TrackNo, si.SessionRoom, si.ScheduleItemID`,
-  ).all({ conf: confId, day, member: null }) as Record<string, unknown>[];
+  if (ctx.db.isTransaction) return (await buildDayCopy(ctx.db, confId, day)).copy;
+  const days = copies.days;
+  return sharedBuild(ctx.store, `day/${version}/${key}`, async () => {
+    const built = await buildDayCopy(ctx.db, confId, day);
+    if (keepable(ctx, versions.epoch)) days.set(key, built.copy, built.bytes);
+    return built.copy;
+  });
+}
+
+async function buildDayCopy(db: DB, confId: string, day: number): Promise<{ copy: DayCopy; bytes: number }> {
+  const rows = await scheduleSelect(db, null)
+    .where('si.ConfID', '=', confId)
+    .where('si.SessionDayNo', '=', day)
+    .orderBy('si.SessionStartTime')
+    .orderBy('si.TrackNo')
+    .orderBy('si.SessionRoom')
+    .orderBy('si.ScheduleItemID')
+    .execute();
   const parts = rows.map((row) => {
     const { IsMarked: _marked, ...rest } = scheduleItemRecord(row);
     return `${head(rest)},${UNMARKED_END}`;
   });
   const json = `[${parts.join(',')}]`;
-  copy = {
+  const copy: DayCopy = {
     parts,
-    position: new Map(rows.map((r, i) => [r.ScheduleItemID as string, i])),
+    position: new Map(rows.map((r, i) => [r.ScheduleItemID, i])),
     unmarked: new CachedJson(json),
   };
   // the parts, the positions by id, the kept reply, and the objects that hold them even when empty
-  copies.days.set(key, copy, DAY_COPY_BYTES + stringBytes(json) + rows.length * 136 + keptReplyBytes(json));
-  return copy;
+  return { copy, bytes: DAY_COPY_BYTES + stringBytes(json) + rows.length * 136 + keptReplyBytes(json) };
 }
 
 /** The day's schedule entries as the JSON text of the list, with the member's marks. */
-export function daySchedule(db: DB, confId: string, day: number, memberId: string | null): RawJson | CachedJson {
-  const copy = dayCopy(db, confId, day);
+export async function daySchedule(
+  ctx: KeptContext,
+  confId: string,
+  day: number,
+  memberId: string | null,
+): Promise<RawJson | CachedJson> {
+  const copy = await dayCopy(ctx, confId, day);
   const marked = memberId
-    ? (prepared(
-        db,
-        `SELECT mk.ScheduleItemID FROM schedule_marks mk JOIN schedule_items si ON si.ScheduleItemID = mk.ScheduleItemID
-         WHERE mk.MemberID = ? AND si.ConfID = ? AND si.SessionDayNo = ?`,
-      ).all(memberId, confId, day) as { ScheduleItemID: string }[])
+    ? await ctx.db
+        .selectFrom('schedule_marks as mk')
+        .innerJoin('schedule_items as si', 'si.ScheduleItemID', 'mk.ScheduleItemID')
+        .select('mk.ScheduleItemID')
+        .where('mk.MemberID', '=', memberId)
+        .where('si.ConfID', '=', confId)
+        .where('si.SessionDayNo', '=', day)
+        .execute()
     : [];
   if (!marked.length) return copy.unmarked;
   const parts = copy.parts.slice();

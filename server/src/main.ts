@@ -1,8 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { loadSettings, loggerOptions, type Settings } from './config.js';
-import { openDb, type DB } from './db/index.js';
+import { openStore, type Store } from './db/index.js';
 import { buildApp } from './app.js';
-import { watchOtherProcesses } from './http/reply.js';
 import { sweepResets } from './routes/reset-page.js';
 import { seedDemoIfEmpty, engagementDemoIds } from './seed/demo.js';
 import { seedEngagementDemo } from './seed/engagement-demo.js';
@@ -16,11 +15,11 @@ if (settings.workers > 1 && cluster.isPrimary) await runPrimary(settings);
 else await runWorker(settings, Number(process.env[SLOT_VARIABLE] ?? 0));
 
 /** Migrations and the demo run once, here, before any worker opens the file. */
-async function prepareDatabase(db: DB): Promise<void> {
+async function prepareDatabase(store: Store): Promise<void> {
   // A new database gets the demo; the accounts' passwords are made now and shown only here, once.
-  const demo = await seedDemoIfEmpty(db, settings.imagesDir);
+  const demo = await seedDemoIfEmpty(store.db, settings.imagesDir);
   if (!demo) return;
-  seedEngagementDemo(db, engagementDemoIds(demo));
+  await seedEngagementDemo(store.db, engagementDemoIds(demo));
   console.log('A new database was filled with demo data. Demo accounts (shown only now):');
   for (const a of demo.accounts)
     console.log(`  ${a.role.padEnd(9)} ${a.name.padEnd(22)} ${a.email}  password: ${a.password}`);
@@ -48,9 +47,9 @@ const RESTART_MAX_MS = 30_000;
 const HEALTHY_MS = 10_000;
 
 async function runPrimary(s: Settings): Promise<void> {
-  const db = openDb(s.dbPath, { synchronous: s.dbSynchronous });
-  await prepareDatabase(db);
-  db.close();
+  const store = await openStore(s.dbPath, { synchronous: s.dbSynchronous });
+  await prepareDatabase(store);
+  await store.close();
 
   let stopping = false;
   let listening = 0;
@@ -93,24 +92,21 @@ async function runPrimary(s: Settings): Promise<void> {
 }
 
 async function runWorker(s: Settings, slot: number): Promise<void> {
-  const db = openDb(s.dbPath, { synchronous: s.dbSynchronous });
-  if (cluster.isPrimary) await prepareDatabase(db);
+  const store = await openStore(s.dbPath, { synchronous: s.dbSynchronous });
+  if (cluster.isPrimary) await prepareDatabase(store);
   // the other workers write to the same file: kept copies and device lookups look at every request
-  if (s.workers > 1) watchOtherProcesses(db);
+  if (s.workers > 1) store.watchOtherProcesses();
 
-  const app = await buildApp({ db, settings: s, logger: loggerOptions(s), serveApp: true });
+  const app = await buildApp({ store, settings: s, logger: loggerOptions(s), serveApp: true });
 
   // Expired reset links are struck from the stored mails within minutes of expiring.
-  const sweep = () => {
-    try {
-      sweepResets(db, s.clock());
-    } catch (err) {
-      app.log.error({ err }, 'sweeping expired password resets failed');
-    }
-  };
+  const sweep = () =>
+    sweepResets(store.db, s.clock()).catch((err: unknown) =>
+      app.log.error({ err }, 'sweeping expired password resets failed'),
+    );
   let sweeper: NodeJS.Timeout | undefined;
   if (slot === 0) {
-    sweep();
+    void sweep();
     sweeper = setInterval(sweep, 5 * 60 * 1000);
     sweeper.unref();
   }
@@ -122,7 +118,7 @@ async function runWorker(s: Settings, slot: number): Promise<void> {
     closing = true;
     clearInterval(sweeper);
     await app.close();
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown());

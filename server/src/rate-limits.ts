@@ -1,4 +1,4 @@
-import type { DB } from './db/index.js';
+import type { Store } from './db/index.js';
 import type { RateLimitSettings, RateRule } from './config.js';
 import type { OpContext } from './http/ops.js';
 import { waitText } from './auth.js';
@@ -75,12 +75,13 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 }
 
-const limiters = new WeakMap<DB, RateLimiter>();
+// by the store: a request's transaction is a query layer of its own
+const limiters = new WeakMap<Store, RateLimiter>();
 
 /** The limiter of the service that runs on this database. */
-export function rateLimiter(db: DB, settings: { rateLimits: RateLimitSettings }): RateLimiter {
-  let l = limiters.get(db);
-  if (!l) limiters.set(db, (l = new MemoryRateLimiter(settings.rateLimits.maxKeys)));
+export function rateLimiter(store: Store, settings: { rateLimits: RateLimitSettings }): RateLimiter {
+  let l = limiters.get(store);
+  if (!l) limiters.set(store, (l = new MemoryRateLimiter(settings.rateLimits.maxKeys)));
   return l;
 }
 
@@ -98,7 +99,7 @@ const FROM: Record<Scope, string> = {
  * `what` names the events in the refusal ("new accounts", "messages").
  */
 export function overLimit(
-  ctx: Pick<OpContext, 'db' | 'settings' | 'req' | 'device' | 'memberId'>,
+  ctx: Pick<OpContext, 'store' | 'settings' | 'req' | 'device' | 'memberId'>,
   action: string,
   what: string,
   rules: Partial<Record<Scope, RateRule>>,
@@ -114,7 +115,7 @@ export function overLimit(
     const id = ids[scope];
     if (rule && id) checks.push({ key: `${action}:${scope}:${id.toLowerCase()}`, rule, scope });
   }
-  const hit = rateLimiter(ctx.db, ctx.settings).take(checks, ctx.settings.clock());
+  const hit = rateLimiter(ctx.store, ctx.settings).take(checks, ctx.settings.clock());
   if (!hit) return null;
   const scope = (hit.check as RateCheck & { scope: Scope }).scope;
   return `Too many ${what} ${FROM[scope]}. Please wait ${waitText(hit.waitMs)} and try again.`;

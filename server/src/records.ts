@@ -1,26 +1,13 @@
 /**
- * Rows to the protocol's records, and the prepared statements every query goes through.
+ * Rows to the protocol's records, and the queries that many operations share.
  * Request values are read in http/input.ts.
  *
  * Every record's ImageName is its own id: pictures are stored under that name, so the app's picture
  * addresses work without a further lookup. Dates are stored as "yyyy-MM-dd" and go out as date-time
  * text without zone.
  */
-import type { Statement } from 'better-sqlite3';
-import type { DB } from './db/index.js';
-
-// ---------------------------------------------------------------------------------------------
-// Prepared statements, kept per database: preparing is the costly part of a small query.
-
-const statementCache = new WeakMap<DB, Map<string, Statement>>();
-
-export function prepared(db: DB, sql: string): Statement {
-  let cache = statementCache.get(db);
-  if (!cache) statementCache.set(db, (cache = new Map()));
-  let st = cache.get(sql);
-  if (!st) cache.set(sql, (st = db.prepare(sql)));
-  return st;
-}
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { DB, Database } from './db/index.js';
 
 const bool = (v: unknown) => v === 1 || v === true || v === '1';
 
@@ -41,17 +28,30 @@ type Row = Record<string, unknown>;
 // Conference
 
 /**
- * Conferences with the flags of one member. Bind @member (null when nobody is logged in) and add
- * a WHERE clause, e.g. `${CONFERENCE_SELECT} WHERE c.CreatedBy = @member ORDER BY c.StartDate`.
+ * Conferences with the flags of one member (null when nobody is logged in); add a where clause
+ * on `c`, e.g. `conferenceSelect(db, me).where('c.CreatedBy', '=', me)`.
  */
-export const CONFERENCE_SELECT = `
-SELECT c.*, co.CountryName AS CountryName,
-  EXISTS (SELECT 1 FROM conference_favorites f WHERE f.ConfID = c.ConfID AND f.MemberID = @member) AS Favorite,
-  r.MemberID IS NOT NULL AS Registered,
-  COALESCE(r.RegConfirmed, 0) AS RegConfirmed
-FROM conferences c
-LEFT JOIN countries co ON co.CountryID = c.CountryID
-LEFT JOIN registrations r ON r.ConfID = c.ConfID AND r.MemberID = @member`;
+export function conferenceSelect(db: DB, memberId: string | null) {
+  return db
+    .selectFrom('conferences as c')
+    .leftJoin('countries as co', 'co.CountryID', 'c.CountryID')
+    .leftJoin('registrations as r', (j) => j.onRef('r.ConfID', '=', 'c.ConfID').on('r.MemberID', '=', memberId))
+    .selectAll('c')
+    .select((eb) => [
+      'co.CountryName as CountryName',
+      eb
+        .exists(
+          eb
+            .selectFrom('conference_favorites as f')
+            .select(sql.lit(1).as('one'))
+            .whereRef('f.ConfID', '=', 'c.ConfID')
+            .where('f.MemberID', '=', memberId),
+        )
+        .as('Favorite'),
+      eb('r.MemberID', 'is not', null).as('Registered'),
+      eb.fn.coalesce('r.RegConfirmed', sql.lit(0)).as('RegConfirmed'),
+    ]);
+}
 
 export function conferenceRecord(row: Row): Record<string, unknown> {
   return {
@@ -91,12 +91,10 @@ export interface ConferenceRow extends Row {
 }
 
 /** The conference row with the member's flags, or null. */
-export function conferenceRow(db: DB, confId: string, memberId: string | null): ConferenceRow | null {
+export async function conferenceRow(db: DB, confId: string, memberId: string | null): Promise<ConferenceRow | null> {
   return (
-    (prepared(db, `${CONFERENCE_SELECT} WHERE c.ConfID = @conf`).get({
-      conf: confId,
-      member: memberId,
-    }) as ConferenceRow) ?? null
+    ((await conferenceSelect(db, memberId).where('c.ConfID', '=', confId).executeTakeFirst()) as
+      ConferenceRow | undefined) ?? null
   );
 }
 
@@ -105,8 +103,12 @@ export const isVisible = (row: { Published: unknown; CreatedBy: unknown }, membe
   bool(row.Published) || (memberId !== null && row.CreatedBy === memberId);
 
 /** The conference as the member may see it, or null when unknown or not visible to them. */
-export function visibleConference(db: DB, confId: string, memberId: string | null): ConferenceRow | null {
-  const row = conferenceRow(db, confId, memberId);
+export async function visibleConference(
+  db: DB,
+  confId: string,
+  memberId: string | null,
+): Promise<ConferenceRow | null> {
+  const row = await conferenceRow(db, confId, memberId);
   return row && isVisible(row, memberId) ? row : null;
 }
 
@@ -114,9 +116,21 @@ export function visibleConference(db: DB, confId: string, memberId: string | nul
 // Member
 
 /** Profile columns of members; never the password fields. Use with a table alias `m`. */
-export const MEMBER_COLUMNS =
-  'm.MemberID, m.Salutation, m.FirstName, m.LastName, m.Title, m.Organization, m.Email, m.CellNumber, ' +
-  'm.ProfessionalProfile, m.LinkedInID, m.PersonalWebPage, m.FacebookID, m.TweeterID';
+export const MEMBER_COLUMNS = [
+  'm.MemberID',
+  'm.Salutation',
+  'm.FirstName',
+  'm.LastName',
+  'm.Title',
+  'm.Organization',
+  'm.Email',
+  'm.CellNumber',
+  'm.ProfessionalProfile',
+  'm.LinkedInID',
+  'm.PersonalWebPage',
+  'm.FacebookID',
+  'm.TweeterID',
+] as const;
 
 /** The profile fields a Member record carries in and out, in their order. */
 export const MEMBER_PROFILE_FIELDS = [
@@ -143,8 +157,14 @@ export function memberRecord(row: Row, confId = ''): Record<string, unknown> {
   return rec;
 }
 
-export function memberById(db: DB, memberId: string): Row | null {
-  return (prepared(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.MemberID = ?`).get(memberId) as Row) ?? null;
+export async function memberById(db: DB, memberId: string): Promise<Row | null> {
+  return (
+    (await db
+      .selectFrom('members as m')
+      .select(MEMBER_COLUMNS)
+      .where('m.MemberID', '=', memberId)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -180,12 +200,19 @@ export function priceRecord(row: Row): Record<string, unknown> {
 // ---------------------------------------------------------------------------------------------
 // Session and ScheduleItem
 
-/** Sessions with their speaker's display fields; add a WHERE clause on `s`. */
-export const SESSION_SELECT = `
-SELECT s.*, sp.FirstName AS SpeakerFirstName, sp.LastName AS SpeakerLastName,
-  sp.Title AS SpeakerTitle, sp.Organization AS SpeakerOrganization
-FROM sessions s
-LEFT JOIN members sp ON sp.MemberID = s.SpeakerID`;
+/** Sessions with their speaker's display fields; add a where clause on `s`. */
+export function sessionSelect(db: DB) {
+  return db
+    .selectFrom('sessions as s')
+    .leftJoin('members as sp', 'sp.MemberID', 's.SpeakerID')
+    .selectAll('s')
+    .select([
+      'sp.FirstName as SpeakerFirstName',
+      'sp.LastName as SpeakerLastName',
+      'sp.Title as SpeakerTitle',
+      'sp.Organization as SpeakerOrganization',
+    ]);
+}
 
 export function sessionRecord(row: Row): Record<string, unknown> {
   return {
@@ -205,16 +232,33 @@ export function sessionRecord(row: Row): Record<string, unknown> {
 }
 
 /**
- * Schedule entries with their session's type and speaker and whether @member marked them
- * (bind null when nobody is logged in); add a WHERE clause on `si`.
+ * Schedule entries with their session's type and speaker and whether the member marked them
+ * (null when nobody is logged in); add a where clause on `si`.
  */
-export const SCHEDULE_SELECT = `
-SELECT si.*, s.SessionTitle AS SessionTitle, s.SessionType AS SessionType, s.SpeakerID AS SpeakerID,
-  sp.FirstName AS SpeakerFirstName, sp.LastName AS SpeakerLastName,
-  EXISTS (SELECT 1 FROM schedule_marks mk WHERE mk.ScheduleItemID = si.ScheduleItemID AND mk.MemberID = @member) AS IsMarked
-FROM schedule_items si
-LEFT JOIN sessions s ON s.SessionID = si.SessionID
-LEFT JOIN members sp ON sp.MemberID = s.SpeakerID`;
+export function scheduleSelect(db: DB, memberId: string | null) {
+  return db
+    .selectFrom('schedule_items as si')
+    .leftJoin('sessions as s', 's.SessionID', 'si.SessionID')
+    .leftJoin('members as sp', 'sp.MemberID', 's.SpeakerID')
+    .selectAll('si')
+    .select((eb) => [
+      's.SessionTitle as SessionTitle',
+      's.SessionType as SessionType',
+      's.SpeakerID as SpeakerID',
+      'sp.FirstName as SpeakerFirstName',
+      'sp.LastName as SpeakerLastName',
+      marked(eb, memberId).as('IsMarked'),
+    ]);
+}
+
+const marked = (eb: ExpressionBuilder<Database & { si: Database['schedule_items'] }, 'si'>, memberId: string | null) =>
+  eb.exists(
+    eb
+      .selectFrom('schedule_marks as mk')
+      .select(sql.lit(1).as('one'))
+      .whereRef('mk.ScheduleItemID', '=', 'si.ScheduleItemID')
+      .where('mk.MemberID', '=', memberId),
+  );
 
 export function scheduleItemRecord(row: Row): Record<string, unknown> {
   return {
@@ -237,3 +281,6 @@ export function scheduleItemRecord(row: Row): Record<string, unknown> {
     IsMarked: bool(row.IsMarked),
   };
 }
+
+/** A count or sum as a number: some drivers hand aggregates back as text or bigint. */
+export const asNumber = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));

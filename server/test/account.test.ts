@@ -397,12 +397,14 @@ describe('sessions end with the password', () => {
     for (let i = 0; i < 10_000 && attempts() === before; i++) await new Promise(setImmediate);
     assert.notEqual(attempts(), before, 'the login did not start');
     // what a password change or the reset page commits: the new hash, and every session ended
-    s.db.transaction(() => {
-      s.db
-        .prepare('UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?')
-        .run(next.hash, next.salt, m.memberId);
-      endSessions(s.db, m.memberId);
-    })();
+    await s.store.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ PasswordHash: next.hash, PasswordSalt: next.salt })
+        .where('MemberID', '=', m.memberId)
+        .execute();
+      await endSessions(trx, m.memberId);
+    });
     assert.equal((await inFlight).body.Success, false);
     assert.equal(await loggedIn(tablet), false);
     assert.equal((await login(tablet, m.email, 'second-pass')).body.Success, true);

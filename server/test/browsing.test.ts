@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import type { LightMyRequestResponse as LightResponse } from 'fastify';
+import type { TestReply as LightResponse } from './helpers.js';
 import {
   MAIN,
   getJson,

@@ -8,9 +8,10 @@ import vm from 'node:vm';
 import { randomUUID } from 'node:crypto';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
-import { openDb } from '../src/db/index.js';
-import { BoundedCache, RECHECK_MS, changeEpoch, watchOtherProcesses } from '../src/http/reply.js';
-import { searchConferences } from '../src/kept-copies.js';
+import Sqlite from 'better-sqlite3';
+import { RECHECK_MS, openStore, type Store } from '../src/db/index.js';
+import { BoundedCache, CachedJson, RawJson } from '../src/http/reply.js';
+import { daySchedule, searchConferences, type KeptContext } from '../src/kept-copies.js';
 import {
   MAIN,
   getJson,
@@ -123,14 +124,15 @@ describe('search texts cannot exhaust the memory', () => {
   });
   after(() => s.close());
 
-  test('many distinct huge texts leave the heap where it was', () => {
+  test('many distinct huge texts leave the heap where it was', async () => {
     v8.setFlagsFromString('--expose-gc');
     const gc = vm.runInNewContext('gc') as () => void;
-    searchConferences(s.db, 'warm', 1, null);
+    const kept = { store: s.store, db: s.store.db };
+    await searchConferences(kept, 'warm', 1, null);
     gc();
     const start = process.memoryUsage().heapUsed;
     // 200 texts of 1 MB: kept as keys, they alone would hold 200 MB
-    for (let i = 0; i < 200; i++) searchConferences(s.db, `${i} ${'x'.repeat(1024 * 1024)}`, 1, null);
+    for (let i = 0; i < 200; i++) await searchConferences(kept, `${i} ${'x'.repeat(1024 * 1024)}`, 1, null);
     gc();
     const grown = process.memoryUsage().heapUsed - start;
     assert.ok(grown < 32 * 1024 * 1024, `the heap grew by ${(grown / 1024 / 1024).toFixed(1)} MB`);
@@ -164,20 +166,62 @@ describe('kept copies follow the database', () => {
   });
 });
 
+describe('what a transaction reads', () => {
+  let s: TestService;
+  before(async () => {
+    s = await startService();
+  });
+  after(() => s.close());
+  const text = (v: RawJson | CachedJson) =>
+    v instanceof RawJson ? v.json : v.wireReply('Test', 'list').body.toString();
+  const titles = async (kept: KeptContext, confId: string) => ({
+    search: (JSON.parse(text(await searchConferences(kept, 'summit', 1, null))) as { ConfTitle: string }[]).map(
+      (c) => c.ConfTitle,
+    ),
+    day: (JSON.parse(text(await daySchedule(kept, confId, 1, null))) as { Title: string }[]).map((i) => i.Title),
+  });
+
+  test('is not kept: once the transaction is undone, the copies show the database as it was', async () => {
+    const org = await organizerWithConference(s, { ConfTitle: 'Kept Summit' });
+    s.db
+      .prepare("INSERT INTO schedule_items (ScheduleItemID, ConfID, Title, SessionDayNo) VALUES (?, ?, 'Kept Talk', 1)")
+      .run(randomUUID(), org.confId);
+    const outside = { store: s.store, db: s.store.db };
+    const before = await titles(outside, org.confId);
+    assert.deepEqual(before, { search: ['Kept Summit'], day: ['Kept Talk'] });
+    await assert.rejects(
+      s.store.db.transaction().execute(async (trx) => {
+        await trx.updateTable('conferences').set({ ConfTitle: 'Undone Summit' }).execute();
+        await trx.updateTable('schedule_items').set({ Title: 'Undone Talk' }).execute();
+        const inside = await titles({ store: s.store, db: trx }, org.confId);
+        assert.deepEqual(inside, { search: ['Undone Summit'], day: ['Undone Talk'] }, 'it sees its own writes');
+        throw new Error('undone');
+      }),
+      /undone/,
+    );
+    assert.deepEqual(await titles(outside, org.confId), before);
+    // nor the versions it read: the next change must not look like the one undone
+    s.db.prepare("UPDATE conferences SET ConfTitle = 'Later Summit'").run();
+    s.db.prepare("UPDATE schedule_items SET Title = 'Later Talk'").run();
+    assert.deepEqual(await titles(outside, org.confId), { search: ['Later Summit'], day: ['Later Talk'] });
+  });
+});
+
 describe('changes made by another process', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kept-'));
   const file = path.join(dir, 'velmora.db');
-  const db = openDb(file);
-  const other = openDb(file);
+  let db: Store;
+  const other = new Sqlite(file);
   let app: Awaited<ReturnType<typeof buildApp>>;
   before(async () => {
+    db = await openStore(file);
     mock.timers.enable({ apis: ['Date'], now: Date.now() });
-    app = await buildApp({ db, settings: { ...loadSettings({}), dbPath: file, imagesDir: dir } });
+    app = await buildApp({ store: db, settings: { ...loadSettings({}), dbPath: file, imagesDir: dir } });
   });
   after(async () => {
     mock.timers.reset();
     await app.close();
-    db.close();
+    await db.close();
     other.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -220,11 +264,16 @@ describe('changes made by another process', () => {
 describe('several workers on one file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shared-'));
   const file = path.join(dir, 'velmora.db');
-  const db = openDb(file);
-  const other = openDb(file);
-  watchOtherProcesses(db);
-  after(() => {
-    db.close();
+  let store: Store;
+  let db: Sqlite.Database;
+  const other = new Sqlite(file);
+  before(async () => {
+    store = await openStore(file);
+    store.watchOtherProcesses();
+    db = store.sqlite;
+  });
+  after(async () => {
+    await store.close();
     other.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -242,11 +291,11 @@ describe('several workers on one file', () => {
       ['a write of its own', () => write(db), true],
       ['a read by the other connection', () => other.prepare('SELECT COUNT(*) FROM members').get(), false],
     ];
-    let epoch = changeEpoch(db);
+    let epoch = store.changeEpoch();
     for (const [what, act, moves] of steps) {
       act();
       await nextRequest();
-      const now = changeEpoch(db);
+      const now = store.changeEpoch();
       assert.equal(now !== epoch, moves, what);
       epoch = now;
     }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
-import { openDb } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 import { FEED_KEY_FILE } from '../src/routes/calendar.js';
 import {
   GENEROUS_RATE_LIMITS,
@@ -230,22 +230,24 @@ test('processes on one database file agree on the key, kept beside the file and 
   const dbPath = path.join(dir, 'velmora.db');
   const settings = { ...loadSettings({}), dbPath, imagesDir: dir, rateLimits: GENEROUS_RATE_LIMITS };
   // two processes: each its own connection to the file
-  const dbs = [openDb(dbPath), openDb(dbPath)];
-  const apps = await Promise.all(dbs.map((db) => buildApp({ db, settings })));
+  const stores = [await openStore(dbPath), await openStore(dbPath)];
+  const apps = await Promise.all(stores.map((store) => buildApp({ store, settings })));
   t.after(async () => {
     for (const app of apps) await app.close();
-    for (const db of dbs) db.close();
+    for (const store of stores) await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
   const memberId = randomUUID();
   const ticket = randomUUID();
   const at = new Date().toISOString();
-  dbs[0]
+  stores[0].sqlite
     .prepare(
       "INSERT INTO members (MemberID, Email, PasswordHash, PasswordSalt, CreatedAt) VALUES (?, 'k@example.test', '!', '!', ?)",
     )
     .run(memberId, at);
-  dbs[0].prepare('INSERT INTO devices (DeviceID, MemberID, CreatedAt) VALUES (?, ?, ?)').run(ticket, memberId, at);
+  stores[0].sqlite
+    .prepare('INSERT INTO devices (DeviceID, MemberID, CreatedAt) VALUES (?, ?, ?)')
+    .run(ticket, memberId, at);
   const ask = async (i: number) =>
     (await apps[i].inject({ method: 'GET', url: `${EXTRAS}/CalendarFeed/${ticket}` })).json().CalendarFeedResult;
   const [a, b] = [await ask(0), await ask(1)];
@@ -254,7 +256,7 @@ test('processes on one database file agree on the key, kept beside the file and 
   const keyFile = path.join(dir, FEED_KEY_FILE);
   assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
   const key = fs.readFileSync(keyFile, 'utf8').trim();
-  const stored = JSON.stringify(dbs[1].prepare('SELECT * FROM calendar_feeds').all());
+  const stored = JSON.stringify(stores[1].sqlite.prepare('SELECT * FROM calendar_feeds').all());
   assert.ok(!stored.includes(key));
   // the feed fetched through the other process
   const feed = await apps[1].inject({ method: 'GET', url: new URL(a).pathname });

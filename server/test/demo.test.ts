@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { openDb } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 import { verifyPassword } from '../src/auth.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
@@ -56,10 +56,11 @@ test('demo passwords pass the app\u2019s password rule and differ', () => {
 });
 
 test('an empty database gets the demo once', async () => {
-  const db = openDb(':memory:');
+  const store = await openStore(':memory:');
+  const db = store.sqlite;
   const imagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
   try {
-    const seed = await seedDemoIfEmpty(db, imagesDir);
+    const seed = await seedDemoIfEmpty(store.db, imagesDir);
     assert.ok(seed);
     const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
@@ -153,16 +154,36 @@ test('an empty database gets the demo once', async () => {
     }
 
     // The engagement demo builds on these ids.
-    seedEngagementDemo(db, engagementDemoIds(seed));
+    await seedEngagementDemo(store.db, engagementDemoIds(seed));
     assert.ok(count('SELECT COUNT(*) AS n FROM polls WHERE ConfID = ?', pub.ConfID) > 0);
 
     const members = count('SELECT COUNT(*) AS n FROM members');
-    assert.equal(await seedDemoIfEmpty(db, imagesDir), null, 'a second call does nothing');
+    assert.equal(await seedDemoIfEmpty(store.db, imagesDir), null, 'a second call does nothing');
     assert.equal(count('SELECT COUNT(*) AS n FROM members'), members);
     assert.equal(count('SELECT COUNT(*) AS n FROM conferences'), seed.conferences.length);
   } finally {
-    db.close();
+    await store.close();
     fs.rmSync(imagesDir, { recursive: true, force: true });
+  }
+});
+
+test('two services starting at once on a new database fill it once', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
+  const file = path.join(dir, 'velmora.db');
+  const first = await openStore(file);
+  const second = await openStore(file);
+  try {
+    // both find it empty before either has hashed its passwords
+    const seeds = await Promise.all([first, second].map((s) => seedDemoIfEmpty(s.db, path.join(dir, 'ImageData'))));
+    assert.equal(seeds.filter((x) => x !== null).length, 1, 'one of them fills it');
+    const demo = seeds.find((x) => x !== null)!;
+    const count = (sql: string) => first.sqlite.prepare(sql).pluck().get();
+    assert.equal(count('SELECT COUNT(*) FROM conferences'), demo.conferences.length);
+    assert.equal(count("SELECT COUNT(*) FROM members WHERE Email LIKE '%@velmora.example'"), demo.accounts.length);
+  } finally {
+    await first.close();
+    await second.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
 
@@ -177,7 +198,7 @@ async function login(s: TestService, email: string, password: string): Promise<s
 test('each demo organizer sees conferences in every state; a newcomer finds several', async () => {
   const s = await startService();
   try {
-    const seed = (await seedDemoIfEmpty(s.db, s.settings.imagesDir))!;
+    const seed = (await seedDemoIfEmpty(s.store.db, s.settings.imagesDir))!;
     const organizers = seed.accounts.filter((a) => a.role === 'organizer');
     assert.equal(organizers.length, 2);
     let published = 0;
@@ -225,7 +246,7 @@ test('each demo organizer sees conferences in every state; a newcomer finds seve
 test('every demo conference is a full conference for its organizer, and for the attendee once announced', async () => {
   const s = await startService();
   try {
-    const seed = (await seedDemoIfEmpty(s.db, s.settings.imagesDir))!;
+    const seed = (await seedDemoIfEmpty(s.store.db, s.settings.imagesDir))!;
     const ticketOf = new Map<string, string>();
     for (const acc of seed.accounts) ticketOf.set(acc.email, (await login(s, acc.email, acc.password))!);
     const attendee = ticketOf.get(seed.accounts.find((a) => a.role === 'attendee')!.email)!;
@@ -317,8 +338,8 @@ test('every demo conference is a full conference for its organizer, and for the 
 test('every demo conference has a survey, a contest and feedback set up for its organizer', async () => {
   const s = await startService();
   try {
-    const seed = (await seedDemoIfEmpty(s.db, s.settings.imagesDir))!;
-    seedEngagementDemo(s.db, engagementDemoIds(seed));
+    const seed = (await seedDemoIfEmpty(s.store.db, s.settings.imagesDir))!;
+    await seedEngagementDemo(s.store.db, engagementDemoIds(seed));
     const poll = (op: string, ...segments: string[]) =>
       getJson(s, `/api/Polls.svc/${op}${segments.map((x) => '/' + encodeURIComponent(x)).join('')}`);
     for (const org of seed.accounts.filter((a) => a.role === 'organizer')) {
@@ -365,11 +386,13 @@ describe('the demo password command', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pw-'));
     const dbPath = path.join(dir, 'velmora.db');
     const imagesDir = path.join(dir, 'ImageData');
-    const db = openDb(dbPath);
+    const store = await openStore(dbPath);
+    const db = store.sqlite;
     const settings = { ...loadSettings({}), dbPath, imagesDir };
-    const app = await buildApp({ db, settings });
+    const app = await buildApp({ store, settings });
     const s: TestService = {
       app,
+      store,
       db,
       settings,
       device: async () =>
@@ -383,12 +406,12 @@ describe('the demo password command', () => {
         ).body.ReturnValue as string,
       close: async () => {
         await app.close();
-        db.close();
+        await store.close();
         fs.rmSync(dir, { recursive: true, force: true });
       },
     };
     try {
-      const seed = (await seedDemoIfEmpty(db, imagesDir))!;
+      const seed = (await seedDemoIfEmpty(store.db, imagesDir))!;
       const other = await member(s, { Email: 'someone@example.test', Password: 'mine4ever' });
       const [organizer] = seed.accounts;
       const before = await login(s, organizer.email, organizer.password);
@@ -438,7 +461,7 @@ describe('the demo password command', () => {
     try {
       const missing = path.join(dir, 'none.db');
       const noDemo = path.join(dir, 'plain.db');
-      openDb(noDemo).close();
+      await (await openStore(noDemo)).close();
       for (const [dbPath, says] of [
         [missing, /no database/],
         [noDemo, /no demo accounts/],

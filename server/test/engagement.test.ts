@@ -1153,7 +1153,7 @@ test('feedback: averages on 0-10, text answers in order, per session, resubmissi
 test('the engagement demo fills a small conference', async () => {
   await withWorld(async (w) => {
     const { organizer, a, b, c, confId, sessions } = w;
-    const polls = seedEngagementDemo(w.s.db, {
+    const polls = await seedEngagementDemo(w.s.store.db, {
       confId,
       sessionIds: sessions,
       organizerId: organizer.memberId,

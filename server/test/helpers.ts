@@ -1,18 +1,52 @@
-import { openDb, type DB } from '../src/db/index.js';
+import Sqlite from 'better-sqlite3';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { openStore, type Store } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
-import { DEFAULT_RATE_LIMITS, loadSettings, type RateLimitSettings, type Settings } from '../src/config.js';
+import {
+  DEFAULT_RATE_LIMITS,
+  loadSettings,
+  type RateLimitSettings,
+  type Settings,
+  type TrafficLimits,
+} from '../src/config.js';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { randomUUID } from 'node:crypto';
+import { startWorkers, type WorkerService } from './worker-service.js';
+
+/** What the tests read of a reply: the part of light-my-request's response an HTTP reply has too. */
+export interface TestReply {
+  statusCode: number;
+  statusMessage: string;
+  headers: http.OutgoingHttpHeaders;
+  rawPayload: Buffer;
+  payload: string;
+  body: string;
+  json<T = any>(): T;
+}
+
+export interface TestApp {
+  inject(opts: InjectOptions): Promise<TestReply>;
+}
 
 export interface TestService {
-  app: Awaited<ReturnType<typeof buildApp>>;
-  db: DB;
+  /** Requests as Fastify's inject takes them; with workers they go over HTTP. */
+  app: TestApp;
+  store: Store;
+  /** The SQLite connection under the store: for tests that set up or look at rows directly. */
+  db: Sqlite.Database;
   settings: Settings;
   /** Registers a device and returns its ticket. */
   device(): Promise<string>;
   close(): Promise<void>;
+}
+
+/** A service in this process, for tests that reach into the app itself (its server, its log). */
+export interface InProcessService extends TestService {
+  app: FastifyInstance;
 }
 
 /** Tests make many rows quickly; the ones about the limits set their own. */
@@ -23,8 +57,31 @@ export const GENEROUS_RATE_LIMITS: RateLimitSettings = Object.fromEntries(
   ]),
 ) as unknown as RateLimitSettings;
 
-/** A service on an in-memory database with a temporary picture folder. */
+/**
+ * With VELMORA_TEST_WORKERS=N the tests' services are the real service with N worker processes
+ * on one database file, so that consecutive requests land on different processes.
+ */
+const TEST_WORKERS = Number(process.env.VELMORA_TEST_WORKERS ?? 0);
+
+/**
+ * A service for a test: in this process, or with VELMORA_TEST_WORKERS as a cluster of workers,
+ * unless a setting cannot reach the workers through their environment (a clock, a log stream).
+ */
 export async function startService(overrides: Partial<Settings> = {}, logger?: object): Promise<TestService> {
+  if (TEST_WORKERS > 0) {
+    const env = workerEnvironment(overrides);
+    const reason = logger ? 'a logger' : env.reason;
+    tally.record(reason);
+    if (!reason) return startWorkerService(TEST_WORKERS, env.vars);
+  }
+  return startInProcessService(overrides, logger);
+}
+
+/** A service on an in-memory database with a temporary picture folder. */
+export async function startInProcessService(
+  overrides: Partial<Settings> = {},
+  logger?: object,
+): Promise<InProcessService> {
   const imagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-img-'));
   const settings = {
     ...loadSettings({}),
@@ -33,27 +90,374 @@ export async function startService(overrides: Partial<Settings> = {}, logger?: o
     rateLimits: GENEROUS_RATE_LIMITS,
     ...overrides,
   };
-  const db = openDb(':memory:');
-  const app = await buildApp({ db, settings, logger });
+  const store = await openStore(':memory:');
+  const app = await buildApp({ store, settings, logger });
   await app.ready();
   return {
     app,
-    db,
+    store,
+    db: store.sqlite,
     settings,
-    async device() {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/ConfMain.svc/SetAppInfo',
-        payload: { DeviceType: 't', GCMToken: 'g', OneSignalID: 'o', OSType: 'Android' },
-      });
-      return res.json().ReturnValue as string;
-    },
+    device: () => newDevice(app),
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       fs.rmSync(imagesDir, { recursive: true, force: true });
     },
   };
+}
+
+async function newDevice(app: TestApp): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/ConfMain.svc/SetAppInfo',
+    payload: { DeviceType: 't', GCMToken: 'g', OneSignalID: 'o', OSType: 'Android' },
+  });
+  return res.json().ReturnValue as string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services of several worker processes
+
+/** The service's variables for the settings that have one (config.ts reads them). */
+const TRAFFIC_VARIABLES: Record<keyof TrafficLimits, string> = {
+  formBody: 'VELMORA_FORM_BODY_LIMIT',
+  listBody: 'VELMORA_LIST_BODY_LIMIT',
+  jsonDepth: 'VELMORA_JSON_MAX_DEPTH',
+  jsonContainers: 'VELMORA_JSON_MAX_CONTAINERS',
+  picturePixels: 'VELMORA_PICTURE_MAX_PIXELS',
+  pictureUploads: 'VELMORA_PICTURE_UPLOADS_AT_ONCE',
+  questionOptions: 'VELMORA_QUESTION_MAX_OPTIONS',
+  pollQuestions: 'VELMORA_POLL_MAX_QUESTIONS',
+  replyBytes: 'VELMORA_REPLY_MAX_BYTES',
+  headersTimeoutMs: 'VELMORA_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'VELMORA_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'VELMORA_IDLE_TIMEOUT_MS',
+  connectionsPerAddress: 'VELMORA_CONNECTIONS_PER_ADDRESS',
+};
+
+const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>, string> = {
+  devicesPerAddress: 'VELMORA_DEVICES_PER_ADDRESS',
+  accountsPerDevice: 'VELMORA_ACCOUNTS_PER_DEVICE',
+  accountsPerAddress: 'VELMORA_ACCOUNTS_PER_ADDRESS',
+  messagesPerDevice: 'VELMORA_MESSAGES_PER_DEVICE',
+  messagesPerAddress: 'VELMORA_MESSAGES_PER_ADDRESS',
+  messagesPerMember: 'VELMORA_MESSAGES_PER_MEMBER',
+  contactsPerDevice: 'VELMORA_CONTACTS_PER_DEVICE',
+  contactsPerAddress: 'VELMORA_CONTACTS_PER_ADDRESS',
+  answersPerDevice: 'VELMORA_ANSWERS_PER_DEVICE',
+  answersPerAddress: 'VELMORA_ANSWERS_PER_ADDRESS',
+  resetMailsPerDevice: 'VELMORA_RESET_MAILS_PER_DEVICE',
+  resetMailsPerMember: 'VELMORA_RESET_MAILS_PER_MEMBER',
+  calendarFetchesPerFeed: 'VELMORA_CALENDAR_FETCHES_PER_FEED',
+  calendarFetchesPerAddress: 'VELMORA_CALENDAR_FETCHES_PER_ADDRESS',
+};
+
+/** Set by startWorkers (the files, the port, the number of workers) or only shaping the log. */
+const HARNESS_SETTINGS = new Set<keyof Settings>([
+  'port',
+  'host',
+  'dbPath',
+  'imagesDir',
+  'wwwDir',
+  'workers',
+  'logLevel',
+  'logFormat',
+]);
+
+/**
+ * The environment that gives the workers the tests' settings, or why there is none. It is read
+ * back through loadSettings: whatever does not come back equal has no variable.
+ */
+function workerEnvironment(overrides: Partial<Settings>): { vars: Record<string, string>; reason?: string } {
+  const wanted: Settings = { ...loadSettings({}), rateLimits: GENEROUS_RATE_LIMITS, ...overrides };
+  const vars: Record<string, string> = {
+    VELMORA_DB_SYNCHRONOUS: wanted.dbSynchronous,
+    VELMORA_CORS_ORIGINS: wanted.corsOrigins,
+    VELMORA_ABOUT_TEXT: wanted.aboutText,
+    VELMORA_CONTACT_EMAIL: wanted.contactAddress,
+    VELMORA_BODY_LIMIT: String(wanted.bodyLimit),
+    VELMORA_LOGIN_FAILURES_PER_ACCOUNT: String(wanted.loginThrottle.accountFailures),
+    VELMORA_LOGIN_FAILURES_PER_DEVICE: String(wanted.loginThrottle.deviceFailures),
+    VELMORA_LOGIN_LOCK_SECONDS: String(wanted.loginThrottle.firstLockMs / 1000),
+    VELMORA_LOGIN_MAX_LOCK_SECONDS: String(wanted.loginThrottle.maxLockMs / 1000),
+    VELMORA_RATE_LIMIT_KEYS: String(wanted.rateLimits.maxKeys),
+    VELMORA_TEXT_RESULT_ROWS: String(wanted.textResultRows),
+  };
+  for (const [field, name] of Object.entries(TRAFFIC_VARIABLES) as [keyof TrafficLimits, string][])
+    vars[name] = String(wanted.traffic[field]);
+  for (const [field, name] of Object.entries(RATE_VARIABLES) as [keyof typeof RATE_VARIABLES, string][]) {
+    const { limit, windowMs } = wanted.rateLimits[field];
+    vars[name] = `${limit}/${windowMs / 1000} seconds`;
+  }
+  const seen = loadSettings(vars);
+  const missing = (Object.keys(wanted) as (keyof Settings)[]).filter((k) =>
+    HARNESS_SETTINGS.has(k) ? k in overrides : !isDeepStrictEqual(seen[k], wanted[k]),
+  );
+  return missing.length ? { vars, reason: `the setting ${missing.join(', ')}` } : { vars };
+}
+
+/** How many services ran with workers, and why the others ran in this process; told at exit. */
+const tally = {
+  reporting: false,
+  workers: 0,
+  inProcess: new Map<string, number>(),
+  record(reason: string | undefined) {
+    if (!reason) this.workers++;
+    else this.inProcess.set(reason, (this.inProcess.get(reason) ?? 0) + 1);
+    if (!this.reporting) {
+      this.reporting = true;
+      process.once('exit', () => this.report());
+    }
+  },
+  report() {
+    const inProcess = [...this.inProcess.values()].reduce((a, b) => a + b, 0);
+    const file = path.basename(process.argv[1] ?? '');
+    const line = {
+      file,
+      workers: this.workers,
+      inProcess,
+      reasons: Object.fromEntries(this.inProcess),
+    };
+    const out = process.env.VELMORA_TEST_WORKERS_TALLY;
+    if (out) fs.appendFileSync(out, JSON.stringify(line) + '\n');
+    else if (inProcess)
+      process.stderr.write(
+        `${file}: ${this.workers} services with ${TEST_WORKERS} workers, ${inProcess} in this process (${[
+          ...this.inProcess,
+        ]
+          .map(([r, n]) => `${r}: ${n}`)
+          .join('; ')})\n`,
+      );
+  },
+};
+
+/** A cluster with the test's own connection to its file, and the file's rows as migrations leave them. */
+interface Cluster {
+  service: WorkerService;
+  store: Store;
+  fresh: FreshDatabase;
+}
+
+interface FreshDatabase {
+  schema: string;
+  tables: { name: string; rows: Record<string, unknown>[] }[];
+}
+
+/** Clusters not closed yet, or kept for the next test; stopped when the test process ends. */
+const running = new Set<Cluster>();
+process.once('exit', () => {
+  for (const c of running) {
+    c.service.process.kill('SIGTERM');
+    fs.rmSync(c.service.dir, { recursive: true, force: true });
+  }
+});
+
+/**
+ * Starting a cluster costs seconds: a closed one is kept and handed to the next test with the same
+ * settings, its database back to what migrations leave and its pictures gone. Not with tighter rate
+ * limits than the generous ones: the workers count those in their memory, which a test cannot reset.
+ */
+const idle = new Map<string, Cluster[]>();
+
+const schemaOf = (db: Sqlite.Database) =>
+  (db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all() as object[])
+    .map((r) => JSON.stringify(r))
+    .join('\n');
+
+/** Every table's rows but the migrator's and cache_versions (whose numbers only grow, as kept copies expect). */
+function freshDatabase(db: Sqlite.Database): FreshDatabase {
+  const names = (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name <> 'cache_versions' AND (name NOT LIKE 'sqlite_%' OR name = 'sqlite_sequence') ORDER BY name",
+      )
+      .all() as { name: string }[]
+  ).map((r) => r.name);
+  return {
+    schema: schemaOf(db),
+    tables: names.map((name) => ({
+      name,
+      rows: db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[],
+    })),
+  };
+}
+
+/** The database as migrations left it, and no pictures; false if that cannot be (a test changed the tables). */
+function resetCluster(c: Cluster): boolean {
+  const db = c.store.sqlite;
+  try {
+    if (schemaOf(db) !== c.fresh.schema) return false;
+    db.transaction(() => {
+      db.pragma('defer_foreign_keys = ON');
+      for (const t of c.fresh.tables) {
+        db.prepare(`DELETE FROM "${t.name}"`).run();
+        for (const row of t.rows) {
+          const cols = Object.keys(row);
+          db.prepare(
+            `INSERT INTO "${t.name}" (${cols.map((k) => `"${k}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+          ).run(...cols.map((k) => row[k]));
+        }
+      }
+    }).immediate();
+    const images = path.join(c.service.dir, 'ImageData');
+    if (fs.existsSync(images))
+      for (const f of fs.readdirSync(images)) fs.rmSync(path.join(images, f), { recursive: true, force: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function startCluster(workers: number, env: Record<string, string>): Promise<Cluster> {
+  let store: Store | undefined;
+  let fresh: FreshDatabase | undefined;
+  // An empty database, as in this process: a placeholder member keeps the demo from being seeded
+  // at the start and is gone before the first request.
+  const placeholder = randomUUID();
+  const service = await startWorkers(workers, env, {
+    async prepare(dbPath) {
+      store = await openStore(dbPath);
+      fresh = freshDatabase(store.sqlite);
+      store.sqlite
+        .prepare("INSERT INTO members (MemberID, FirstName, LastName, Email, CreatedAt) VALUES (?, '', '', ?, '')")
+        .run(placeholder, `${placeholder}@example.test`);
+    },
+  }).catch(async (err: unknown) => {
+    await store?.close();
+    throw err;
+  });
+  store!.sqlite.prepare('DELETE FROM members WHERE MemberID = ?').run(placeholder);
+  // a test that fails before closing must not keep its test process waiting for the cluster
+  service.process.unref();
+  for (const stream of [service.process.stdout, service.process.stderr])
+    (stream as unknown as { unref?(): void } | null)?.unref?.();
+  const c = { service, store: store!, fresh: fresh! };
+  running.add(c);
+  return c;
+}
+
+async function stopCluster(c: Cluster): Promise<void> {
+  running.delete(c);
+  // held again, so that this process waits for the cluster to stop
+  c.service.process.ref();
+  await c.store.close();
+  await c.service.stop();
+}
+
+async function startWorkerService(workers: number, env: Record<string, string>): Promise<TestService> {
+  const key = JSON.stringify([workers, env]);
+  const reusable = isDeepStrictEqual(loadSettings(env).rateLimits, GENEROUS_RATE_LIMITS);
+  const c = (reusable ? idle.get(key)?.pop() : undefined) ?? (await startCluster(workers, env));
+  const app: TestApp = { inject: (opts) => injectOverHttp(c.service.port, opts) };
+  let closed = false;
+  return {
+    app,
+    store: c.store,
+    db: c.store.sqlite,
+    settings: {
+      ...loadSettings({ ...env, VELMORA_DB_PATH: c.service.dbPath }),
+      port: c.service.port,
+      workers,
+      imagesDir: path.join(c.service.dir, 'ImageData'),
+      wwwDir: path.join(c.service.dir, 'www'),
+      logLevel: 'warn',
+    },
+    device: () => newDevice(app),
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (reusable && resetCluster(c)) {
+        idle.set(key, [...(idle.get(key) ?? []), c]);
+        return;
+      }
+      await stopCluster(c);
+    },
+  };
+}
+
+/**
+ * Where a request "comes from" in inject (remoteAddress) becomes a loopback address of its own
+ * to send from, so that limits per address count the same callers apart.
+ */
+const sourceAddresses = new Map<string, string>();
+function sourceAddress(remote: string | undefined): string | undefined {
+  if (remote === undefined || remote === '127.0.0.1') return undefined;
+  if (/^127\.\d+\.\d+\.\d+$/.test(remote)) return remote;
+  let local = sourceAddresses.get(remote);
+  if (!local) {
+    const n = sourceAddresses.size + 1;
+    local = `127.1.${n >> 8}.${n & 255}`;
+    sourceAddresses.set(remote, local);
+  }
+  return local;
+}
+
+const INJECT_OPTIONS = new Set(['method', 'url', 'path', 'query', 'headers', 'payload', 'body', 'remoteAddress']);
+
+/** One request as inject would make it (its default headers, JSON for objects), on a connection of its own. */
+function injectOverHttp(port: number, opts: InjectOptions): Promise<TestReply> {
+  const unknown = Object.keys(opts).filter((k) => !INJECT_OPTIONS.has(k));
+  const target = opts.url ?? opts.path;
+  if (unknown.length || typeof target !== 'string')
+    throw new Error(`requests to workers take a string url and ${[...INJECT_OPTIONS].join(', ')}`);
+  const url = new URL(target, 'http://localhost');
+  if (opts.query !== undefined) {
+    const extra = new URLSearchParams(
+      typeof opts.query === 'string'
+        ? opts.query
+        : Object.entries(opts.query).flatMap(([k, v]) => [v].flat().map((x) => [k, x])),
+    );
+    for (const [k, v] of extra) url.searchParams.append(k, v);
+  }
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(opts.headers ?? {})) {
+    if (value !== undefined) headers[name.toLowerCase()] = String(value);
+  }
+  if (!('user-agent' in (opts.headers ?? {}))) headers['user-agent'] = 'lightMyRequest';
+  headers.host ??= 'localhost:80';
+  let payload = opts.payload ?? opts.body;
+  if (payload !== undefined && typeof payload !== 'string' && !Buffer.isBuffer(payload)) {
+    if (typeof (payload as NodeJS.ReadableStream).pipe === 'function')
+      throw new Error('requests to workers take no streams');
+    payload = JSON.stringify(payload);
+    headers['content-type'] ??= 'application/json';
+  }
+  headers.connection = 'close';
+  const body = payload ? (payload as string | Buffer) : undefined;
+  return new Promise<TestReply>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: sourceAddress(opts.remoteAddress),
+        method: opts.method ?? 'GET',
+        path: url.pathname + url.search,
+        headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const rawPayload = Buffer.concat(chunks);
+          const text = rawPayload.toString('utf8');
+          resolve({
+            statusCode: res.statusCode ?? 0,
+            statusMessage: res.statusMessage ?? '',
+            headers: res.headers,
+            rawPayload,
+            payload: text,
+            body: text,
+            json: () => JSON.parse(text),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /**

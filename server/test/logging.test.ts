@@ -1,7 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { MAIN, getJson, member, opUrl, postJson, startService, type TestService } from './helpers.js';
+import {
+  MAIN,
+  getJson,
+  member,
+  opUrl,
+  postJson,
+  startInProcessService,
+  startService,
+  type TestService,
+} from './helpers.js';
 import { loggerOptions, type LogFormat } from '../src/config.js';
 
 /** Requests that carry every kind of secret: registration, login, password change, stray queries. */
@@ -80,7 +89,7 @@ test('the readable log: one plain line per event, request lines only at debug', 
   for (const [level, requestLines] of cases) {
     const out: string[] = [];
     const err: string[] = [];
-    const s = await startService(
+    const s = await startInProcessService(
       {},
       loggerOptions(
         { logLevel: level, logFormat: 'text' },

@@ -1,5 +1,5 @@
 // One process of the parallel-login test: its own connection to the shared file, guessing at once.
-import { openDb } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 import { beginLogin } from '../src/auth.js';
 import type { LoginThrottleSettings } from '../src/config.js';
 
@@ -12,14 +12,17 @@ interface Orders {
 }
 
 process.once('message', (orders: Orders) => {
-  const db = openDb(orders.file);
-  process.send!('ready');
-  // every process starts guessing when told, at the same moment
-  process.once('message', () => {
-    let checked = 0;
-    for (const device of orders.devices)
-      if (!beginLogin(db, orders.policy, orders.now, orders.email, device).refusal) checked++;
-    db.close();
-    process.send!(checked, () => process.exit(0));
+  void openStore(orders.file).then((store) => {
+    process.send!('ready');
+    // every process starts guessing when told, at the same moment, and all its guesses at once
+    process.once('message', () => {
+      void Promise.all(
+        orders.devices.map((device) => beginLogin(store.db, orders.policy, orders.now, orders.email, device)),
+      ).then(async (attempts) => {
+        const checked = attempts.filter((a) => !a.refusal).length;
+        await store.close();
+        process.send!(checked, () => process.exit(0));
+      });
+    });
   });
 });

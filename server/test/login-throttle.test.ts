@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { openDb } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 import type { LoginThrottleSettings } from '../src/config.js';
 
 const POLICY: LoginThrottleSettings = {
@@ -20,7 +20,7 @@ const POLICY: LoginThrottleSettings = {
 async function guessInParallel(processes: number, each: number): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-throttle-'));
   const file = path.join(dir, 'velmora.db');
-  openDb(file).close();
+  await (await openStore(file)).close();
   try {
     const children = Array.from({ length: processes }, () =>
       fork(fileURLToPath(new URL('./login-guesser.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] }),

@@ -286,7 +286,7 @@ describe('after a reset', () => {
     s.db.prepare('UPDATE password_resets SET CreatedAt = ? WHERE MemberID = ?').run(hourAndMinuteAgo, stale.memberId);
     s.db.prepare('UPDATE outbox SET CreatedAt = ? WHERE ToAddress = ?').run(hourAndMinuteAgo, stale.email);
 
-    sweepResets(s.db, now);
+    await sweepResets(s.store.db, now);
     assert.ok(!mailsOf(stale.email)[0].includes(staleToken));
     assert.ok(mailsOf(stale.email)[0].includes(SPENT_LINK));
     assert.equal(resetsOf(s, stale.memberId), 0);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../src/config.js';
-import { openDb } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 
 test('durability, log and login settings: defaults, values, and refusals at start', () => {
   const defaults = loadSettings({});
@@ -56,7 +56,7 @@ test('durability, log and login settings: defaults, values, and refusals at star
   }
 });
 
-test('the database file is opened with the chosen synchronous level', () => {
+test('the database file is opened with the chosen synchronous level', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
   try {
     for (const [mode, level] of [
@@ -64,10 +64,10 @@ test('the database file is opened with the chosen synchronous level', () => {
       ['NORMAL', 1],
       ['FULL', 2],
     ] as const) {
-      const db = openDb(path.join(dir, `${mode ?? 'default'}.db`), { synchronous: mode });
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(db.pragma('synchronous', { simple: true }), level, String(mode));
-      db.close();
+      const store = await openStore(path.join(dir, `${mode ?? 'default'}.db`), { synchronous: mode });
+      assert.equal(store.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(store.sqlite.pragma('synchronous', { simple: true }), level, String(mode));
+      await store.close();
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
-import { openDb, type DB } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 import { MAIN } from './helpers.js';
 
 interface BuildStep {
@@ -38,14 +38,14 @@ function makeBuild(): string {
 
 async function serve(wwwDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-static-'));
-  const db: DB = openDb(':memory:');
+  const store = await openStore(':memory:');
   const settings = { ...loadSettings({}), dbPath: ':memory:', imagesDir: dataDir, wwwDir };
-  const app = await buildApp({ db, settings, serveApp: true });
+  const app = await buildApp({ store, settings, serveApp: true });
   return {
     app,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,16 @@ import net from 'node:net';
 import { once } from 'node:events';
 import { DEFAULT_TRAFFIC_LIMITS, type TrafficLimits } from '../src/config.js';
 import { Gate, jsonShapeProblem } from '../src/http/traffic.js';
-import { MAIN, loggedInMember, organizerWithConference, postJson, startService, type TestService } from './helpers.js';
+import {
+  MAIN,
+  loggedInMember,
+  organizerWithConference,
+  postJson,
+  startInProcessService,
+  startService,
+  type InProcessService,
+  type TestService,
+} from './helpers.js';
 
 const POLLS = '/api/Polls.svc';
 const traffic = (over: Partial<TrafficLimits>) => ({ traffic: { ...DEFAULT_TRAFFIC_LIMITS, ...over } });
@@ -236,10 +245,11 @@ describe('refusals the framework makes', () => {
 });
 
 describe('connections', () => {
-  let s: TestService;
+  // listens itself: the connections to one process are what is counted
+  let s: InProcessService;
   let port: number;
   before(async () => {
-    s = await startService(
+    s = await startInProcessService(
       traffic({ connectionsPerAddress: 3, headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 300 }),
     );
     await s.app.listen({ port: 0, host: '127.0.0.1' });

@@ -27,6 +27,13 @@ export interface WorkerService {
   stop(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** Answer at once instead of once every worker listens. */
+  waitUntilRunning?: boolean;
+  /** Runs on the database file's path before the service starts (it may make the file). */
+  prepare?: (dbPath: string) => void | Promise<void>;
+}
+
 /**
  * The real service (main.ts) with `workers` processes on one temporary database file, on a port
  * of its own, once every worker listens (unless told not to wait). The environment is the service's defaults plus `env`.
@@ -34,10 +41,18 @@ export interface WorkerService {
 export async function startWorkers(
   workers: number,
   env: Record<string, string> = {},
-  { waitUntilRunning = true } = {},
+  { waitUntilRunning = true, prepare }: StartOptions = {},
 ): Promise<WorkerService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-workers-'));
   const dbPath = path.join(dir, 'velmora.db');
+  if (prepare) {
+    try {
+      await prepare(dbPath);
+    } catch (err) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw err;
+    }
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     // where tsx resolves from; every path the service writes is set below
     cwd: ROOT,

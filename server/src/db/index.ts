@@ -1,10 +1,28 @@
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type TransactionSettings,
+} from 'kysely';
 import type { DbSynchronous } from '../config.js';
+import type { Database } from './schema.js';
 
-export type DB = Database.Database;
+export type { Database } from './schema.js';
+
+/** The query layer over the database: every statement goes through it. */
+export type DB = Kysely<Database>;
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -17,47 +35,221 @@ export interface DbOptions {
   synchronous?: DbSynchronous;
 }
 
+/**
+ * An open database: the query layer, and the change probe the kept copies read (a number that
+ * moves whenever the database may have changed).
+ */
+export interface Store {
+  readonly kind: 'sqlite';
+  readonly db: DB;
+  /** A number that moves whenever the database may have changed; cheap enough for every request. */
+  changeEpoch(): number;
+  /** Other processes write to the same database: from now on every request looks for their writes. */
+  watchOtherProcesses(): void;
+  /**
+   * The SQLite connection under the query layer. Only for what the builder has no words for
+   * (the change probe, checkpoints) and for tests that set up rows directly.
+   */
+  readonly sqlite: Sqlite.Database;
+  close(): Promise<void>;
+}
+
 const SYNCHRONOUS: Record<DbSynchronous, number> = { NORMAL: 1, FULL: 2 };
 
+/**
+ * Statements are prepared once per text: preparing is the costly part of a small query, and the
+ * query layer hands the same texts again and again.
+ */
+function cachedStatements(raw: Sqlite.Database, limit = 2000): SqliteDatabase {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let st = cache.get(sql);
+      if (!st) {
+        // texts built from varying lists (IN with n values) must not grow the cache without end
+        if (cache.size >= limit) cache.clear();
+        cache.set(sql, (st = raw.prepare(sql)));
+      }
+      return st as unknown as SqliteStatement;
+    },
+  };
+}
+
+/**
+ * A write transaction takes the write lock when it begins (BEGIN IMMEDIATE): one that begins as
+ * a read and writes later can fail at once with SQLITE_BUSY when another process writes too.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  // the base class takes no settings; the driver interface hands them over
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    await connection.executeQuery(
+      CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'),
+    );
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: { database: SqliteDatabase }) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+/**
+ * Writes through this connection move total_changes() (a statement that reads no table, so it
+ * takes no file lock, unlike any read, which costs a few system calls); writes by another
+ * process are seen by PRAGMA data_version when other processes are watched, else after RECHECK_MS.
+ */
+export const RECHECK_MS = 1000;
+
+class ChangeProbe {
+  private readonly changes: Sqlite.Statement;
+  private others: Sqlite.Statement | null = null;
+  private seen = -1;
+  private seenOthers = -1;
+  /** Looked at in this turn of the event loop already: one look serves a whole request. */
+  private looked = false;
+  private at = 0;
+  private epoch = 0;
+
+  constructor(raw: Sqlite.Database) {
+    this.changes = raw.prepare('SELECT total_changes()').pluck();
+    this.raw = raw;
+  }
+  private readonly raw: Sqlite.Database;
+
+  watchOthers(): void {
+    this.others = this.raw.prepare('PRAGMA data_version').pluck();
+  }
+
+  epochNow(): number {
+    const seen = this.changes.get() as number;
+    let moved = seen !== this.seen;
+    if (this.others) {
+      if (!this.looked) {
+        this.looked = true;
+        // requests are separate turns: the next one looks again
+        queueMicrotask(() => (this.looked = false));
+        const other = this.others.get() as number;
+        if (other !== this.seenOthers) {
+          this.seenOthers = other;
+          moved = true;
+        }
+      }
+    } else {
+      const at = Date.now();
+      if (moved || at - this.at >= RECHECK_MS) {
+        this.at = at;
+        moved = true;
+      }
+    }
+    if (moved) {
+      this.seen = seen;
+      this.epoch++;
+    }
+    return this.epoch;
+  }
+}
+
 /** Opens (creating when needed) the database and applies every migration not yet applied. */
-export function openDb(file: string, opts: DbOptions = {}): DB {
+export async function openStore(file: string, opts: DbOptions = {}): Promise<Store> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const raw = new Sqlite(file);
+  raw.pragma('journal_mode = WAL');
   // a number from a fixed table: nothing from the environment reaches the statement
   const mode = opts.synchronous ?? 'NORMAL';
   const level = Object.hasOwn(SYNCHRONOUS, mode) ? SYNCHRONOUS[mode] : undefined;
-  if (level === undefined) throw new Error(`unknown synchronous setting ${String(opts.synchronous)}`);
-  db.pragma(`synchronous = ${level}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  if (level === undefined) {
+    raw.close();
+    throw new Error(`unknown synchronous setting ${String(opts.synchronous)}`);
+  }
+  raw.pragma(`synchronous = ${level}`);
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) });
+  const probe = new ChangeProbe(raw);
+  const store: Store = {
+    kind: 'sqlite',
+    db,
+    sqlite: raw,
+    changeEpoch: () => probe.epochNow(),
+    watchOtherProcesses: () => probe.watchOthers(),
+    close: () => db.destroy(),
+  };
+  try {
+    await migrate(store);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
 }
 
-/** Migrations are files named NNN_name.sql, applied in number order, each in its own transaction. */
-export function migrate(db: DB): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const files = fs
+/** Migration files are named NNN_name.sql and run in number order; each one's name is its file's stem. */
+function migrationFiles(): { name: string; file: string }[] {
+  return fs
     .readdirSync(MIGRATIONS_DIR)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-  for (const f of files) {
-    const version = parseInt(f, 10);
-    if (done.has(version)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        f,
-        new Date().toISOString(),
-      );
-    })();
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10))
+    .map((f) => ({ name: f.replace(/\.sql$/, ''), file: path.join(MIGRATIONS_DIR, f) }));
+}
+
+class SqlFileMigrations implements MigrationProvider {
+  constructor(private readonly store: Store) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const { name, file } of migrationFiles()) {
+      out[name] = {
+        // the migrator runs this inside its transaction, on the one connection: a script of
+        // several statements (triggers among them) goes to SQLite whole
+        up: async () => void this.store.sqlite.exec(fs.readFileSync(file, 'utf8')),
+      };
+    }
+    return out;
+  }
+}
+
+export const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * A database made before the query layer recorded its migrations in schema_migrations, by file
+ * name. Their record moves to the migrator's table in one write, so none of them runs again.
+ */
+function carryOverOldRecord(raw: Sqlite.Database): void {
+  const move = raw.transaction(() => {
+    const old = raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+    if (!old) return;
+    // the migrator's own table, as it makes it
+    raw.exec(
+      `CREATE TABLE IF NOT EXISTS "${MIGRATION_TABLE}" ("name" varchar(255) not null primary key, "timestamp" varchar(255) not null)`,
+    );
+    const rows = raw.prepare('SELECT name, applied_at FROM schema_migrations ORDER BY version').all() as {
+      name: string;
+      applied_at: string;
+    }[];
+    const add = raw.prepare(
+      `INSERT INTO "${MIGRATION_TABLE}" ("name", "timestamp") VALUES (?, ?) ON CONFLICT ("name") DO NOTHING`,
+    );
+    for (const r of rows) add.run(r.name.replace(/\.sql$/, ''), r.applied_at);
+    raw.exec('DROP TABLE schema_migrations');
+  });
+  // several processes may start at once: the first takes the write lock, the others find it done
+  move.immediate();
+}
+
+/** Applies every migration not yet applied; with several processes starting at once, one applies them. */
+export async function migrate(store: Store): Promise<void> {
+  carryOverOldRecord(store.sqlite);
+  const migrator = new Migrator({ db: store.db, provider: new SqlFileMigrations(store) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failedOne = results?.find((r) => r.status === 'Error');
+    throw new Error(`migration ${failedOne?.migrationName ?? '?'} failed: ${String(error)}`, { cause: error });
   }
 }

@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
 import type { Settings } from '../config.js';
 import {
   BadRequest,
@@ -57,10 +57,12 @@ export interface OpDef {
   answers: Answers;
   access: Access;
   /**
-   * The handler only reads and answers at once (no promise): the request's statements run in one
-   * read transaction, which costs one round of file locking instead of one per statement.
+   * 'write': the handler runs in one write transaction (taken when it begins), so what it reads
+   * and what it writes stand or fall together; a refusal thrown undoes every write. 'none': its
+   * statements run one by one (reads, and handlers that wait on something slow, such as a
+   * password hash, and open their own short transactions). By default POST writes, GET does not.
    */
-  snapshot?: boolean;
+  tx?: 'write' | 'none';
   handler: (ctx: OpContext) => unknown;
 }
 
@@ -70,7 +72,10 @@ export interface DeviceRow {
 }
 
 export interface OpContext {
+  /** The query layer; inside a write transaction, the transaction. */
   db: DB;
+  /** The open database: for kept copies, and for handlers that open their own transactions. */
+  store: Store;
   settings: Settings;
   req: FastifyRequest;
   /** Decoded path segments by name. */
@@ -89,7 +94,7 @@ export interface OpContext {
    */
   requireMember(): string;
   /** The conference's creator must be the logged-in member, or a refusal (404 when unknown). */
-  requireOrganizer(confId: string): string;
+  requireOrganizer(confId: string): Promise<string>;
 }
 
 /** What a device operation's handler gets: the device is known. */
@@ -115,7 +120,7 @@ export type OpSpec = Omit<OpDef, 'root'>;
 export type Answer = 'wrapped' | 'list' | 'reply' | 'wrapped reply';
 
 /** Rarely needed parts of an operation. */
-export type OpExtras = Pick<OpDef, 'snapshot'>;
+export type OpExtras = Pick<OpDef, 'tx'>;
 
 const ANSWERS: Record<Answer, Pick<OpDef, 'shape' | 'answers'>> = {
   wrapped: { shape: 'wrapped', answers: 'record' },
@@ -300,26 +305,27 @@ function refuse(def: OpDef, req: FastifyRequest, reply: FastifyReply, r: Refusal
   return send(req, reply, r.status, body);
 }
 
-export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, settings: Settings): void {
+export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Store, settings: Settings): void {
   const replyLimit = settings.traffic.replyBytes;
   // A picture upload holds its body, its text and its bytes while it runs: only so many at once.
   const uploads = new Gate(settings.traffic.pictureUploads);
   // every request reads its device: kept in memory, so a cached answer touches no table
-  const deviceStmt = new KeptLookup<DeviceRow>(db, 'SELECT DeviceID, MemberID FROM devices WHERE DeviceID = ?');
-  const creatorStmt = db.prepare('SELECT CreatedBy FROM conferences WHERE ConfID = ?');
+  const devices = new KeptLookup<DeviceRow>(store, (db, id) =>
+    db.selectFrom('devices').select(['DeviceID', 'MemberID']).where('DeviceID', '=', id).executeTakeFirst(),
+  );
 
-  /** Checks the ticket and the member, then runs the handler: its value, or a promise of it. */
-  const answer = (
+  /** Checks the ticket and the member, then runs the handler, in a write transaction when it writes. */
+  const answer = async (
     def: OpDef,
     req: FastifyRequest,
     params: Record<string, string>,
     query: Record<string, string>,
     body: Record<string, unknown>,
     ticket: string | null,
-  ): unknown => {
+  ): Promise<unknown> => {
     let device: DeviceRow | null = null;
     if (def.access !== 'open') {
-      device = isGuid(ticket) ? (deviceStmt.get(ticket.toLowerCase()) ?? null) : null;
+      device = isGuid(ticket) ? ((await devices.get(ticket.toLowerCase())) ?? null) : null;
       if (!device)
         throw new Refusal(
           'Unknown device.',
@@ -328,36 +334,44 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
         );
     }
     const memberId = device?.MemberID ?? null;
-    const ctx: OpContext = {
-      db,
-      settings,
-      req,
-      params,
-      query,
-      body,
-      ticket: ticket ?? null,
-      device,
-      memberId,
-      requireMember() {
-        if (!memberId) throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
-        return memberId;
-      },
-      requireOrganizer(confId: string) {
-        const m = ctx.requireMember();
-        const row = creatorStmt.get(guidArg(confId, 'ConfID')) as { CreatedBy: string } | undefined;
-        if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
-        if (row.CreatedBy !== m) {
-          throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
-        }
-        return m;
-      },
-    };
     if (def.access === 'member' && !memberId)
       throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
-    return def.handler(ctx);
+    const run = (db: DB) => {
+      const ctx: OpContext = {
+        db,
+        store,
+        settings,
+        req,
+        params,
+        query,
+        body,
+        ticket: ticket ?? null,
+        device,
+        memberId,
+        requireMember() {
+          if (!memberId) throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
+          return memberId;
+        },
+        async requireOrganizer(confId: string) {
+          const m = ctx.requireMember();
+          const row = await db
+            .selectFrom('conferences')
+            .select('CreatedBy')
+            .where('ConfID', '=', guidArg(confId, 'ConfID'))
+            .executeTakeFirst();
+          if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
+          if (row.CreatedBy !== m) {
+            throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
+          }
+          return m;
+        },
+      };
+      return def.handler(ctx);
+    };
+    const tx = def.tx ?? (def.method === 'POST' ? 'write' : 'none');
+    if (tx === 'none') return run(store.db);
+    return store.db.transaction().execute((trx) => Promise.resolve(run(trx)));
   };
-  // Several statements in one read transaction take the file locks once, and see one snapshot.
-  const answerInOneRead = db.transaction(answer);
 
   for (const def of registry.ops) {
     const prefix = `${ROOT_PATHS[def.root]}/${def.name}`;
@@ -368,8 +382,7 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
       req.log.error({ err: e, op: def.name }, 'operation failed');
       return send(req, reply, 500, failed('Internal error.', 'The service could not complete the request.'));
     };
-    // Not an async function: most handlers answer at once, and then no promise is made or awaited.
-    const handler = (req: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined => {
+    const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
       try {
         const raw = rawSegments(req.url, prefix);
         const query = parseQuery(req.url);
@@ -403,27 +416,11 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, db: DB, set
           params['ticket'] ??
           query['Ticket'] ??
           (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
-        const value =
-          def.snapshot === true
-            ? answerInOneRead(def, req, params, query, body, ticket)
-            : answer(def, req, params, query, body, ticket);
-        if (value instanceof Promise) {
-          return value.then(
-            (v) => {
-              try {
-                return send(req, reply, 200, shapeReply(def.name, def.shape, v), replyLimit);
-              } catch (e) {
-                return failure(req, reply, e);
-              }
-            },
-            (e) => failure(req, reply, e),
-          );
-        }
-        send(req, reply, 200, shapeReply(def.name, def.shape, value), replyLimit);
+        const value = await answer(def, req, params, query, body, ticket);
+        return send(req, reply, 200, shapeReply(def.name, def.shape, value), replyLimit);
       } catch (e) {
-        failure(req, reply, e);
+        return failure(req, reply, e);
       }
-      return undefined;
     };
     const urls = [prefix, `${prefix}/*`];
     const bodyLimit = bodyLimitOf(def, settings);

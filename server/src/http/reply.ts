@@ -1,6 +1,5 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
 
 /**
  * The one place that knows the protocol's reply shapes. Handlers return plain records or lists;
@@ -219,115 +218,35 @@ export class BoundedCache<V> {
   }
 }
 
-/** How long a kept copy is trusted without looking, against writes made by another process. */
-export const RECHECK_MS = 1000;
-
-interface Watch {
-  changes: Statement;
-  /** Set when other processes write to the file too: then every request looks (PRAGMA data_version). */
-  others: Statement | null;
-  seen: number;
-  seenOthers: number;
-  /** Looked at in this turn of the event loop already: one look serves a whole request. */
-  looked: boolean;
-  at: number;
-  epoch: number;
-}
-
-const watches = new WeakMap<DB, Watch>();
-
-function watchOf(db: DB): Watch {
-  let w = watches.get(db);
-  if (!w)
-    watches.set(
-      db,
-      (w = {
-        changes: db.prepare('SELECT total_changes()').pluck(),
-        others: null,
-        seen: -1,
-        seenOthers: -1,
-        looked: false,
-        at: 0,
-        epoch: 0,
-      }),
-    );
-  return w;
-}
-
-/**
- * Several service processes on one file: a write committed by any of them is seen by the next
- * request any other starts. Each request then costs one look at the file's change counter (a
- * few microseconds); kept copies are still rebuilt only when something did change.
- */
-export function watchOtherProcesses(db: DB): void {
-  watchOf(db).others = db.prepare('PRAGMA data_version').pluck();
-}
-
-/**
- * A number that moves whenever the database may have changed: when this connection has written
- * (total_changes() moves; the statement reads no table, so it takes no file lock, unlike any
- * read, which costs a few system calls) and after RECHECK_MS, so writes made by another process
- * reach kept copies within that time; with watchOtherProcesses, at once. A copy made at the same
- * number needs no look.
- */
-export function changeEpoch(db: DB): number {
-  const w = watchOf(db);
-  const seen = w.changes.get() as number;
-  let moved = seen !== w.seen;
-  if (w.others) {
-    if (!w.looked) {
-      w.looked = true;
-      // requests are separate turns: the next one looks again
-      queueMicrotask(() => (w.looked = false));
-      const other = w.others.get() as number;
-      if (other !== w.seenOthers) {
-        w.seenOthers = other;
-        moved = true;
-      }
-    }
-  } else {
-    const at = Date.now();
-    if (moved || at - w.at >= RECHECK_MS) {
-      w.at = at;
-      moved = true;
-    }
-  }
-  if (moved) {
-    w.seen = seen;
-    w.epoch++;
-  }
-  return w.epoch;
-}
-
 /**
  * One statement's row by a single key, kept until the database may have changed (changeEpoch):
  * a hot read that needs, say, the device of its ticket then touches no table at all. Misses are
  * kept too (as null), within the same budget.
  */
 export class KeptLookup<R extends object> {
-  private readonly statement: Statement;
   private rows: BoundedCache<R | null>;
   private epoch = -1;
 
   constructor(
-    private readonly db: DB,
-    sql: string,
+    private readonly store: Store,
+    private readonly read: (db: DB, key: string) => Promise<R | undefined>,
     private readonly budget = 1024 * 1024,
   ) {
-    this.statement = db.prepare(sql);
     this.rows = new BoundedCache(budget);
   }
 
-  get(key: string): R | undefined {
-    const epoch = changeEpoch(this.db);
+  /** The row, from memory when the database has not changed since it was read. */
+  async get(key: string, db: DB = this.store.db): Promise<R | undefined> {
+    const epoch = this.store.changeEpoch();
     if (epoch !== this.epoch) {
       this.rows.clear();
       this.epoch = epoch;
     }
     let row = this.rows.get(key);
     if (row === undefined) {
-      row = (this.statement.get(key) as R | undefined) ?? null;
-      this.rows.set(key, row, row ? rowBytes(row) : 0);
+      row = (await this.read(db, key)) ?? null;
+      // a write may have landed while the row was read: keep it only if the number stands
+      if (this.store.changeEpoch() === epoch) this.rows.set(key, row, row ? rowBytes(row) : 0);
     }
     return row ?? undefined;
   }

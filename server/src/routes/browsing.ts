@@ -13,13 +13,12 @@ import { overLimit } from '../rate-limits.js';
 import { conferenceAccess, daySchedule, searchConferences } from '../kept-copies.js';
 import { BadRequest, RawJson, failed, ok } from '../http/reply.js';
 import {
-  SESSION_SELECT,
   conferenceRecord,
   displayName,
   isVisible,
-  prepared,
   priceRecord,
   sessionRecord,
+  sessionSelect,
   sponsorRecord,
   visibleConference,
 } from '../records.js';
@@ -27,36 +26,40 @@ import {
 // ---------------------------------------------------------------------------------------------
 
 /** The conference the member may see, or a refusal (for operations that answer a ServiceReply). */
-function requireVisible(ctx: OpContext, confId: string) {
-  const row = visibleConference(ctx.db, confId, ctx.memberId);
+async function requireVisible(ctx: OpContext, confId: string) {
+  const row = await visibleConference(ctx.db, confId, ctx.memberId);
   if (!row) throw notFound('Conference');
   return row;
 }
 
 /** Schedule entries named by the app's id: a ScheduleItemID, or a SessionID for all its entries. */
-function scheduleEntries(ctx: OpContext, id: string): string[] {
-  const { db } = ctx;
-  type Entry = { ScheduleItemID: string; Published: number; CreatedBy: string };
-  const sql = `SELECT si.ScheduleItemID, c.Published, c.CreatedBy FROM schedule_items si JOIN conferences c ON c.ConfID = si.ConfID`;
-  let rows = prepared(db, `${sql} WHERE si.ScheduleItemID = ?`).all(id) as Entry[];
-  if (!rows.length) rows = prepared(db, `${sql} WHERE si.SessionID = ?`).all(id) as Entry[];
+async function scheduleEntries(ctx: OpContext, id: string): Promise<string[]> {
+  const entries = (by: 'si.ScheduleItemID' | 'si.SessionID') =>
+    ctx.db
+      .selectFrom('schedule_items as si')
+      .innerJoin('conferences as c', 'c.ConfID', 'si.ConfID')
+      .select(['si.ScheduleItemID', 'c.Published', 'c.CreatedBy'])
+      .where(by, '=', id)
+      .execute();
+  let rows = await entries('si.ScheduleItemID');
+  if (!rows.length) rows = await entries('si.SessionID');
   rows = rows.filter((r) => isVisible(r, ctx.memberId));
   if (!rows.length) throw notFound('Session');
   return rows.map((r) => r.ScheduleItemID);
 }
 
-function sendMessage(ctx: MemberContext, toOwner: boolean) {
+async function sendMessage(ctx: MemberContext, toOwner: boolean) {
   const { db, body } = ctx;
   const me = ctx.memberId;
   const from = requiredId(body.MessageFrom, 'MessageFrom');
   if (from !== me)
     return failed('Not allowed.', 'Messages can only be sent in the name of the member logged in on this device.');
-  const conf = requireVisible(ctx, requiredId(body.ConfID, 'ConfID'));
+  const conf = await requireVisible(ctx, requiredId(body.ConfID, 'ConfID'));
   const subject = text(body.Subject, 'Subject', LIMITS.Subject, { trim: true });
   const details = text(body.MessageDetails, 'MessageDetails', LIMITS.MessageDetails, { trim: true });
   if (!subject || !details) return failed('Please enter a subject and a message.');
   const toId = toOwner ? conf.CreatedBy : requiredId(body.MessageTo, 'MessageTo');
-  const to = prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(toId) as { Email: string } | undefined;
+  const to = await db.selectFrom('members').select('Email').where('MemberID', '=', toId).executeTakeFirst();
   if (!to) return failed('The addressee is not known.', 'No member has this identifier.');
   const { rateLimits } = ctx.settings;
   const refusal = overLimit(ctx, 'message', 'messages', {
@@ -65,139 +68,182 @@ function sendMessage(ctx: MemberContext, toOwner: boolean) {
     member: rateLimits.messagesPerMember,
   });
   if (refusal) return failed(refusal);
-  const sender = prepared(db, 'SELECT FirstName, LastName FROM members WHERE MemberID = ?').get(me) as {
-    FirstName: string;
-    LastName: string;
-  };
-  db.transaction(() => {
-    prepared(
-      db,
-      'INSERT INTO messages (MessageID, ConfID, MessageFrom, MessageTo, ToOwner, Subject, MessageDetails, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(randomUUID(), conf.ConfID, me, toOwner ? null : toId, toOwner ? 1 : 0, subject, details, now());
-    if (to.Email) {
-      prepared(
-        db,
-        'INSERT INTO outbox (OutboxID, Kind, ToAddress, Subject, Body, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        randomUUID(),
-        'message',
-        to.Email,
-        `${subject} (${conf.ConfTitle as string})`,
-        `${details}\n\nFrom ${displayName(sender.FirstName, sender.LastName)}, through Velmora.`,
-        now(),
-      );
-    }
-  })();
+  const sender = await db
+    .selectFrom('members')
+    .select(['FirstName', 'LastName'])
+    .where('MemberID', '=', me)
+    .executeTakeFirstOrThrow();
+  // the request's transaction keeps the message and its mail together
+  await db
+    .insertInto('messages')
+    .values({
+      MessageID: randomUUID(),
+      ConfID: conf.ConfID,
+      MessageFrom: me,
+      MessageTo: toOwner ? null : toId,
+      ToOwner: toOwner ? 1 : 0,
+      Subject: subject,
+      MessageDetails: details,
+      CreatedAt: now(),
+    })
+    .execute();
+  if (to.Email) {
+    await db
+      .insertInto('outbox')
+      .values({
+        OutboxID: randomUUID(),
+        Kind: 'message',
+        ToAddress: to.Email,
+        Subject: `${subject} (${conf.ConfTitle as string})`,
+        Body: `${details}\n\nFrom ${displayName(sender.FirstName, sender.LastName)}, through Velmora.`,
+        CreatedAt: now(),
+      })
+      .execute();
+  }
   return ok('Your message has been sent.');
 }
 
 // ---------------------------------------------------------------------------------------------
 
 const ops: OpSpec[] = [
-  jsonPost('SearchConferences', 'list', 'device', ({ db, body, memberId }) => {
-    const page = Math.max(1, wholeNumber(body.PageNo, 'PageNo', { fallback: 1 }));
-    return searchConferences(db, text(body.SearchCriteria, 'SearchCriteria', LIMITS.SearchCriteria), page, memberId);
-  }),
-  pathGet('GetConference', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
-    const row = visibleConference(db, guidArg(params.confId, 'ConfID'), memberId);
+  jsonPost(
+    'SearchConferences',
+    'list',
+    'device',
+    (ctx) => {
+      const page = Math.max(1, wholeNumber(ctx.body.PageNo, 'PageNo', { fallback: 1 }));
+      const criteria = text(ctx.body.SearchCriteria, 'SearchCriteria', LIMITS.SearchCriteria);
+      return searchConferences(ctx, criteria, page, ctx.memberId);
+    },
+    { tx: 'none' },
+  ),
+  pathGet('GetConference', 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
+    const row = await visibleConference(db, guidArg(params.confId, 'ConfID'), memberId);
     return row ? conferenceRecord(row) : null;
   }),
-  pathPost('MarkConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
-    const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-    prepared(ctx.db, 'INSERT OR IGNORE INTO conference_favorites (ConfID, MemberID) VALUES (?, ?)').run(
-      conf.ConfID,
-      ctx.memberId,
-    );
+  pathPost('MarkConference', 'ticket/confId', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+    await ctx.db
+      .insertInto('conference_favorites')
+      .values({ ConfID: conf.ConfID, MemberID: ctx.memberId })
+      .onConflict((oc) => oc.columns(['ConfID', 'MemberID']).doNothing())
+      .execute();
     return ok('Conference added to your favourites.');
   }),
-  pathPost('UnMarkConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
-    const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-    prepared(ctx.db, 'DELETE FROM conference_favorites WHERE ConfID = ? AND MemberID = ?').run(
-      conf.ConfID,
-      ctx.memberId,
-    );
+  pathPost('UnMarkConference', 'ticket/confId', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+    await ctx.db
+      .deleteFrom('conference_favorites')
+      .where('ConfID', '=', conf.ConfID)
+      .where('MemberID', '=', ctx.memberId)
+      .execute();
     return ok('Conference removed from your favourites.');
   }),
-  pathPost('RegisterForConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
-    const conf = requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
-    const added = prepared(
-      ctx.db,
-      'INSERT OR IGNORE INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, 0, 1, ?)',
-    ).run(conf.ConfID, ctx.memberId, now()).changes;
+  pathPost('RegisterForConference', 'ticket/confId', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await requireVisible(ctx, guidArg(ctx.params.confId, 'ConfID'));
+    const added = await ctx.db
+      .insertInto('registrations')
+      .values({ ConfID: conf.ConfID, MemberID: ctx.memberId, RegConfirmed: 0, RegStatus: 1, CreatedAt: now() })
+      .onConflict((oc) => oc.columns(['ConfID', 'MemberID']).doNothing())
+      .returning('MemberID')
+      .executeTakeFirst();
     return ok(
       added
         ? 'You are registered. The organizer will confirm your registration.'
         : 'You are already registered for this conference.',
     );
   }),
-  pathGet('GetDaySchedule', 'ticket/confId/day', 'wrapped', 'device', ({ db, params, memberId }) => {
+  pathGet('GetDaySchedule', 'ticket/confId/day', 'wrapped', 'device', async (ctx) => {
+    const { params, memberId } = ctx;
     const confId = guidArg(params.confId, 'ConfID');
     const day = wholeNumber(params.day, 'day');
     if (day === null || day < 1) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
     // publication and creator only, kept with the day copies
-    const conf = conferenceAccess(db, confId);
+    const conf = await conferenceAccess(ctx, confId);
     if (!conf || !isVisible(conf, memberId)) return null;
     // a day the conference does not have has no entries, and no copy is made or kept for it
     if (day > conf.NoOfDays) return new RawJson('[]');
-    return daySchedule(db, confId, day, memberId);
+    return daySchedule(ctx, confId, day, memberId);
   }),
-  pathGet('GetSessionDetails', 'ticket/sessionId', 'wrapped', 'device', ({ db, params, memberId }) => {
-    const row = prepared(db, `${SESSION_SELECT} WHERE s.SessionID = ?`).get(guidArg(params.sessionId, 'SessionID')) as
-      Record<string, unknown> | undefined;
-    if (!row || !visibleConference(db, row.ConfID as string, memberId)) return null;
+  pathGet('GetSessionDetails', 'ticket/sessionId', 'wrapped', 'device', async ({ db, params, memberId }) => {
+    const row = await sessionSelect(db)
+      .where('s.SessionID', '=', guidArg(params.sessionId, 'SessionID'))
+      .executeTakeFirst();
+    if (!row || !(await visibleConference(db, row.ConfID, memberId))) return null;
     return sessionRecord(row);
   }),
-  pathPost('MarkSession', 'ticket/id/remarks?', 'wrapped reply', 'member', (ctx) => {
+  pathPost('MarkSession', 'ticket/id/remarks?', 'wrapped reply', 'member', async (ctx) => {
     const me = ctx.memberId;
-    const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
+    const entries = await scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
     const remarks = text(ctx.params.remarks, 'Remarks', MAX_ADDRESS_VALUE);
-    const mark = prepared(
-      ctx.db,
-      'INSERT INTO schedule_marks (ScheduleItemID, MemberID, Remarks) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET Remarks = excluded.Remarks',
-    );
-    ctx.db.transaction(() => entries.forEach((id) => mark.run(id, me, remarks)))();
+    await ctx.db
+      .insertInto('schedule_marks')
+      .values(entries.map((id) => ({ ScheduleItemID: id, MemberID: me, Remarks: remarks })))
+      .onConflict((oc) =>
+        oc.columns(['ScheduleItemID', 'MemberID']).doUpdateSet((eb) => ({ Remarks: eb.ref('excluded.Remarks') })),
+      )
+      .execute();
     return ok('Session marked.');
   }),
-  pathPost('UnMarkSession', 'ticket/id/remarks?', 'wrapped reply', 'member', (ctx) => {
-    const me = ctx.memberId;
-    const entries = scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
-    const unmark = prepared(ctx.db, 'DELETE FROM schedule_marks WHERE ScheduleItemID = ? AND MemberID = ?');
-    ctx.db.transaction(() => entries.forEach((id) => unmark.run(id, me)))();
+  pathPost('UnMarkSession', 'ticket/id/remarks?', 'wrapped reply', 'member', async (ctx) => {
+    const entries = await scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
+    await ctx.db
+      .deleteFrom('schedule_marks')
+      .where('ScheduleItemID', 'in', entries)
+      .where('MemberID', '=', ctx.memberId)
+      .execute();
     return ok('Session unmarked.');
   }),
-  pathGet('GetSponsors', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+  pathGet('GetSponsors', 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
     const confId = guidArg(params.confId, 'ConfID');
-    if (!visibleConference(db, confId, memberId)) return null;
-    return prepared(db, 'SELECT * FROM sponsors WHERE ConfID = ? ORDER BY SponsorRank, SponsorName, ConfSponserID')
-      .all(confId)
-      .map((r) => sponsorRecord(r as Record<string, unknown>));
+    if (!(await visibleConference(db, confId, memberId))) return null;
+    const rows = await db
+      .selectFrom('sponsors')
+      .selectAll()
+      .where('ConfID', '=', confId)
+      .orderBy('SponsorRank')
+      .orderBy('SponsorName')
+      .orderBy('ConfSponserID')
+      .execute();
+    return rows.map((r) => sponsorRecord(r));
   }),
-  pathGet('GetPrice', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+  pathGet('GetPrice', 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
     const confId = guidArg(params.confId, 'ConfID');
-    if (!visibleConference(db, confId, memberId)) return null;
-    return prepared(db, 'SELECT * FROM prices WHERE ConfID = ? ORDER BY StartDate, Amount, PriceGroupName, PriceID')
-      .all(confId)
-      .map((r) => priceRecord(r as Record<string, unknown>));
+    if (!(await visibleConference(db, confId, memberId))) return null;
+    const rows = await db
+      .selectFrom('prices')
+      .selectAll()
+      .where('ConfID', '=', confId)
+      .orderBy('StartDate')
+      .orderBy('Amount')
+      .orderBy('PriceGroupName')
+      .orderBy('PriceID')
+      .execute();
+    return rows.map((r) => priceRecord(r));
   }),
   jsonPost('SendMessageToOwner', 'reply', 'member', (ctx) => sendMessage(ctx, true)),
   jsonPost('SendMessageToMember', 'reply', 'member', (ctx) => sendMessage(ctx, false)),
-  pathPost('ConfirmRegistration', 'ticket/confId/memberId', 'wrapped reply', 'member', (ctx) => {
+  pathPost('ConfirmRegistration', 'ticket/confId/memberId', 'wrapped reply', 'member', async (ctx) => {
     const { db, params } = ctx;
     const confId = guidArg(params.confId, 'ConfID');
     const memberId = guidArg(params.memberId, 'MemberID');
-    ctx.requireOrganizer(confId);
-    const reg = prepared(
-      db,
-      `SELECT r.RegStatus, m.FirstName, m.LastName FROM registrations r JOIN members m ON m.MemberID = r.MemberID
-         WHERE r.ConfID = ? AND r.MemberID = ?`,
-    ).get(confId, memberId) as { RegStatus: number; FirstName: string; LastName: string } | undefined;
+    await ctx.requireOrganizer(confId);
+    const reg = await db
+      .selectFrom('registrations as r')
+      .innerJoin('members as m', 'm.MemberID', 'r.MemberID')
+      .select(['r.RegStatus', 'm.FirstName', 'm.LastName'])
+      .where('r.ConfID', '=', confId)
+      .where('r.MemberID', '=', memberId)
+      .executeTakeFirst();
     if (!reg) return failed('Not registered.', 'This member is not registered for the conference.');
     const name = displayName(reg.FirstName, reg.LastName) || 'The member';
     if (reg.RegStatus === 3) return ok(`${name} is already checked in.`);
-    prepared(db, 'UPDATE registrations SET RegConfirmed = 1, RegStatus = 3 WHERE ConfID = ? AND MemberID = ?').run(
-      confId,
-      memberId,
-    );
+    await db
+      .updateTable('registrations')
+      .set({ RegConfirmed: 1, RegStatus: 3 })
+      .where('ConfID', '=', confId)
+      .where('MemberID', '=', memberId)
+      .execute();
     return ok(`${name} is checked in.`);
   }),
 ];

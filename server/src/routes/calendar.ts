@@ -2,14 +2,13 @@ import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
 import type { Settings } from '../config.js';
 import { tokenDigest } from '../auth.js';
 import { now } from '../http/input.js';
 import { pathGet, pathPost, type MemberContext, type OpRegistry } from '../http/ops.js';
 import { failed } from '../http/reply.js';
 import { overLimit } from '../rate-limits.js';
-import { prepared } from '../records.js';
 import { calendarText, scheduleEvent, type CalendarEvent } from '../../../src/utils/ics.js';
 
 /**
@@ -24,7 +23,8 @@ export const FEED_KEY_FILE = 'calendar-feed.key';
 /** Calendar apps are told to look again this often: a mark shows at their next fetch. */
 const REFRESH_MINUTES = 60;
 
-const keys = new WeakMap<DB, Buffer>();
+// one key per open database: ctx.db is a different object in each transaction
+const keys = new WeakMap<Store, Buffer>();
 
 function readKey(file: string): Buffer {
   const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
@@ -52,14 +52,14 @@ function keyFile(file: string): Buffer {
   return readKey(file);
 }
 
-function feedKey(db: DB, settings: Settings): Buffer {
-  let key = keys.get(db);
+function feedKey(store: Store, settings: Settings): Buffer {
+  let key = keys.get(store);
   if (!key) {
     key =
       settings.dbPath === ':memory:'
         ? randomBytes(32)
         : keyFile(path.join(path.dirname(path.resolve(settings.dbPath)), FEED_KEY_FILE));
-    keys.set(db, key);
+    keys.set(store, key);
   }
   return key;
 }
@@ -71,41 +71,47 @@ function feedAddress(req: FastifyRequest, secret: string): string {
   return `${req.protocol}://${req.host}${FEED_PATH}/${secret}.ics`;
 }
 
-/** The member's feed address; `fresh` replaces the secret, and the old address stops working. */
-function feed(ctx: MemberContext, fresh: boolean): string {
+/**
+ * The member's feed address; `fresh` replaces the secret, and the old address stops working.
+ * Runs in the request's write transaction: the read and the write of the secret stand together.
+ */
+async function feed(ctx: MemberContext, fresh: boolean): Promise<string> {
   const { db, memberId } = ctx;
-  const key = feedKey(db, ctx.settings);
-  const select = prepared(db, 'SELECT Nonce, Digest FROM calendar_feeds WHERE MemberID = ?');
-  const write = (nonce: string, onConflict: string) =>
-    prepared(
-      db,
-      `INSERT INTO calendar_feeds (MemberID, Nonce, Digest, CreatedAt) VALUES (?, ?, ?, ?)
-       ON CONFLICT (MemberID) DO ${onConflict}`,
-    ).run(memberId, nonce, tokenDigest(secretOf(key, memberId, nonce)), now());
-  const secret = db.transaction(() => {
-    const row = select.get(memberId) as { Nonce: string; Digest: string } | undefined;
-    if (row && !fresh) {
-      const s = secretOf(key, memberId, row.Nonce);
-      if (tokenDigest(s) === row.Digest) return s;
-    }
-    const nonce = randomBytes(16).toString('base64url');
-    // a first ask answered by another process meanwhile keeps its address
-    write(
-      nonce,
+  const key = feedKey(ctx.store, ctx.settings);
+  const select = () =>
+    db.selectFrom('calendar_feeds').select(['Nonce', 'Digest']).where('MemberID', '=', memberId).executeTakeFirst();
+  const row = await select();
+  if (row && !fresh) {
+    const s = secretOf(key, memberId, row.Nonce);
+    if (tokenDigest(s) === row.Digest) return feedAddress(ctx.req, s);
+  }
+  const nonce = randomBytes(16).toString('base64url');
+  const values = {
+    MemberID: memberId,
+    Nonce: nonce,
+    Digest: tokenDigest(secretOf(key, memberId, nonce)),
+    CreatedAt: now(),
+  };
+  // a first ask answered by another process meanwhile keeps its address
+  await db
+    .insertInto('calendar_feeds')
+    .values(values)
+    .onConflict((oc) =>
       row || fresh
-        ? 'UPDATE SET Nonce = excluded.Nonce, Digest = excluded.Digest, CreatedAt = excluded.CreatedAt'
-        : 'NOTHING',
-    );
-    const kept = select.get(memberId) as { Nonce: string };
-    return secretOf(key, memberId, kept.Nonce);
-  })();
-  return feedAddress(ctx.req, secret);
+        ? oc.column('MemberID').doUpdateSet({ Nonce: values.Nonce, Digest: values.Digest, CreatedAt: values.CreatedAt })
+        : oc.column('MemberID').doNothing(),
+    )
+    .execute();
+  const kept = await select();
+  if (!kept) throw new Error('the calendar feed row is missing after its write');
+  return feedAddress(ctx.req, secretOf(key, memberId, kept.Nonce));
 }
 
 export function registerCalendarOps(r: OpRegistry): void {
   r.register(
     'extras',
-    pathGet('CalendarFeed', 'ticket', 'wrapped', 'member', (ctx) => feed(ctx, false)),
+    // a first ask makes the secret
+    pathGet('CalendarFeed', 'ticket', 'wrapped', 'member', (ctx) => feed(ctx, false), { tx: 'write' }),
     pathPost('NewCalendarFeed', 'ticket', 'wrapped', 'member', (ctx) => feed(ctx, true)),
   );
 }
@@ -126,19 +132,33 @@ interface MarkRow {
 }
 
 /** The marked entries of every conference the member may still see, in time order. */
-function markedEvents(db: DB, memberId: string): CalendarEvent[] {
-  const rows = prepared(
-    db,
-    `SELECT si.ScheduleItemID, si.Title, s.SessionTitle, si.SessionDate, si.SessionStartTime, si.SessionEndTime,
-       si.SessionDuration, si.SessionRoom, sp.FirstName, sp.LastName, c.ConfTitle, c.Venue
-     FROM schedule_marks mk
-     JOIN schedule_items si ON si.ScheduleItemID = mk.ScheduleItemID
-     JOIN conferences c ON c.ConfID = si.ConfID
-     LEFT JOIN sessions s ON s.SessionID = si.SessionID
-     LEFT JOIN members sp ON sp.MemberID = s.SpeakerID
-     WHERE mk.MemberID = @member AND (c.Published = 1 OR c.CreatedBy = @member)
-     ORDER BY si.SessionDate, si.SessionStartTime, si.ScheduleItemID`,
-  ).all({ member: memberId }) as MarkRow[];
+async function markedEvents(db: DB, memberId: string): Promise<CalendarEvent[]> {
+  const rows: MarkRow[] = await db
+    .selectFrom('schedule_marks as mk')
+    .innerJoin('schedule_items as si', 'si.ScheduleItemID', 'mk.ScheduleItemID')
+    .innerJoin('conferences as c', 'c.ConfID', 'si.ConfID')
+    .leftJoin('sessions as s', 's.SessionID', 'si.SessionID')
+    .leftJoin('members as sp', 'sp.MemberID', 's.SpeakerID')
+    .select([
+      'si.ScheduleItemID',
+      'si.Title',
+      's.SessionTitle',
+      'si.SessionDate',
+      'si.SessionStartTime',
+      'si.SessionEndTime',
+      'si.SessionDuration',
+      'si.SessionRoom',
+      'sp.FirstName',
+      'sp.LastName',
+      'c.ConfTitle',
+      'c.Venue',
+    ])
+    .where('mk.MemberID', '=', memberId)
+    .where((eb) => eb.or([eb('c.Published', '=', 1), eb('c.CreatedBy', '=', memberId)]))
+    .orderBy('si.SessionDate')
+    .orderBy('si.SessionStartTime')
+    .orderBy('si.ScheduleItemID')
+    .execute();
   const events: CalendarEvent[] = [];
   for (const r of rows) {
     const e = scheduleEvent(
@@ -155,14 +175,20 @@ function markedEvents(db: DB, memberId: string): CalendarEvent[] {
 }
 
 /** The feed itself: what a calendar app fetches, with the secret as its only credential. */
-export function registerCalendarFeed(app: FastifyInstance, db: DB, settings: Settings): void {
-  const byDigest = () => prepared(db, 'SELECT MemberID FROM calendar_feeds WHERE Digest = ?');
-  app.get(`${FEED_PATH}/:file`, (req, reply) => {
+export function registerCalendarFeed(app: FastifyInstance, store: Store, settings: Settings): void {
+  const { db } = store;
+  app.get(`${FEED_PATH}/:file`, async (req, reply) => {
     const m = FEED_FILE.exec((req.params as { file: string }).file);
-    const row = m ? (byDigest().get(tokenDigest(m[1])) as { MemberID: string } | undefined) : undefined;
+    const row = m
+      ? await db
+          .selectFrom('calendar_feeds')
+          .select('MemberID')
+          .where('Digest', '=', tokenDigest(m[1]))
+          .executeTakeFirst()
+      : undefined;
     if (!row) return reply.code(404).send(failed('Calendar not found.', 'No calendar has this address.'));
     const refusal = overLimit(
-      { db, settings, req, device: null, memberId: row.MemberID },
+      { store, settings, req, device: null, memberId: row.MemberID },
       'calendar',
       'calendar fetches',
       {
@@ -171,7 +197,8 @@ export function registerCalendarFeed(app: FastifyInstance, db: DB, settings: Set
       },
     );
     if (refusal) return reply.code(429).send(failed(refusal));
-    const events = db.transaction(() => markedEvents(db, row.MemberID))();
+    // one statement: it reads the marks as they stand at one moment
+    const events = await markedEvents(db, row.MemberID);
     const text = calendarText({
       name: 'Velmora',
       events,

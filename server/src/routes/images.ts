@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { crc32, createInflate } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db/index.js';
 import { DEFAULT_TRAFFIC_LIMITS, type Settings } from '../config.js';
 import { isGuid } from '../http/input.js';
 import { failed } from '../http/reply.js';
@@ -174,7 +173,7 @@ function inflatedProblem(idat: Buffer[], lines: { rows: number; bytes: number }[
  * GET /ImageData/<record id>.png serves stored pictures. Only a GUID forms the file name, so no
  * request can reach another file; the "?t=" of the app's fresh addresses is ignored.
  */
-export function registerImages(app: FastifyInstance, _db: DB, settings: Settings): void {
+export function registerImages(app: FastifyInstance, settings: Settings): void {
   maxPixels = settings.traffic.picturePixels;
   app.get('/ImageData/:file', async (req, reply) => {
     const m = PICTURE_NAME.exec((req.params as { file: string }).file);

@@ -2,9 +2,9 @@ import type { DB } from '../db/index.js';
 import { jsonPost, pathGet, pathPost, queryGet, type OpContext, type OpRegistry, type OpSpec } from '../http/ops.js';
 import { MAX_ADDRESS_VALUE, guidArg, now, optionalId, requiredId, text } from '../http/input.js';
 import { failed, ok, type ServiceReply } from '../http/reply.js';
-import { MEMBER_COLUMNS, memberById, memberRecord, prepared, visibleConference } from '../records.js';
+import { MEMBER_COLUMNS, memberById, memberRecord, visibleConference } from '../records.js';
 import { editableBy, insertMember, profileFromBody, updateMemberProfile } from './account.js';
-import { FINDABLE_MEMBER, withContactsFor } from '../visibility.js';
+import { findableMember, withContactsFor } from '../visibility.js';
 
 /** The roles a conference gives its people, with the operation names of each. */
 export const ROLES = [
@@ -38,59 +38,64 @@ export const ROLES = [
 ] as const;
 
 type Role = (typeof ROLES)[number];
-type Row = Record<string, unknown>;
 
-function giveRole(db: DB, confId: string, memberId: string, role: number): void {
-  prepared(db, 'INSERT OR IGNORE INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, ?, ?)').run(
-    confId,
-    memberId,
-    role,
-    now(),
-  );
+async function giveRole(db: DB, confId: string, memberId: string, role: number): Promise<void> {
+  await db
+    .insertInto('conference_roles')
+    .values({ ConfID: confId, MemberID: memberId, Role: role, CreatedAt: now() })
+    .onConflict((oc) => oc.columns(['ConfID', 'MemberID', 'Role']).doNothing())
+    .execute();
 }
 
 /**
  * Gives a person the role, creating the person when there is no id. The profile is written only
  * for a person without an account that this organizer entered; an account's profile is its owner's.
+ * Runs in the request's write transaction: the check of the profile's owner stands with the write.
  */
-function setupPerson(ctx: OpContext, role: Role, confId: string, memberId: string | null): ServiceReply {
+async function setupPerson(ctx: OpContext, role: Role, confId: string, memberId: string | null): Promise<ServiceReply> {
   const { db, body } = ctx;
-  const me = ctx.requireOrganizer(confId);
-  return db.transaction((): ServiceReply => {
-    if (!memberId) {
-      const profile = profileFromBody(body);
-      if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
-      const id = insertMember(db, profile, { createdBy: me });
-      giveRole(db, confId, id, role.code);
-      return ok(`${role.noun} added.`, id);
-    }
-    const row = prepared(db, 'SELECT * FROM members WHERE MemberID = ?').get(memberId) as Row | undefined;
-    if (!row) return failed('Member not found.', 'No member has this identifier.');
-    const editable = editableBy(row, me);
-    if (editable) updateMemberProfile(db, memberId, profileFromBody(body, row));
-    giveRole(db, confId, memberId, role.code);
-    return ok(
-      editable ? `${role.noun} saved.` : `${role.noun} saved. The profile of a member account is kept by its owner.`,
-      memberId,
-    );
-  })();
+  const me = await ctx.requireOrganizer(confId);
+  if (!memberId) {
+    const profile = profileFromBody(body);
+    if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
+    const id = await insertMember(db, profile, { createdBy: me });
+    await giveRole(db, confId, id, role.code);
+    return ok(`${role.noun} added.`, id);
+  }
+  const row = await db.selectFrom('members').selectAll().where('MemberID', '=', memberId).executeTakeFirst();
+  if (!row) return failed('Member not found.', 'No member has this identifier.');
+  const editable = editableBy(row, me);
+  if (editable) await updateMemberProfile(db, memberId, profileFromBody(body, row));
+  await giveRole(db, confId, memberId, role.code);
+  return ok(
+    editable ? `${role.noun} saved.` : `${role.noun} saved. The profile of a member account is kept by its owner.`,
+    memberId,
+  );
 }
 
 function roleOps(role: Role): OpSpec[] {
   return [
-    pathGet(role.list, 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    pathGet(role.list, 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
-      if (!visibleConference(db, confId, memberId)) return null;
-      return prepared(
+      if (!(await visibleConference(db, confId, memberId))) return null;
+      const rows = await db
+        .selectFrom('conference_roles as cr')
+        .innerJoin('members as m', 'm.MemberID', 'cr.MemberID')
+        .select(MEMBER_COLUMNS)
+        .where('cr.ConfID', '=', confId)
+        .where('cr.Role', '=', role.code)
+        .orderBy('m.LastName')
+        .orderBy('m.FirstName')
+        .orderBy('m.MemberID')
+        .execute();
+      return withContactsFor(
         db,
-        `SELECT ${MEMBER_COLUMNS} FROM conference_roles cr JOIN members m ON m.MemberID = cr.MemberID
-           WHERE cr.ConfID = ? AND cr.Role = ? ORDER BY m.LastName, m.FirstName, m.MemberID`,
-      )
-        .all(confId, role.code)
-        .map((r) => withContactsFor(db, memberId, memberRecord(r as Row, confId)));
+        memberId,
+        rows.map((r) => memberRecord(r, confId)),
+      );
     }),
-    pathGet(role.details, 'ticket/memberId', 'wrapped', 'device', ({ db, params, memberId }) => {
-      const row = memberById(db, guidArg(params.memberId, 'MemberID'));
+    pathGet(role.details, 'ticket/memberId', 'wrapped', 'device', async ({ db, params, memberId }) => {
+      const row = await memberById(db, guidArg(params.memberId, 'MemberID'));
       return row ? withContactsFor(db, memberId, memberRecord(row)) : null;
     }),
     jsonPost(role.setup, 'reply', 'member', (ctx) => {
@@ -104,16 +109,17 @@ function roleOps(role: Role): OpSpec[] {
       (ctx) => setupPerson(ctx, role, guidArg(ctx.params.confId, 'ConfID'), guidArg(ctx.params.memberId, 'MemberID')),
       { segments: 'ticket/memberId/confId' },
     ),
-    pathPost(role.remove, 'ticket/memberId/confId', 'wrapped reply', 'member', (ctx) => {
+    pathPost(role.remove, 'ticket/memberId/confId', 'wrapped reply', 'member', async (ctx) => {
       const memberId = guidArg(ctx.params.memberId, 'MemberID');
       const confId = guidArg(ctx.params.confId, 'ConfID');
-      ctx.requireOrganizer(confId);
-      const gone = prepared(ctx.db, 'DELETE FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = ?').run(
-        confId,
-        memberId,
-        role.code,
-      ).changes;
-      if (!gone)
+      await ctx.requireOrganizer(confId);
+      const gone = await ctx.db
+        .deleteFrom('conference_roles')
+        .where('ConfID', '=', confId)
+        .where('MemberID', '=', memberId)
+        .where('Role', '=', role.code)
+        .executeTakeFirst();
+      if (gone.numDeletedRows === 0n)
         return failed(
           `Not a ${role.noun.toLowerCase()}.`,
           `This person is not a ${role.noun.toLowerCase()} of the conference.`,
@@ -124,31 +130,45 @@ function roleOps(role: Role): OpSpec[] {
 }
 
 const memberOps: OpSpec[] = [
-  pathGet('GetConferenceMemberList', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+  pathGet('GetConferenceMemberList', 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
     const confId = guidArg(params.confId, 'ConfID');
-    if (!visibleConference(db, confId, memberId)) return null;
-    return prepared(
+    if (!(await visibleConference(db, confId, memberId))) return null;
+    const rows = await db
+      .selectFrom('registrations as r')
+      .innerJoin('members as m', 'm.MemberID', 'r.MemberID')
+      .select([...MEMBER_COLUMNS, 'r.RegStatus'])
+      .where('r.ConfID', '=', confId)
+      .orderBy('m.LastName')
+      .orderBy('m.FirstName')
+      .orderBy('m.MemberID')
+      .execute();
+    return withContactsFor(
       db,
-      `SELECT ${MEMBER_COLUMNS}, r.RegStatus FROM registrations r JOIN members m ON m.MemberID = r.MemberID
-         WHERE r.ConfID = ? ORDER BY m.LastName, m.FirstName, m.MemberID`,
-    )
-      .all(confId)
-      .map((r) => withContactsFor(db, memberId, memberRecord(r as Row, confId)));
+      memberId,
+      rows.map((r) => memberRecord(r, confId)),
+    );
   }),
-  pathGet('GetMemberDetails', 'ticket/memberId', 'wrapped', 'device', ({ db, params, memberId }) => {
-    const row = memberById(db, guidArg(params.memberId, 'MemberID'));
+  pathGet('GetMemberDetails', 'ticket/memberId', 'wrapped', 'device', async ({ db, params, memberId }) => {
+    const row = await memberById(db, guidArg(params.memberId, 'MemberID'));
     return row ? withContactsFor(db, memberId, memberRecord(row)) : null;
   }),
-  queryGet('GetMemberByEmailID', 'wrapped', 'member', (ctx) => {
+  queryGet('GetMemberByEmailID', 'wrapped', 'member', async (ctx) => {
     const email = text(ctx.query.EmailID, 'EmailID', MAX_ADDRESS_VALUE, { trim: true });
     if (!email) return null;
     // an account first, then a person this organizer entered; other organizers' entries are theirs
     const me = ctx.memberId;
-    const row = prepared(
-      ctx.db,
-      `SELECT ${MEMBER_COLUMNS} FROM members m WHERE lower(m.Email) = lower(@email) AND ${FINDABLE_MEMBER}
-         ORDER BY m.PasswordHash IS NOT NULL DESC, m.CreatedBy IS @me DESC, m.CreatedAt, m.MemberID LIMIT 1`,
-    ).get({ email, me }) as Row | undefined;
+    const row = await ctx.db
+      .selectFrom('members as m')
+      .select(MEMBER_COLUMNS)
+      // lower() on both sides, as the index on lower(Email) is made
+      .where((eb) => eb(eb.fn('lower', ['m.Email']), '=', eb.fn('lower', [eb.val(email)])))
+      .where(findableMember(me))
+      .orderBy((eb) => eb('m.PasswordHash', 'is not', null), 'desc')
+      .orderBy((eb) => eb('m.CreatedBy', 'is not distinct from', me), 'desc')
+      .orderBy('m.CreatedAt')
+      .orderBy('m.MemberID')
+      .limit(1)
+      .executeTakeFirst();
     return row ? withContactsFor(ctx.db, me, memberRecord(row)) : null;
   }),
 ];

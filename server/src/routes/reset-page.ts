@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
 import { clearAccountFailures, endSessions, hashPassword, tokenDigest } from '../auth.js';
-import { prepared } from '../records.js';
 import { LIMITS } from '../http/input.js';
 
 /**
@@ -93,39 +92,49 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 export const SPENT_LINK = `${RESET_PATH} (this link has been used or has expired)`;
 const LINK_IN_MAIL = /\/reset-password\?token=[A-Za-z0-9_-]*/g;
 
-function strikeLinks(db: DB, mails: { OutboxID: string; Body: string }[]): void {
-  const update = prepared(db, 'UPDATE outbox SET Body = ? WHERE OutboxID = ?');
-  for (const m of mails) update.run(m.Body.replace(LINK_IN_MAIL, SPENT_LINK), m.OutboxID);
+async function strikeLinks(db: DB, mails: { OutboxID: string; Body: string }[]): Promise<void> {
+  for (const m of mails)
+    await db
+      .updateTable('outbox')
+      .set({ Body: m.Body.replace(LINK_IN_MAIL, SPENT_LINK) })
+      .where('OutboxID', '=', m.OutboxID)
+      .execute();
 }
 
 /**
  * Ends every reset the member asked for: the rows go, and the links are struck from the mails
  * that carried them, so the outbox keeps no token that once worked.
  */
-export function endResets(db: DB, memberId: string): void {
-  strikeLinks(
+export async function endResets(db: DB, memberId: string): Promise<void> {
+  await strikeLinks(
     db,
-    prepared(
-      db,
-      'SELECT o.OutboxID, o.Body FROM outbox o JOIN password_resets r ON r.OutboxID = o.OutboxID WHERE r.MemberID = ?',
-    ).all(memberId) as { OutboxID: string; Body: string }[],
+    await db
+      .selectFrom('outbox as o')
+      .innerJoin('password_resets as r', 'r.OutboxID', 'o.OutboxID')
+      .select(['o.OutboxID', 'o.Body'])
+      .where('r.MemberID', '=', memberId)
+      .execute(),
   );
-  prepared(db, 'DELETE FROM password_resets WHERE MemberID = ?').run(memberId);
+  await db.deleteFrom('password_resets').where('MemberID', '=', memberId).execute();
 }
 
 /** Removes expired resets and strikes the links of every reset mail older than a link lives. */
-export function sweepResets(db: DB, now = Date.now()): void {
+export async function sweepResets(db: DB, now = Date.now()): Promise<void> {
   const cutoff = new Date(now - RESET_TOKEN_TTL_MS).toISOString();
-  db.transaction(() => {
-    strikeLinks(
-      db,
-      prepared(
-        db,
-        "SELECT OutboxID, Body FROM outbox WHERE Kind = 'reset' AND CreatedAt < ? AND instr(Body, '?token=') > 0",
-      ).all(cutoff) as { OutboxID: string; Body: string }[],
+  await db.transaction().execute(async (trx) => {
+    await strikeLinks(
+      trx,
+      await trx
+        .selectFrom('outbox')
+        .select(['OutboxID', 'Body'])
+        .where('Kind', '=', 'reset')
+        .where('CreatedAt', '<', cutoff)
+        // no wildcard in the pattern; a case variant SQLite's LIKE lets by is only written back unchanged
+        .where('Body', 'like', '%?token=%')
+        .execute(),
     );
-    prepared(db, 'DELETE FROM password_resets WHERE CreatedAt < ?').run(cutoff);
-  })();
+    await trx.deleteFrom('password_resets').where('CreatedAt', '<', cutoff).execute();
+  });
 }
 
 interface ResetRow {
@@ -135,17 +144,20 @@ interface ResetRow {
 }
 
 /** The reset request the token belongs to, when it is still good. */
-function liveReset(db: DB, token: unknown): ResetRow | null {
+async function liveReset(db: DB, token: unknown): Promise<ResetRow | null> {
   if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null;
-  const row = prepared(db, 'SELECT ResetID, MemberID, CreatedAt FROM password_resets WHERE Token = ?').get(
-    tokenDigest(token),
-  ) as ResetRow | undefined;
+  const row = await db
+    .selectFrom('password_resets')
+    .select(['ResetID', 'MemberID', 'CreatedAt'])
+    .where('Token', '=', tokenDigest(token))
+    .executeTakeFirst();
   if (!row) return null;
   const age = Date.now() - Date.parse(row.CreatedAt);
   return age >= 0 && age <= RESET_TOKEN_TTL_MS ? row : null;
 }
 
-export function registerResetPage(app: FastifyInstance, db: DB): void {
+export function registerResetPage(app: FastifyInstance, store: Store): void {
+  const { db } = store;
   // Its own scope, so the form parser and the HTML error pages apply to this page alone.
   void app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -176,7 +188,8 @@ export function registerResetPage(app: FastifyInstance, db: DB): void {
 
     scope.get(RESET_PATH, async (req, reply) => {
       const token = (req.query as Record<string, unknown>).token;
-      if (!liveReset(db, token)) return sendPage(reply, 400, messagePage('Password not changed', BAD_LINK, true));
+      if (!(await liveReset(db, token)))
+        return sendPage(reply, 400, messagePage('Password not changed', BAD_LINK, true));
       return sendPage(reply, 200, formPage(token as string));
     });
 
@@ -186,7 +199,7 @@ export function registerResetPage(app: FastifyInstance, db: DB): void {
       const token = field('token');
       const password = field('password');
       const confirm = field('confirm');
-      const reset = liveReset(db, token);
+      const reset = await liveReset(db, token);
       if (!reset) return sendPage(reply, 400, messagePage('Password not changed', BAD_LINK, true));
       // the link stays good for another try
       if (password !== confirm) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
@@ -208,22 +221,30 @@ export function registerResetPage(app: FastifyInstance, db: DB): void {
       const { hash, salt } = await hashPassword(password);
       // Spending the token and setting the password happen together; of two submissions of one
       // link, only the one that still finds the token changes anything.
-      const changed = db.transaction(() => {
-        if (!prepared(db, 'SELECT 1 FROM password_resets WHERE ResetID = ?').get(reset.ResetID)) return false;
-        prepared(db, 'UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?').run(
-          hash,
-          salt,
-          reset.MemberID,
-        );
+      const changed = await db.transaction().execute(async (trx) => {
+        const still = await trx
+          .selectFrom('password_resets')
+          .select('ResetID')
+          .where('ResetID', '=', reset.ResetID)
+          .executeTakeFirst();
+        if (!still) return false;
+        await trx
+          .updateTable('members')
+          .set({ PasswordHash: hash, PasswordSalt: salt })
+          .where('MemberID', '=', reset.MemberID)
+          .execute();
         // this link and older ones of the same account are spent with the new password
-        endResets(db, reset.MemberID);
+        await endResets(trx, reset.MemberID);
         // whoever knew the old password is logged out everywhere; the owner may log in at once
-        endSessions(db, reset.MemberID);
-        const account = prepared(db, 'SELECT Email FROM members WHERE MemberID = ?').get(reset.MemberID) as
-          { Email: string } | undefined;
-        if (account?.Email) clearAccountFailures(db, account.Email);
+        await endSessions(trx, reset.MemberID);
+        const account = await trx
+          .selectFrom('members')
+          .select('Email')
+          .where('MemberID', '=', reset.MemberID)
+          .executeTakeFirst();
+        if (account?.Email) await clearAccountFailures(trx, account.Email);
         return true;
-      })();
+      });
       if (!changed) return sendPage(reply, 400, messagePage('Password not changed', BAD_LINK, true));
       return sendPage(
         reply,

@@ -9,11 +9,16 @@ import { DEMO_ACCOUNTS, demoPassword, type DemoAccount } from './demo.js';
 
 /** Gives every demo account the database still holds a new password; answers them, to be shown once. */
 export async function renewDemoPasswords(db: DB): Promise<DemoAccount[]> {
-  const find = db.prepare('SELECT MemberID FROM members WHERE lower(Email) = lower(?) AND PasswordHash IS NOT NULL');
-  const found = DEMO_ACCOUNTS.flatMap((a) => {
-    const row = find.get(a.Email) as { MemberID: string } | undefined;
-    return row ? [{ account: a, memberId: row.MemberID }] : [];
-  });
+  const found: { account: (typeof DEMO_ACCOUNTS)[number]; memberId: string }[] = [];
+  for (const a of DEMO_ACCOUNTS) {
+    const row = await db
+      .selectFrom('members')
+      .select('MemberID')
+      .where((eb) => eb(eb.fn('lower', ['Email']), '=', eb.fn('lower', [eb.val(a.Email)])))
+      .where('PasswordHash', 'is not', null)
+      .executeTakeFirst();
+    if (row) found.push({ account: a, memberId: row.MemberID });
+  }
   // hashing takes a while: done before the write, so the service waits for no lock meanwhile
   const renewed = await Promise.all(
     found.map(async (f) => {
@@ -21,14 +26,17 @@ export async function renewDemoPasswords(db: DB): Promise<DemoAccount[]> {
       return { ...f, password, hashed: await hashPassword(password) };
     }),
   );
-  const update = db.prepare('UPDATE members SET PasswordHash = ?, PasswordSalt = ? WHERE MemberID = ?');
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (const r of renewed) {
-      update.run(r.hashed.hash, r.hashed.salt, r.memberId);
-      endSessions(db, r.memberId);
-      clearAccountFailures(db, r.account.Email);
+      await trx
+        .updateTable('members')
+        .set({ PasswordHash: r.hashed.hash, PasswordSalt: r.hashed.salt })
+        .where('MemberID', '=', r.memberId)
+        .execute();
+      await endSessions(trx, r.memberId);
+      await clearAccountFailures(trx, r.account.Email);
     }
-  })();
+  });
   return renewed.map((r) => ({
     role: r.account.role,
     name: `${r.account.FirstName} ${r.account.LastName}`,

@@ -12,9 +12,11 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { DB } from '../db/index.js';
+import type { Insertable } from 'kysely';
+import type { Database, DB } from '../db/index.js';
 import { hashPassword } from '../auth.js';
 import { addDays } from '../http/input.js';
+import { asNumber } from '../records.js';
 import type { EngagementDemoIds } from './engagement-demo.js';
 
 export interface DemoAccount {
@@ -468,9 +470,39 @@ export const DEMO_ACCOUNTS = [
   },
 ] as const;
 
+/** SQLite binds at most this many values in one statement. */
+const MAX_BOUND_VALUES = 32_766;
+
+/** The rows in their order, in slices small enough for one statement each (every row names the same columns). */
+export function statementSlices<R extends object>(rows: R[]): R[][] {
+  if (rows.length === 0) return [];
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / Object.keys(rows[0]).length));
+  const out: R[][] = [];
+  for (let i = 0; i < rows.length; i += perStatement) out.push(rows.slice(i, i + perStatement));
+  return out;
+}
+
+/** Inserts the rows in their order, as many to a statement as the bound values allow. */
+export async function insertRows<T extends keyof Database>(
+  db: DB,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  for (const slice of statementSlices(rows)) await db.insertInto(table).values(slice).execute();
+}
+
+const noMembers = async (db: DB) =>
+  asNumber(
+    (
+      await db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ) === 0;
+
 export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSeed | null> {
-  const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0;
-  if (!isEmpty()) return null;
+  if (!(await noMembers(db))) return null;
 
   const accounts = await Promise.all(
     DEMO_ACCOUNTS.map(async (a) => {
@@ -483,12 +515,21 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
   const pictures: [string, Buffer][] = [];
   let pictureNo = 0;
 
-  const insertMember = db.prepare(
-    `INSERT INTO members (MemberID, Salutation, FirstName, LastName, Title, Organization, Email, CellNumber, ProfessionalProfile,
-       LinkedInID, PersonalWebPage, FacebookID, TweeterID, PasswordHash, PasswordSalt, CreatedBy, CreatedAt)
-     VALUES (@MemberID, @Salutation, @FirstName, @LastName, @Title, @Organization, @Email, @CellNumber, @ProfessionalProfile,
-       @LinkedInID, @PersonalWebPage, @FacebookID, @TweeterID, @PasswordHash, @PasswordSalt, @CreatedBy, @CreatedAt)`,
-  );
+  // Rows are gathered table by table, in the order they are made, and inserted parents first.
+  const rows = {
+    members: [] as Insertable<Database['members']>[],
+    conferences: [] as Insertable<Database['conferences']>[],
+    roles: [] as Insertable<Database['conference_roles']>[],
+    registrations: [] as Insertable<Database['registrations']>[],
+    rooms: [] as Insertable<Database['rooms']>[],
+    sessions: [] as Insertable<Database['sessions']>[],
+    items: [] as Insertable<Database['schedule_items']>[],
+    sponsors: [] as Insertable<Database['sponsors']>[],
+    prices: [] as Insertable<Database['prices']>[],
+    favorites: [] as Insertable<Database['conference_favorites']>[],
+    marks: [] as Insertable<Database['schedule_marks']>[],
+  };
+  const countryIds = new Map<string, string>();
   const slug = (p: Person) =>
     `${p.FirstName}.${p.LastName}`
       .normalize('NFD')
@@ -496,9 +537,14 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       .toLowerCase();
   const person = (p: Person, createdBy: string): string => {
     const id = randomUUID();
-    insertMember.run({
+    rows.members.push({
       MemberID: id,
-      ...p,
+      Salutation: p.Salutation,
+      FirstName: p.FirstName,
+      LastName: p.LastName,
+      Title: p.Title,
+      Organization: p.Organization,
+      ProfessionalProfile: p.ProfessionalProfile,
       Email: `${slug(p)}@people.velmora.example`,
       CellNumber: '',
       LinkedInID: `https://www.linkedin.com/in/${slug(p).replace('.', '-')}`,
@@ -513,44 +559,15 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     pictures.push([id, personPicture(pictureNo++)]);
     return id;
   };
-  const role = db.prepare('INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, ?, ?)');
-  const register = db.prepare(
-    'INSERT INTO registrations (ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertConference = db.prepare(
-    `INSERT INTO conferences (ConfID, CreatedBy, ConfTitle, ConfDescription, Venue, StreetAddress, City, State, PostalCode,
-       CountryID, StartDate, EndDate, StartTime, EndTime, NoOfDays, NoOfTracks, AdditionalInfo, Latitude, Longitude, Featured,
-       Published, CreatedAt)
-     VALUES (@ConfID, @CreatedBy, @ConfTitle, @ConfDescription, @Venue, @StreetAddress, @City, @State, @PostalCode,
-       @CountryID, @StartDate, @EndDate, @StartTime, @EndTime, @NoOfDays, @NoOfTracks, @AdditionalInfo, @Latitude, @Longitude,
-       @Featured, @Published, @CreatedAt)`,
-  );
-  const insertSession = db.prepare(
-    `INSERT INTO sessions (SessionID, ConfID, SessionTitle, SessionType, SpeakerID, SessionDuration, SessionRequirements,
-       SessionDetails, KeyLearning) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, Title, SessionDate, SessionDayNo, SessionStartTime,
-       SessionEndTime, SessionDuration, SessionRoom, TrackNo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRoom = db.prepare('INSERT INTO rooms (ConfID, RoomName) VALUES (?, ?)');
-  const insertSponsor = db.prepare(
-    `INSERT INTO sponsors (ConfSponserID, ConfID, SponsorName, SponsorType, SponsorRank, SponsorProfile, WebsiteURL)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPrice = db.prepare(
-    `INSERT INTO prices (PriceID, ConfID, PriceGroupName, PriceDescription, Amount, Currency, StartDate, EndDate)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const country = (name: string) =>
-    (db.prepare('SELECT CountryID FROM countries WHERE CountryName = ?').get(name) as { CountryID: string } | undefined)
-      ?.CountryID ?? '';
+  const register = (ConfID: string, MemberID: string, RegConfirmed: number, RegStatus: number) =>
+    rows.registrations.push({ ConfID, MemberID, RegConfirmed, RegStatus, CreatedAt: now });
+  const addRoom = (ConfID: string, RoomName: string) => rows.rooms.push({ ConfID, RoomName });
+  const country = (name: string) => countryIds.get(name) ?? '';
   const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 
-  const seed = db.transaction((): DemoSeed | null => {
-    if (!isEmpty()) return null;
+  const build = (): DemoSeed => {
     for (const a of accounts) {
-      insertMember.run({
+      rows.members.push({
         MemberID: a.id,
         Salutation: a.profile.Salutation,
         FirstName: a.profile.FirstName,
@@ -594,7 +611,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       picture?: boolean;
     }): DemoConference => {
       const id = randomUUID();
-      insertConference.run({
+      rows.conferences.push({
         ConfID: id,
         CreatedBy: c.by,
         ConfTitle: c.title,
@@ -646,17 +663,17 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     ) => {
       const id = randomUUID();
       const talk = type === 0 || type === 1;
-      insertSession.run(
-        id,
-        conf.ConfID,
-        title,
-        type,
-        talk ? speaker : null,
-        duration,
-        talk ? 'A laptop is welcome but not needed.' : '',
-        details,
-        talk ? `How to apply "${title}" in your own team.` : '',
-      );
+      rows.sessions.push({
+        SessionID: id,
+        ConfID: conf.ConfID,
+        SessionTitle: title,
+        SessionType: type,
+        SpeakerID: talk ? speaker : null,
+        SessionDuration: duration,
+        SessionRequirements: talk ? 'A laptop is welcome but not needed.' : '',
+        SessionDetails: details,
+        KeyLearning: talk ? `How to apply "${title}" in your own team.` : '',
+      });
       conf.SessionIDs.push(id);
       if (talk) conf.TalkSessionIDs.push(id);
       return { id, title };
@@ -671,19 +688,19 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       track: number,
     ) => {
       const id = randomUUID();
-      insertItem.run(
-        id,
-        conf.ConfID,
-        s.id,
-        s.title,
-        addDays(conf.StartDate, day - 1),
-        day,
-        start,
-        end,
-        minutes(end) - minutes(start),
-        room,
-        track,
-      );
+      rows.items.push({
+        ScheduleItemID: id,
+        ConfID: conf.ConfID,
+        SessionID: s.id,
+        Title: s.title,
+        SessionDate: addDays(conf.StartDate, day - 1),
+        SessionDayNo: day,
+        SessionStartTime: start,
+        SessionEndTime: end,
+        SessionDuration: minutes(end) - minutes(start),
+        SessionRoom: room,
+        TrackNo: track,
+      });
       conf.ScheduleItemIDs.push(id);
     };
     const sponsor = (
@@ -696,7 +713,15 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       url: string,
     ) => {
       const id = randomUUID();
-      insertSponsor.run(id, conf.ConfID, name, type, rank, profile, url);
+      rows.sponsors.push({
+        ConfSponserID: id,
+        ConfID: conf.ConfID,
+        SponsorName: name,
+        SponsorType: type,
+        SponsorRank: rank,
+        SponsorProfile: profile,
+        WebsiteURL: url,
+      });
       pictures.push([id, logoPicture(i)]);
       conf.SponsorIDs.push(id);
     };
@@ -710,11 +735,20 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       to: string,
     ) => {
       const id = randomUUID();
-      insertPrice.run(id, conf.ConfID, name, description, amount, currency, from, to);
+      rows.prices.push({
+        PriceID: id,
+        ConfID: conf.ConfID,
+        PriceGroupName: name,
+        PriceDescription: description,
+        Amount: amount,
+        Currency: currency,
+        StartDate: from,
+        EndDate: to,
+      });
       conf.PriceIDs.push(id);
     };
     const addRole = (conf: DemoConference, memberId: string, r: 1 | 2 | 3) => {
-      role.run(conf.ConfID, memberId, r, now);
+      rows.roles.push({ ConfID: conf.ConfID, MemberID: memberId, Role: r, CreatedAt: now });
       (r === 1 ? conf.SpeakerIDs : r === 2 ? conf.ReviewerIDs : conf.VolunteerIDs).push(memberId);
     };
 
@@ -748,7 +782,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     volunteersA.forEach((id) => addRole(a, id, 3));
 
     const rooms = ['Main Hall', 'Room Ada', 'Room Turing'];
-    rooms.forEach((r) => insertRoom.run(a.ConfID, r));
+    rooms.forEach((r) => addRoom(a.ConfID, r));
     const coffee = session(a, 2, ['Coffee Break', 'Coffee, tea and pastries in the foyer.'], null, 30);
     const lunch = session(a, 2, ['Lunch', 'Lunch is served in the garden restaurant.'], null, 60);
     let talkNo = 0;
@@ -816,15 +850,16 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     const membersA = MEMBERS.map((p) => person(p, orgA));
     membersA.forEach((id, i) => {
       const [confirmed, status] = registered[i];
-      register.run(a.ConfID, id, confirmed, status, now);
+      register(a.ConfID, id, confirmed, status);
       a.RegisteredMemberIDs.push(id);
     });
-    register.run(a.ConfID, attendee, 1, 2, now);
+    register(a.ConfID, attendee, 1, 2);
     a.RegisteredMemberIDs.push(attendee);
-    db.prepare('INSERT INTO conference_favorites (ConfID, MemberID) VALUES (?, ?)').run(a.ConfID, attendee);
-    const mark = db.prepare('INSERT INTO schedule_marks (ScheduleItemID, MemberID, Remarks) VALUES (?, ?, ?)');
-    mark.run(a.ScheduleItemIDs[0], attendee, 'Test');
-    mark.run(a.ScheduleItemIDs[2], attendee, 'Test');
+    rows.favorites.push({ ConfID: a.ConfID, MemberID: attendee });
+    rows.marks.push(
+      { ScheduleItemID: a.ScheduleItemIDs[0], MemberID: attendee, Remarks: 'Test' },
+      { ScheduleItemID: a.ScheduleItemIDs[2], MemberID: attendee, Remarks: 'Test' },
+    );
 
     // The second organizer's conference is still a draft, waiting to be announced.
     const b = conference({
@@ -877,7 +912,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       ),
       3,
     );
-    insertRoom.run(b.ConfID, 'Studio');
+    addRoom(b.ConfID, 'Studio');
     const bKeynote = session(
       b,
       1,
@@ -945,12 +980,12 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
      * rooms, so every room is used; the last day ends with the open session.
      */
     const programme = (conf: DemoConference, p: Programme) => {
-      p.rooms.forEach((r) => insertRoom.run(conf.ConfID, r));
+      p.rooms.forEach((r) => addRoom(conf.ConfID, r));
       p.speakers.forEach((id) => addRole(conf, id, 1));
       p.reviewers.forEach((id) => addRole(conf, id, 2));
       p.volunteers.forEach((id) => addRole(conf, id, 3));
       p.members.forEach((id, i) => {
-        register.run(conf.ConfID, id, i % 2, 1 + (i % 2), now);
+        register(conf.ConfID, id, i % 2, 1 + (i % 2));
         conf.RegisteredMemberIDs.push(id);
       });
       p.sponsors.forEach(([name, level, profile, url], i) => sponsor(conf, logoNo++, name, level, i + 1, profile, url));
@@ -1157,9 +1192,28 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       attendeeId: attendee,
       conferences: [a, b, porto, lisbon, bengaluru, chennai],
     };
-  });
+  };
 
-  const result = seed();
+  const result = await db.transaction().execute(async (trx) => {
+    // another process may have filled it while the passwords were hashed
+    if (!(await noMembers(trx))) return null;
+    // a few hundred names, read once: the conferences below look theirs up as they are made
+    for (const c of await trx.selectFrom('countries').select(['CountryName', 'CountryID']).execute())
+      countryIds.set(c.CountryName, c.CountryID);
+    const seed = build();
+    await insertRows(trx, 'members', rows.members);
+    await insertRows(trx, 'conferences', rows.conferences);
+    await insertRows(trx, 'conference_roles', rows.roles);
+    await insertRows(trx, 'registrations', rows.registrations);
+    await insertRows(trx, 'rooms', rows.rooms);
+    await insertRows(trx, 'sessions', rows.sessions);
+    await insertRows(trx, 'schedule_items', rows.items);
+    await insertRows(trx, 'sponsors', rows.sponsors);
+    await insertRows(trx, 'prices', rows.prices);
+    await insertRows(trx, 'conference_favorites', rows.favorites);
+    await insertRows(trx, 'schedule_marks', rows.marks);
+    return seed;
+  });
   if (!result) return null;
   fs.mkdirSync(imagesDir, { recursive: true });
   for (const [id, png] of pictures) fs.writeFileSync(path.join(imagesDir, `${id}.png`), png);

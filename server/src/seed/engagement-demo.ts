@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { DB } from '../db/index.js';
+import type { Insertable } from 'kysely';
+import type { Database, DB } from '../db/index.js';
 import { now } from '../http/input.js';
-import { NOTIFICATION_TYPE, POLL_TYPE, conferenceTitle, notify } from '../routes/engagement/common.js';
+import { NOTIFICATION_TYPE, POLL_TYPE, conferenceTitle } from '../routes/engagement/common.js';
+import { insertRows, statementSlices } from './demo.js';
 
 /** The demo conference and its people, as the main demo seed created them. */
 export interface EngagementDemoIds {
@@ -35,65 +37,120 @@ interface QuestionSeed {
   correct?: string;
 }
 
+/** The rows of the engagement demo, gathered table by table in the order they are made. */
+class EngagementRows {
+  readonly polls: Insertable<Database['polls']>[] = [];
+  readonly questions: Insertable<Database['poll_questions']>[] = [];
+  readonly options: Insertable<Database['poll_options']>[] = [];
+  readonly parameters: Insertable<Database['feedback_parameters']>[] = [];
+  readonly pollSubmissions: Insertable<Database['poll_submissions']>[] = [];
+  /** Their submission is known by poll and member until it has its number. */
+  readonly pollAnswers: (Omit<Insertable<Database['poll_answers']>, 'SubmissionNo'> & SubmissionOf)[] = [];
+  readonly feedbackSubmissions: Insertable<Database['feedback_submissions']>[] = [];
+  readonly feedbackValues: (Omit<Insertable<Database['feedback_values']>, 'SubmissionNo'> & SubmissionOf)[] = [];
+  readonly broadcasts: Insertable<Database['broadcast_messages']>[] = [];
+  readonly notifications: Insertable<Database['notifications']>[] = [];
+
+  /** Parents first; answers and values once their submissions have numbers. */
+  async insert(db: DB): Promise<void> {
+    await insertRows(db, 'polls', this.polls);
+    await insertRows(db, 'poll_questions', this.questions);
+    await insertRows(db, 'poll_options', this.options);
+    await insertRows(db, 'feedback_parameters', this.parameters);
+    const pollNo = await numbered(db, 'poll_submissions', this.pollSubmissions);
+    const feedbackNo = await numbered(db, 'feedback_submissions', this.feedbackSubmissions);
+    await insertRows(
+      db,
+      'poll_answers',
+      this.pollAnswers.map(({ pollId, memberId, ...a }) => ({ ...a, SubmissionNo: pollNo(pollId, memberId) })),
+    );
+    await insertRows(
+      db,
+      'feedback_values',
+      this.feedbackValues.map(({ pollId, memberId, ...v }) => ({ ...v, SubmissionNo: feedbackNo(pollId, memberId) })),
+    );
+    await insertRows(db, 'broadcast_messages', this.broadcasts);
+    await insertRows(db, 'notifications', this.notifications);
+  }
+}
+
+interface SubmissionOf {
+  pollId: string;
+  memberId: string;
+}
+
+/**
+ * Inserts submissions and returns the lookup of each one's number by poll and member (one
+ * submission each in the demo). Rows may come back in any order, so they are matched by key.
+ */
+async function numbered(
+  db: DB,
+  table: 'poll_submissions' | 'feedback_submissions',
+  rows: (Insertable<Database['poll_submissions']> | Insertable<Database['feedback_submissions']>)[],
+): Promise<(pollId: string, memberId: string) => number> {
+  const numbers = new Map<string, number>();
+  const key = (pollId: string, memberId: string) => `${pollId} ${memberId}`;
+  for (const slice of statementSlices(rows)) {
+    const made = await db.insertInto(table).values(slice).returning(['SubmissionNo', 'PollID', 'MemberID']).execute();
+    for (const r of made) numbers.set(key(r.PollID, r.MemberID), r.SubmissionNo);
+  }
+  return (pollId, memberId) => {
+    const no = numbers.get(key(pollId, memberId));
+    if (no === undefined) throw new Error(`no submission of ${pollId} by ${memberId}`);
+    return no;
+  };
+}
+
 /** Fills the demo conference with one poll of every kind, answers, feedback and notifications. */
-export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDemoPolls {
+export async function seedEngagementDemo(db: DB, ids: EngagementDemoIds): Promise<EngagementDemoPolls> {
   if (ids.sessionIds.length === 0) throw new Error('the engagement demo needs at least one session');
   const { confId, memberIds } = ids;
   const created = now();
+  const rows = new EngagementRows();
 
-  const addPoll = (type: number, name: string, message: string, sessionId: string | null = null) => {
+  const addPoll = (
+    type: number,
+    name: string,
+    message: string,
+    { sessionId = null, announced = false }: { sessionId?: string | null; announced?: boolean } = {},
+  ) => {
     const id = randomUUID();
-    db.prepare(
-      'INSERT INTO polls (PollID, ConfID, SessionID, PollName, PollType, PollMessage, CreatedAt, BroadcastAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, confId, sessionId, name, type, message, created, created);
+    rows.polls.push({
+      PollID: id,
+      ConfID: confId,
+      SessionID: sessionId,
+      PollName: name,
+      PollType: type,
+      PollMessage: message,
+      CreatedAt: created,
+      BroadcastAt: created,
+      ResultAnnouncedAt: announced ? created : null,
+    });
     return id;
   };
 
   /** Returns, per question, its id, type and option ids by label. */
   const addQuestions = (pollId: string, questions: QuestionSeed[]) =>
-    questions.map((q) => {
-      const questionId = randomUUID();
-      const type = q.options ? 1 : 2;
-      db.prepare(
-        'INSERT INTO poll_questions (QuestionID, PollID, QuestionText, QuestionType, CorrectAnswerLabel, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(questionId, pollId, q.text, type, q.correct ?? '', created);
-      const options = new Map<string, string>();
-      (q.options ?? []).forEach(([label, text], position) => {
-        const optionId = randomUUID();
-        options.set(label, optionId);
-        db.prepare(
-          'INSERT INTO poll_options (OptionID, QuestionID, OptionLabel, OptionSeqNo, OptionText, Position) VALUES (?, ?, ?, 1, ?, ?)',
-        ).run(optionId, questionId, label, text, position);
-      });
-      return { questionId, type, options };
-    });
+    questions.map((q) => addQuestion(rows, pollId, q, created));
 
   /** One member's answers: an option label for option questions, a text for text questions. */
   const answer = (pollId: string, memberId: string, qs: ReturnType<typeof addQuestions>, picks: string[]) => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO poll_submissions (PollID, MemberID, SubmittedAt) VALUES (?, ?, ?)')
-      .run(pollId, memberId, now());
+    rows.pollSubmissions.push({ PollID: pollId, MemberID: memberId, SubmittedAt: now() });
     qs.forEach((q, i) => {
       const pick = picks[i];
       if (pick === undefined) return;
-      const optionId = q.type === 1 ? (q.options.get(pick) ?? null) : null;
-      db.prepare('INSERT INTO poll_answers (SubmissionNo, QuestionID, OptionID, ResponseText) VALUES (?, ?, ?, ?)').run(
-        lastInsertRowid,
-        q.questionId,
-        optionId,
-        q.type === 1 ? '' : pick,
-      );
+      rows.pollAnswers.push({
+        pollId,
+        memberId,
+        QuestionID: q.questionId,
+        OptionID: q.type === 1 ? (q.options.get(pick) ?? null) : null,
+        ResponseText: q.type === 1 ? '' : pick,
+      });
     });
   };
 
   const addParameters = (pollId: string, params: [text: string, type: 1 | 2][]) =>
-    params.map(([text, type], i) => {
-      const id = randomUUID();
-      db.prepare(
-        'INSERT INTO feedback_parameters (ParameterID, PollID, ParameterText, ParameterDataType, ParameterSeqNo, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, pollId, text, type, i + 1, created);
-      return { id, type };
-    });
+    params.map(([text, type], i) => ({ id: addParameter(rows, pollId, text, type, i + 1, created), type }));
 
   const giveFeedback = (
     pollId: string,
@@ -102,19 +159,32 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
     params: { id: string; type: number }[],
     values: (number | string)[],
   ) => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO feedback_submissions (PollID, SessionID, MemberID, SubmittedAt) VALUES (?, ?, ?, ?)')
-      .run(pollId, sessionId, memberId, now());
+    rows.feedbackSubmissions.push({ PollID: pollId, SessionID: sessionId, MemberID: memberId, SubmittedAt: now() });
     params.forEach((p, i) => {
       const v = values[i];
-      db.prepare(
-        'INSERT INTO feedback_values (SubmissionNo, ParameterID, ParameterValue, ParameterValueText) VALUES (?, ?, ?, ?)',
-      ).run(lastInsertRowid, p.id, p.type === 1 ? v : null, p.type === 1 ? '' : String(v));
+      rows.feedbackValues.push({
+        pollId,
+        memberId,
+        ParameterID: p.id,
+        ParameterValue: p.type === 1 ? Number(v) : null,
+        ParameterValueText: p.type === 1 ? '' : String(v),
+      });
     });
   };
 
-  return db.transaction((): EngagementDemoPolls => {
-    const title = conferenceTitle(db, confId);
+  const notify = (n: { memberId: string; type: number; referenceId: string; message: string; pollName: string }) =>
+    rows.notifications.push({
+      MemberID: n.memberId,
+      ConfID: confId,
+      NotificationType: n.type,
+      ReferenceID: n.referenceId,
+      NotificationMessage: n.message,
+      PollName: n.pollName,
+      CreatedAt: now(),
+    });
+
+  return db.transaction().execute(async (trx) => {
+    const title = await conferenceTitle(trx, confId);
 
     const conferenceFeedback = addPoll(
       POLL_TYPE.conferenceFeedback,
@@ -152,12 +222,9 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
       { text: 'Which topics would you like to see next year?' },
     ]);
 
-    const sessionSurvey = addPoll(
-      POLL_TYPE.sessionSurvey,
-      'Session Pulse',
-      'How is the session going?',
-      ids.sessionIds[0],
-    );
+    const sessionSurvey = addPoll(POLL_TYPE.sessionSurvey, 'Session Pulse', 'How is the session going?', {
+      sessionId: ids.sessionIds[0],
+    });
     const pulseQs = addQuestions(sessionSurvey, [
       {
         text: 'Is the pace of the session right?',
@@ -191,7 +258,9 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
       },
     ]);
 
-    const announcedContest = addPoll(POLL_TYPE.contest, 'Warm-up Quiz', 'A warm-up before the keynote.');
+    const announcedContest = addPoll(POLL_TYPE.contest, 'Warm-up Quiz', 'A warm-up before the keynote.', {
+      announced: true,
+    });
     const warmQs = addQuestions(announcedContest, [
       {
         text: 'How many bits are in a byte?',
@@ -225,7 +294,6 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
         ['Clear and inspiring.', 'Too many slides.', 'Loved the demo.'][i % 3],
       ]);
     });
-    db.prepare('UPDATE polls SET ResultAnnouncedAt = ? WHERE PollID = ?').run(created, announcedContest);
 
     // The other members have the poll notifications too; the attendee has one of every type.
     const pollNotes: [type: number, pollId: string, name: string, message: string][] = [
@@ -242,36 +310,38 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
     ];
     for (const memberId of [...memberIds, ids.attendeeId]) {
       for (const [type, pollId, pollName, message] of pollNotes) {
-        notify(db, { memberId, confId, type, referenceId: pollId, message, pollName });
+        notify({ memberId, type, referenceId: pollId, message, pollName });
       }
     }
 
     const welcome = { title: 'Welcome', message: 'Registration opens at 8:00 in the main hall. Enjoy the conference!' };
-    db.prepare(
-      'INSERT INTO broadcast_messages (BroadcastID, ConfID, SentBy, Title, Message, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(randomUUID(), confId, ids.organizerId, welcome.title, welcome.message, created);
+    rows.broadcasts.push({
+      BroadcastID: randomUUID(),
+      ConfID: confId,
+      SentBy: ids.organizerId,
+      Title: welcome.title,
+      Message: welcome.message,
+      CreatedAt: created,
+    });
     for (const memberId of [...memberIds, ids.attendeeId]) {
-      notify(db, {
+      notify({
         memberId,
-        confId,
         type: NOTIFICATION_TYPE.message,
         referenceId: confId,
         message: `${welcome.title}: ${welcome.message}`,
         pollName: welcome.title,
       });
     }
-    notify(db, {
+    notify({
       memberId: ids.attendeeId,
-      confId,
       type: NOTIFICATION_TYPE.registrationConfirmed,
       referenceId: confId,
       message: `Your registration for ${title} has been confirmed.`,
       pollName: '',
     });
     for (const memberId of [...memberIds, ids.attendeeId]) {
-      notify(db, {
+      notify({
         memberId,
-        confId,
         type: NOTIFICATION_TYPE.contestResult,
         referenceId: announcedContest,
         message: 'The result of the contest "Warm-up Quiz" is out.',
@@ -279,10 +349,11 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
       });
     }
 
-    for (const other of ids.setupOnly ?? []) seedEngagementSetup(db, other.confId, other.sessionIds);
+    for (const other of ids.setupOnly ?? []) setupRows(rows, other.confId, other.sessionIds);
 
+    await rows.insert(trx);
     return { conferenceFeedback, sessionFeedback, conferenceSurvey, sessionSurvey, contest, announcedContest };
-  })();
+  });
 }
 
 /**
@@ -290,38 +361,34 @@ export function seedEngagementDemo(db: DB, ids: EngagementDemoIds): EngagementDe
  * questions have a correct answer, conference and session feedback with a slider and a text box,
  * and a session survey where the conference has a session. Nothing is broadcast yet.
  */
-export function seedEngagementSetup(db: DB, confId: string, sessionIds: readonly string[]): void {
+export async function seedEngagementSetup(db: DB, confId: string, sessionIds: readonly string[]): Promise<void> {
+  const rows = new EngagementRows();
+  setupRows(rows, confId, sessionIds);
+  await rows.insert(db);
+}
+
+function setupRows(rows: EngagementRows, confId: string, sessionIds: readonly string[]): void {
   const created = now();
   const poll = (type: number, name: string, message: string, sessionId: string | null = null) => {
     const id = randomUUID();
-    db.prepare(
-      'INSERT INTO polls (PollID, ConfID, SessionID, PollName, PollType, PollMessage, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, confId, sessionId, name, type, message, created);
+    rows.polls.push({
+      PollID: id,
+      ConfID: confId,
+      SessionID: sessionId,
+      PollName: name,
+      PollType: type,
+      PollMessage: message,
+      CreatedAt: created,
+      BroadcastAt: null,
+      ResultAnnouncedAt: null,
+    });
     return id;
   };
   const questions = (pollId: string, list: QuestionSeed[]) => {
-    for (const q of list) {
-      const questionId = randomUUID();
-      db.prepare(
-        'INSERT INTO poll_questions (QuestionID, PollID, QuestionText, QuestionType, CorrectAnswerLabel, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(questionId, pollId, q.text, q.options ? 1 : 2, q.correct ?? '', created);
-      (q.options ?? []).forEach(([label, text], position) =>
-        db
-          .prepare(
-            'INSERT INTO poll_options (OptionID, QuestionID, OptionLabel, OptionSeqNo, OptionText, Position) VALUES (?, ?, ?, 1, ?, ?)',
-          )
-          .run(randomUUID(), questionId, label, text, position),
-      );
-    }
+    for (const q of list) addQuestion(rows, pollId, q, created);
   };
   const parameters = (pollId: string, list: [text: string, type: 1 | 2][]) =>
-    list.forEach(([text, type], i) =>
-      db
-        .prepare(
-          'INSERT INTO feedback_parameters (ParameterID, PollID, ParameterText, ParameterDataType, ParameterSeqNo, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(randomUUID(), pollId, text, type, i + 1, created),
-    );
+    list.forEach(([text, type], i) => addParameter(rows, pollId, text, type, i + 1, created));
 
   parameters(poll(POLL_TYPE.conferenceFeedback, 'Conference Feedback', 'How was the conference?'), [
     ['Overall experience', 1],
@@ -366,4 +433,52 @@ export function seedEngagementSetup(db: DB, confId: string, sessionIds: readonly
       correct: 'A',
     },
   ]);
+}
+
+/** A question and its options; their ids, the options' by label. */
+function addQuestion(rows: EngagementRows, pollId: string, q: QuestionSeed, created: string) {
+  const questionId = randomUUID();
+  const type = q.options ? 1 : 2;
+  rows.questions.push({
+    QuestionID: questionId,
+    PollID: pollId,
+    QuestionText: q.text,
+    QuestionType: type,
+    CorrectAnswerLabel: q.correct ?? '',
+    CreatedAt: created,
+  });
+  const options = new Map<string, string>();
+  (q.options ?? []).forEach(([label, text], position) => {
+    const optionId = randomUUID();
+    options.set(label, optionId);
+    rows.options.push({
+      OptionID: optionId,
+      QuestionID: questionId,
+      OptionLabel: label,
+      OptionSeqNo: 1,
+      OptionText: text,
+      Position: position,
+    });
+  });
+  return { questionId, type, options };
+}
+
+function addParameter(
+  rows: EngagementRows,
+  pollId: string,
+  text: string,
+  type: 1 | 2,
+  seqNo: number,
+  created: string,
+): string {
+  const id = randomUUID();
+  rows.parameters.push({
+    ParameterID: id,
+    PollID: pollId,
+    ParameterText: text,
+    ParameterDataType: type,
+    ParameterSeqNo: seqNo,
+    CreatedAt: created,
+  });
+  return id;
 }

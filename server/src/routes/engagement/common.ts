@@ -1,5 +1,4 @@
 import type { DB } from '../../db/index.js';
-import { prepared } from '../../records.js';
 import type { MemberContext, OpContext } from '../../http/ops.js';
 import { notFound, now } from '../../http/input.js';
 
@@ -68,45 +67,43 @@ export interface ParameterRow {
   ParameterSeqNo: number;
 }
 
-export function findPoll(db: DB, pollId: string): PollRow | undefined {
-  return prepared(db, 'SELECT * FROM polls WHERE PollID = ?').get(pollId) as PollRow | undefined;
+export function findPoll(db: DB, pollId: string): Promise<PollRow | undefined> {
+  return db.selectFrom('polls').selectAll().where('PollID', '=', pollId).executeTakeFirst();
 }
 
 export function findQuestion(
   db: DB,
   questionId: string,
-): (QuestionRow & { ConfID: string; PollType: number }) | undefined {
-  return prepared(
-    db,
-    'SELECT q.*, p.ConfID, p.PollType FROM poll_questions q JOIN polls p ON p.PollID = q.PollID WHERE q.QuestionID = ?',
-  ).get(questionId) as (QuestionRow & { ConfID: string; PollType: number }) | undefined;
+): Promise<(QuestionRow & { ConfID: string; PollType: number }) | undefined> {
+  return db
+    .selectFrom('poll_questions as q')
+    .innerJoin('polls as p', 'p.PollID', 'q.PollID')
+    .selectAll('q')
+    .select(['p.ConfID', 'p.PollType'])
+    .where('q.QuestionID', '=', questionId)
+    .executeTakeFirst();
 }
 
-export function conferenceCreator(db: DB, confId: string): string | undefined {
-  return (
-    prepared(db, 'SELECT CreatedBy FROM conferences WHERE ConfID = ?').get(confId) as { CreatedBy: string } | undefined
-  )?.CreatedBy;
+export async function conferenceCreator(db: DB, confId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('conferences').select('CreatedBy').where('ConfID', '=', confId).executeTakeFirst();
+  return row?.CreatedBy;
 }
 
-export function conferenceTitle(db: DB, confId: string): string {
-  return (
-    (
-      prepared(db, 'SELECT ConfTitle FROM conferences WHERE ConfID = ?').get(confId) as
-        { ConfTitle: string } | undefined
-    )?.ConfTitle ?? ''
-  );
+export async function conferenceTitle(db: DB, confId: string): Promise<string> {
+  const row = await db.selectFrom('conferences').select('ConfTitle').where('ConfID', '=', confId).executeTakeFirst();
+  return row?.ConfTitle ?? '';
 }
 
 /** Whether the caller is the organizer who created the conference (no refusal; for what reads may show). */
-export function isOrganizer(ctx: OpContext, confId: string): boolean {
-  return !!ctx.memberId && conferenceCreator(ctx.db, confId) === ctx.memberId;
+export async function isOrganizer(ctx: OpContext, confId: string): Promise<boolean> {
+  return !!ctx.memberId && (await conferenceCreator(ctx.db, confId)) === ctx.memberId;
 }
 
 /** The poll of a change: it must exist and the caller must be its conference's organizer. */
-export function pollForChange(ctx: MemberContext, pollId: string): PollRow {
-  const poll = findPoll(ctx.db, pollId);
+export async function pollForChange(ctx: MemberContext, pollId: string): Promise<PollRow> {
+  const poll = await findPoll(ctx.db, pollId);
   if (!poll) throw notFound('Poll');
-  ctx.requireOrganizer(poll.ConfID);
+  await ctx.requireOrganizer(poll.ConfID);
   return poll;
 }
 
@@ -117,12 +114,15 @@ export const round = (n: number, decimals: number) => {
 };
 
 /** Members notified of a conference's polls and results: those registered for it. */
-export function registeredMembers(db: DB, confId: string): string[] {
-  return (
-    prepared(db, 'SELECT MemberID FROM registrations WHERE ConfID = ? ORDER BY CreatedAt, MemberID').all(confId) as {
-      MemberID: string;
-    }[]
-  ).map((r) => r.MemberID);
+export async function registeredMembers(db: DB, confId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('registrations')
+    .select('MemberID')
+    .where('ConfID', '=', confId)
+    .orderBy('CreatedAt')
+    .orderBy('MemberID')
+    .execute();
+  return rows.map((r) => r.MemberID);
 }
 
 export interface NewNotification {
@@ -138,25 +138,33 @@ export interface NewNotification {
  * Adds a notification to a member's list. With `replace`, an earlier one of the same type and
  * reference is dropped first, so broadcasting a poll again does not list it twice.
  */
-export function notify(db: DB, n: NewNotification, replace = false): void {
+export async function notify(db: DB, n: NewNotification, replace = false): Promise<void> {
   if (replace) {
-    prepared(db, 'DELETE FROM notifications WHERE MemberID = ? AND NotificationType = ? AND ReferenceID = ?').run(
-      n.memberId,
-      n.type,
-      n.referenceId,
-    );
+    await db
+      .deleteFrom('notifications')
+      .where('MemberID', '=', n.memberId)
+      .where('NotificationType', '=', n.type)
+      .where('ReferenceID', '=', n.referenceId)
+      .execute();
   }
-  prepared(
-    db,
-    `INSERT INTO notifications (MemberID, ConfID, NotificationType, ReferenceID, NotificationMessage, PollName, CreatedAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(n.memberId, n.confId, n.type, n.referenceId, n.message, n.pollName, now());
+  await db
+    .insertInto('notifications')
+    .values({
+      MemberID: n.memberId,
+      ConfID: n.confId,
+      NotificationType: n.type,
+      ReferenceID: n.referenceId,
+      NotificationMessage: n.message,
+      PollName: n.pollName,
+      CreatedAt: now(),
+    })
+    .execute();
 }
 
 /** Notifies a member that the organizer confirmed their registration (for ConfirmRegistration). */
-export function notifyRegistrationConfirmed(db: DB, confId: string, memberId: string): void {
-  const title = conferenceTitle(db, confId);
-  notify(
+export async function notifyRegistrationConfirmed(db: DB, confId: string, memberId: string): Promise<void> {
+  const title = await conferenceTitle(db, confId);
+  await notify(
     db,
     {
       memberId,

@@ -1,5 +1,6 @@
-import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { asNumber } from '../../records.js';
 import { jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
 import { overLimit } from '../../rate-limits.js';
 import { ok, Refusal } from '../../http/reply.js';
@@ -33,23 +34,27 @@ const VARIANTS: [prefix: 'Conference' | 'Session', type: number][] = [
   ['Session', POLL_TYPE.sessionFeedback],
 ];
 
-function parametersOf(ctx: OpContext, poll: PollRow): ParameterRow[] {
-  return prepared(
-    ctx.db,
-    'SELECT * FROM feedback_parameters WHERE PollID = ? ORDER BY ParameterSeqNo, CreatedAt, rowid',
-  ).all(poll.PollID) as ParameterRow[];
+function parametersOf(ctx: OpContext, poll: PollRow): Promise<ParameterRow[]> {
+  return ctx.db
+    .selectFrom('feedback_parameters')
+    .selectAll()
+    .where('PollID', '=', poll.PollID)
+    .orderBy('ParameterSeqNo')
+    .orderBy('CreatedAt')
+    .orderBy('Seq')
+    .execute();
 }
 
 /** The feedback poll named by a read; absent poll id reads as no poll (the screen asks before one is chosen). */
-function feedbackPollOf(ctx: OpContext, types: readonly number[]): PollRow | null {
+async function feedbackPollOf(ctx: OpContext, types: readonly number[]): Promise<PollRow | null> {
   const confId = guidArg(ctx.params.confId, 'ConfID');
   if (!ctx.params.pollId) return null;
-  const poll = findPoll(ctx.db, guidArg(ctx.params.pollId, 'PollID'));
+  const poll = await findPoll(ctx.db, guidArg(ctx.params.pollId, 'PollID'));
   if (
     !poll ||
     poll.ConfID !== confId ||
     !types.includes(poll.PollType) ||
-    !canSeeConference(ctx.db, confId, ctx.memberId)
+    !(await canSeeConference(ctx.db, confId, ctx.memberId))
   ) {
     throw new Refusal(
       'Feedback poll not found.',
@@ -62,35 +67,51 @@ function feedbackPollOf(ctx: OpContext, types: readonly number[]): PollRow | nul
 
 function sessionList(ctx: OpContext, confId: string) {
   // In schedule order where scheduled, then by title.
-  return prepared(
-    ctx.db,
-    `SELECT s.SessionID, s.ConfID, s.SessionTitle, s.SessionType, s.SessionDuration, ifnull(s.SpeakerID, '') AS SpeakerID
-       FROM sessions s
-       LEFT JOIN (SELECT SessionID, min(SessionDate || ' ' || SessionStartTime) AS slot FROM schedule_items WHERE ConfID = ? GROUP BY SessionID) f
-         ON f.SessionID = s.SessionID
-       WHERE s.ConfID = ? ORDER BY f.slot IS NULL, f.slot, s.SessionTitle`,
-  ).all(confId, confId);
+  const firstSlots = ctx.db
+    .selectFrom('schedule_items')
+    .select((eb) => [
+      'SessionID',
+      eb.fn.min<string>(eb(eb('SessionDate', '||', ' '), '||', eb.ref('SessionStartTime'))).as('slot'),
+    ])
+    .where('ConfID', '=', confId)
+    .groupBy('SessionID');
+  return ctx.db
+    .selectFrom('sessions as s')
+    .leftJoin(firstSlots.as('f'), 'f.SessionID', 's.SessionID')
+    .select((eb) => [
+      's.SessionID',
+      's.ConfID',
+      's.SessionTitle',
+      's.SessionType',
+      's.SessionDuration',
+      eb.fn.coalesce('s.SpeakerID', sql.lit('')).as('SpeakerID'),
+    ])
+    .where('s.ConfID', '=', confId)
+    .orderBy((eb) => eb('f.slot', 'is', null))
+    .orderBy('f.slot')
+    .orderBy('s.SessionTitle')
+    .execute();
 }
 
 export function registerFeedbackOps(r: OpRegistry): void {
   for (const [prefix, type] of VARIANTS) {
     r.register(
       'polls',
-      pathGet(`Get${prefix}FeedbackParameters`, 'ticket/confId/pollId?', 'wrapped', 'device', (ctx) => {
-        const poll = feedbackPollOf(ctx, [type]);
+      pathGet(`Get${prefix}FeedbackParameters`, 'ticket/confId/pollId?', 'wrapped', 'device', async (ctx) => {
+        const poll = await feedbackPollOf(ctx, [type]);
         if (!poll) return [];
-        const records: FeedbackParameter[] = parametersOf(ctx, poll).map((p) => parameterRecord(p, poll.ConfID));
+        const records: FeedbackParameter[] = (await parametersOf(ctx, poll)).map((p) =>
+          parameterRecord(p, poll.ConfID),
+        );
         // A member who already rated the conference starts from their own values.
         if (type === POLL_TYPE.conferenceFeedback && ctx.memberId) {
-          const values = prepared(
-            ctx.db,
-            `SELECT v.ParameterID, v.ParameterValue, v.ParameterValueText FROM feedback_values v
-               JOIN feedback_submissions s ON s.SubmissionNo = v.SubmissionNo WHERE s.PollID = ? AND s.MemberID = ?`,
-          ).all(poll.PollID, ctx.memberId) as {
-            ParameterID: string;
-            ParameterValue: number | null;
-            ParameterValueText: string;
-          }[];
+          const values = await ctx.db
+            .selectFrom('feedback_values as v')
+            .innerJoin('feedback_submissions as s', 's.SubmissionNo', 'v.SubmissionNo')
+            .select(['v.ParameterID', 'v.ParameterValue', 'v.ParameterValueText'])
+            .where('s.PollID', '=', poll.PollID)
+            .where('s.MemberID', '=', ctx.memberId)
+            .execute();
           const byId = new Map(values.map((v) => [v.ParameterID, v]));
           for (const rec of records) {
             const v = byId.get(rec.ParameterID);
@@ -105,12 +126,12 @@ export function registerFeedbackOps(r: OpRegistry): void {
 
     r.register(
       'polls',
-      jsonPost(`${prefix}FeedbackParameterSetup`, 'reply', 'member', (ctx) => {
+      jsonPost(`${prefix}FeedbackParameterSetup`, 'reply', 'member', async (ctx) => {
         const { db, body } = ctx;
         const parameterId = optionalId(body.ParameterID, 'ParameterID');
         const pollId = optionalId(body.PollID, 'PollID');
         if (!pollId) throw new Refusal('Please select poll to add feedback.', 'The parameter names no feedback poll.');
-        const poll = pollForChange(ctx, pollId);
+        const poll = await pollForChange(ctx, pollId);
         if (poll.PollType !== type) {
           throw new Refusal(
             `This is not a ${prefix.toLowerCase()} feedback poll.`,
@@ -130,44 +151,52 @@ export function registerFeedbackOps(r: OpRegistry): void {
         }
         if (seqNo === null) throw new Refusal('Parameter Seq No is required.');
 
+        const fields = {
+          PollID: poll.PollID,
+          ParameterText: parameterText,
+          ParameterDataType: dataType,
+          ParameterSeqNo: seqNo,
+        };
         if (!parameterId) {
+          // counted and added in the request's one transaction: two adds at once cannot pass the cap together
           const most = ctx.settings.traffic.pollQuestions;
-          const count = prepared(db, 'SELECT count(*) AS n FROM feedback_parameters WHERE PollID = ?').get(
-            poll.PollID,
-          ) as { n: number };
-          if (count.n >= most)
+          const count = await db
+            .selectFrom('feedback_parameters')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('PollID', '=', poll.PollID)
+            .executeTakeFirst();
+          if (asNumber(count?.n) >= most)
             throw new Refusal(`A feedback poll takes at most ${most} parameters.`, 'Delete one to add another.');
           const id = randomUUID();
-          prepared(
-            db,
-            'INSERT INTO feedback_parameters (ParameterID, PollID, ParameterText, ParameterDataType, ParameterSeqNo, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(id, poll.PollID, parameterText, dataType, seqNo, now());
+          await db
+            .insertInto('feedback_parameters')
+            .values({ ParameterID: id, ...fields, CreatedAt: now() })
+            .execute();
           return ok('Feedback parameter created successfully.', id);
         }
-        const existing = prepared(
-          db,
-          'SELECT p.ConfID FROM feedback_parameters fp JOIN polls p ON p.PollID = fp.PollID WHERE fp.ParameterID = ?',
-        ).get(parameterId) as { ConfID: string } | undefined;
+        const existing = await db
+          .selectFrom('feedback_parameters as fp')
+          .innerJoin('polls as p', 'p.PollID', 'fp.PollID')
+          .select('p.ConfID')
+          .where('fp.ParameterID', '=', parameterId)
+          .executeTakeFirst();
         if (!existing || existing.ConfID !== poll.ConfID) {
           throw new Refusal('Feedback parameter not found.', 'No parameter of this conference has this identifier.');
         }
-        prepared(
-          db,
-          'UPDATE feedback_parameters SET PollID = ?, ParameterText = ?, ParameterDataType = ?, ParameterSeqNo = ? WHERE ParameterID = ?',
-        ).run(poll.PollID, parameterText, dataType, seqNo, parameterId);
+        await db.updateTable('feedback_parameters').set(fields).where('ParameterID', '=', parameterId).execute();
         return ok('Feedback parameter updated successfully.', parameterId);
       }),
     );
 
     r.register(
       'polls',
-      jsonPost(`Submit${prefix}Feedback`, 'reply', 'member', (ctx) => {
+      jsonPost(`Submit${prefix}Feedback`, 'reply', 'member', async (ctx) => {
         const { db, body } = ctx;
         const member = ctx.memberId;
         const sentMember = optionalId(body.MemberID, 'MemberID');
         if (sentMember && sentMember !== member)
           throw new Refusal('Not allowed.', 'MemberID must be the member logged in on this device.');
-        const poll = findPoll(db, requiredId(body.PollID, 'PollID'));
+        const poll = await findPoll(db, requiredId(body.PollID, 'PollID'));
         if (!poll || poll.PollType !== type)
           throw new Refusal(
             'Feedback poll not found.',
@@ -181,11 +210,15 @@ export function registerFeedbackOps(r: OpRegistry): void {
           sessionId = optionalId(body.SessionID, 'SessionID');
           if (!sessionId)
             throw new Refusal('Please select session.', 'Session feedback names the session it is about.');
-          if (!prepared(db, 'SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, poll.ConfID)) {
-            throw new Refusal('Session not found.', 'The session is not a session of this conference.');
-          }
+          const session = await db
+            .selectFrom('sessions')
+            .select('SessionID')
+            .where('SessionID', '=', sessionId)
+            .where('ConfID', '=', poll.ConfID)
+            .executeTakeFirst();
+          if (!session) throw new Refusal('Session not found.', 'The session is not a session of this conference.');
         }
-        const params = new Map(parametersOf(ctx, poll).map((p) => [p.ParameterID, p]));
+        const params = new Map((await parametersOf(ctx, poll)).map((p) => [p.ParameterID, p]));
         const values = new Map<string, { value: number | null; text: string }>();
         for (const item of records(body.FeedbackList, 'FeedbackList')) {
           const parameterId = requiredId(item.ParameterID, 'ParameterID');
@@ -209,22 +242,29 @@ export function registerFeedbackOps(r: OpRegistry): void {
           address: ctx.settings.rateLimits.answersPerAddress,
         });
         if (refusal) throw new Refusal(refusal);
-        db.transaction(() => {
-          // One feedback per member, poll and session: giving it again replaces the earlier one.
-          prepared(
-            db,
-            "DELETE FROM feedback_submissions WHERE PollID = ? AND MemberID = ? AND ifnull(SessionID, '') = ?",
-          ).run(poll.PollID, member, sessionId ?? '');
-          const { lastInsertRowid } = prepared(
-            db,
-            'INSERT INTO feedback_submissions (PollID, SessionID, MemberID, SubmittedAt) VALUES (?, ?, ?, ?)',
-          ).run(poll.PollID, sessionId, member, now());
-          const add = prepared(
-            db,
-            'INSERT INTO feedback_values (SubmissionNo, ParameterID, ParameterValue, ParameterValueText) VALUES (?, ?, ?, ?)',
-          );
-          for (const [parameterId, v] of values) add.run(lastInsertRowid, parameterId, v.value, v.text);
-        })();
+        // One feedback per member, poll and session: giving it again replaces the earlier one.
+        await db
+          .deleteFrom('feedback_submissions')
+          .where('PollID', '=', poll.PollID)
+          .where('MemberID', '=', member)
+          .where('SessionID', 'is not distinct from', sessionId)
+          .execute();
+        const { SubmissionNo } = await db
+          .insertInto('feedback_submissions')
+          .values({ PollID: poll.PollID, SessionID: sessionId, MemberID: member, SubmittedAt: now() })
+          .returning('SubmissionNo')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('feedback_values')
+          .values(
+            [...values].map(([parameterId, v]) => ({
+              SubmissionNo,
+              ParameterID: parameterId,
+              ParameterValue: v.value,
+              ParameterValueText: v.text,
+            })),
+          )
+          .execute();
         return ok('Thank you for your feedback.');
       }),
     );
@@ -232,55 +272,67 @@ export function registerFeedbackOps(r: OpRegistry): void {
 
   r.register(
     'polls',
-    pathGet('GetSessionListFeedbackParameters', 'ticket/confId/pollId?', 'wrapped', 'device', (ctx) => {
-      const poll = feedbackPollOf(ctx, FEEDBACK_TYPES);
+    pathGet('GetSessionListFeedbackParameters', 'ticket/confId/pollId?', 'wrapped', 'device', async (ctx) => {
+      const poll = await feedbackPollOf(ctx, FEEDBACK_TYPES);
       const confId = guidArg(ctx.params.confId, 'ConfID');
-      return {
-        FeedbackParameters: poll ? parametersOf(ctx, poll).map((p) => parameterRecord(p, poll.ConfID)) : [],
-        SessionList: canSeeConference(ctx.db, confId, ctx.memberId) ? sessionList(ctx, confId) : [],
-      };
+      const FeedbackParameters = poll
+        ? (await parametersOf(ctx, poll)).map((p) => parameterRecord(p, poll.ConfID))
+        : [];
+      const SessionList = (await canSeeConference(ctx.db, confId, ctx.memberId)) ? await sessionList(ctx, confId) : [];
+      return { FeedbackParameters, SessionList };
     }),
   );
 
   r.register(
     'polls',
-    pathPost('DeleteFeedbackParameter', 'ticket/confId/parameterId', 'reply', 'member', (ctx) => {
+    pathPost('DeleteFeedbackParameter', 'ticket/confId/parameterId', 'reply', 'member', async (ctx) => {
       const { db, params } = ctx;
       const confId = guidArg(params.confId, 'ConfID');
       const parameterId = guidArg(params.parameterId, 'ParameterID');
-      ctx.requireOrganizer(confId);
-      const row = prepared(
-        db,
-        'SELECT p.ConfID FROM feedback_parameters fp JOIN polls p ON p.PollID = fp.PollID WHERE fp.ParameterID = ?',
-      ).get(parameterId) as { ConfID: string } | undefined;
+      await ctx.requireOrganizer(confId);
+      const row = await db
+        .selectFrom('feedback_parameters as fp')
+        .innerJoin('polls as p', 'p.PollID', 'fp.PollID')
+        .select('p.ConfID')
+        .where('fp.ParameterID', '=', parameterId)
+        .executeTakeFirst();
       if (!row || row.ConfID !== confId)
         throw new Refusal('Feedback parameter not found.', 'No parameter of this conference has this identifier.');
-      prepared(db, 'DELETE FROM feedback_parameters WHERE ParameterID = ?').run(parameterId);
+      await db.deleteFrom('feedback_parameters').where('ParameterID', '=', parameterId).execute();
       return ok('Feedback parameter deleted successfully.');
     }),
   );
 
   r.register(
     'polls',
-    pathGet('GetConferenceFeedbackResult', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    pathGet('GetConferenceFeedbackResult', 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
-      requireResultReader(db, confId, memberId);
+      await requireResultReader(db, confId, memberId);
       return feedbackResult(db, confId, null);
     }),
   );
 
   r.register(
     'polls',
-    pathGet('GetSessionFeedbackResult', 'ticket/confId/sessionId', 'wrapped', 'device', ({ db, params, memberId }) => {
-      const confId = guidArg(params.confId, 'ConfID');
-      const sessionId = guidArg(params.sessionId, 'SessionID');
-      requireResultReader(db, confId, memberId);
-      const session = prepared(
-        db,
-        'SELECT SessionID, SessionTitle FROM sessions WHERE SessionID = ? AND ConfID = ?',
-      ).get(sessionId, confId) as { SessionID: string; SessionTitle: string } | undefined;
-      if (!session) throw new Refusal('Session not found.', 'No session of this conference has this identifier.', 404);
-      return feedbackResult(db, confId, session);
-    }),
+    pathGet(
+      'GetSessionFeedbackResult',
+      'ticket/confId/sessionId',
+      'wrapped',
+      'device',
+      async ({ db, params, memberId }) => {
+        const confId = guidArg(params.confId, 'ConfID');
+        const sessionId = guidArg(params.sessionId, 'SessionID');
+        await requireResultReader(db, confId, memberId);
+        const session = await db
+          .selectFrom('sessions')
+          .select(['SessionID', 'SessionTitle'])
+          .where('SessionID', '=', sessionId)
+          .where('ConfID', '=', confId)
+          .executeTakeFirst();
+        if (!session)
+          throw new Refusal('Session not found.', 'No session of this conference has this identifier.', 404);
+        return feedbackResult(db, confId, session);
+      },
+    ),
   );
 }

@@ -1,5 +1,5 @@
-import { prepared } from '../../records.js';
 import { randomUUID } from 'node:crypto';
+import type { DB } from '../../db/index.js';
 import { jsonPost, pathGet, pathPost, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
 import { LIMITS, guidArg, now, optionalId, requiredId, text, wholeNumber } from '../../http/input.js';
@@ -40,30 +40,43 @@ function defaultMessage(poll: PollRow, confTitle: string): string {
   }
 }
 
+/** A conference's polls, optionally of one type, in the order they were made. */
+async function conferencePolls(db: DB, confId: string, type?: number): Promise<PollRow[]> {
+  let q = db.selectFrom('polls').selectAll().where('ConfID', '=', confId);
+  if (type !== undefined) q = q.where('PollType', '=', type);
+  return q.orderBy('CreatedAt').orderBy('Seq').execute();
+}
+
+/** Whether the poll has anything to answer: feedback parameters for a feedback poll, questions for the rest. */
+async function hasContent(db: DB, pollId: string, feedback: boolean): Promise<boolean> {
+  const row = feedback
+    ? await db
+        .selectFrom('feedback_parameters')
+        .select('PollID')
+        .where('PollID', '=', pollId)
+        .limit(1)
+        .executeTakeFirst()
+    : await db.selectFrom('poll_questions').select('PollID').where('PollID', '=', pollId).limit(1).executeTakeFirst();
+  return !!row;
+}
+
 export function registerPollOps(r: OpRegistry): void {
   r.register(
     'polls',
-    pathGet('GetPollList', 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+    pathGet('GetPollList', 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
       const confId = guidArg(params.confId, 'ConfID');
-      if (!canSeeConference(db, confId, memberId)) return [];
-      const rows = prepared(db, 'SELECT * FROM polls WHERE ConfID = ? ORDER BY CreatedAt, rowid').all(
-        confId,
-      ) as PollRow[];
-      return rows.map(pollRecord);
+      if (!(await canSeeConference(db, confId, memberId))) return [];
+      return (await conferencePolls(db, confId)).map(pollRecord);
     }),
   );
 
   for (const [name, type] of KIND_LISTS) {
     r.register(
       'polls',
-      pathGet(name, 'ticket/confId', 'wrapped', 'device', ({ db, params, memberId }) => {
+      pathGet(name, 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {
         const confId = guidArg(params.confId, 'ConfID');
-        if (!canSeeConference(db, confId, memberId)) return [];
-        const rows = prepared(
-          db,
-          'SELECT * FROM polls WHERE ConfID = ? AND PollType = ? ORDER BY CreatedAt, rowid',
-        ).all(confId, type) as PollRow[];
-        return rows.map(pollRecord);
+        if (!(await canSeeConference(db, confId, memberId))) return [];
+        return (await conferencePolls(db, confId, type)).map(pollRecord);
       }),
     );
   }
@@ -71,16 +84,16 @@ export function registerPollOps(r: OpRegistry): void {
   r.register(
     'polls',
     pathGet('GetPollTypeList', '', 'wrapped', 'open', ({ db }) =>
-      prepared(db, 'SELECT MasterTypeID, MasterTypeText FROM poll_types ORDER BY MasterTypeID').all(),
+      db.selectFrom('poll_types').select(['MasterTypeID', 'MasterTypeText']).orderBy('MasterTypeID').execute(),
     ),
   );
 
   r.register(
     'polls',
-    jsonPost('PollSetup', 'reply', 'member', (ctx) => {
+    jsonPost('PollSetup', 'reply', 'member', async (ctx) => {
       const { db, body } = ctx;
       const confId = requiredId(body.ConfID, 'ConfID');
-      ctx.requireOrganizer(confId);
+      await ctx.requireOrganizer(confId);
       const pollId = optionalId(body.PollID, 'PollID');
       const name = text(body.PollName, 'PollName', LIMITS.PollName).trim();
       const message = text(body.PollMessage, 'PollMessage', LIMITS.PollMessage);
@@ -89,86 +102,89 @@ export function registerPollOps(r: OpRegistry): void {
       const sentSession = optionalId(body.SessionID, 'SessionID');
       if (!name) throw new Refusal('Poll Name is required.', 'The poll has no name.');
       if (type === null) throw new Refusal('Poll Type is required.', 'The poll has no type.');
-      if (!prepared(db, 'SELECT 1 FROM poll_types WHERE MasterTypeID = ?').get(type)) {
-        throw new Refusal('Unknown poll type.', `${type} is not a poll type of this service.`);
-      }
+      const known = await db
+        .selectFrom('poll_types')
+        .select('MasterTypeID')
+        .where('MasterTypeID', '=', type)
+        .executeTakeFirst();
+      if (!known) throw new Refusal('Unknown poll type.', `${type} is not a poll type of this service.`);
       let sessionId: string | null = null;
       if (type === SESSION_BOUND_TYPE) {
         if (!sentSession)
           throw new Refusal('Please select a session.', 'A session survey needs the session it is about.');
-        if (!prepared(db, 'SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sentSession, confId)) {
-          throw new Refusal('Session not found.', 'The session is not a session of this conference.');
-        }
+        const session = await db
+          .selectFrom('sessions')
+          .select('SessionID')
+          .where('SessionID', '=', sentSession)
+          .where('ConfID', '=', confId)
+          .executeTakeFirst();
+        if (!session) throw new Refusal('Session not found.', 'The session is not a session of this conference.');
         sessionId = sentSession;
       }
 
       if (!pollId) {
         const id = randomUUID();
-        prepared(
-          db,
-          'INSERT INTO polls (PollID, ConfID, SessionID, PollName, PollType, PollMessage, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, confId, sessionId, name, type, message, now());
+        await db
+          .insertInto('polls')
+          .values({
+            PollID: id,
+            ConfID: confId,
+            SessionID: sessionId,
+            PollName: name,
+            PollType: type,
+            PollMessage: message,
+            CreatedAt: now(),
+          })
+          .execute();
         return ok('Poll created successfully.', id);
       }
 
-      const existing = findPoll(db, pollId);
+      const existing = await findPoll(db, pollId);
       if (!existing || existing.ConfID !== confId) {
         throw new Refusal('Poll not found.', 'No poll of this conference has this identifier.');
       }
       const wasFeedback = FEEDBACK_TYPES.includes(existing.PollType);
-      if (wasFeedback !== FEEDBACK_TYPES.includes(type)) {
-        const content = wasFeedback
-          ? prepared(db, 'SELECT 1 FROM feedback_parameters WHERE PollID = ? LIMIT 1').get(pollId)
-          : prepared(db, 'SELECT 1 FROM poll_questions WHERE PollID = ? LIMIT 1').get(pollId);
-        if (content) {
-          throw new Refusal(
-            'The poll type cannot change.',
-            wasFeedback
-              ? 'This feedback poll has feedback parameters; it can only become another feedback type.'
-              : 'This poll has questions; it can only become another survey or contest type.',
-          );
-        }
+      if (wasFeedback !== FEEDBACK_TYPES.includes(type) && (await hasContent(db, pollId, wasFeedback))) {
+        throw new Refusal(
+          'The poll type cannot change.',
+          wasFeedback
+            ? 'This feedback poll has feedback parameters; it can only become another feedback type.'
+            : 'This poll has questions; it can only become another survey or contest type.',
+        );
       }
-      prepared(db, 'UPDATE polls SET SessionID = ?, PollName = ?, PollType = ?, PollMessage = ? WHERE PollID = ?').run(
-        sessionId,
-        name,
-        type,
-        message,
-        pollId,
-      );
+      await db
+        .updateTable('polls')
+        .set({ SessionID: sessionId, PollName: name, PollType: type, PollMessage: message })
+        .where('PollID', '=', pollId)
+        .execute();
       return ok('Poll updated successfully.', pollId);
     }),
   );
 
   r.register(
     'polls',
-    pathPost('DeletePoll', 'ticket/confId/pollId', 'wrapped reply', 'member', (ctx) => {
+    pathPost('DeletePoll', 'ticket/confId/pollId', 'wrapped reply', 'member', async (ctx) => {
       const { db, params } = ctx;
       const confId = guidArg(params.confId, 'ConfID');
       const pollId = guidArg(params.pollId, 'PollID');
-      ctx.requireOrganizer(confId);
-      const poll = findPoll(db, pollId);
+      await ctx.requireOrganizer(confId);
+      const poll = await findPoll(db, pollId);
       if (!poll || poll.ConfID !== confId)
         throw new Refusal('Poll not found.', 'No poll of this conference has this identifier.');
-      db.transaction(() => {
-        // Notifications point at the poll by reference only; they would lead members nowhere.
-        prepared(db, 'DELETE FROM notifications WHERE ReferenceID = ?').run(pollId);
-        prepared(db, 'DELETE FROM polls WHERE PollID = ?').run(pollId);
-      })();
+      // Notifications point at the poll by reference only; they would lead members nowhere.
+      await db.deleteFrom('notifications').where('ReferenceID', '=', pollId).execute();
+      await db.deleteFrom('polls').where('PollID', '=', pollId).execute();
       return ok('Poll deleted successfully.');
     }),
   );
 
   r.register(
     'polls',
-    pathPost('BroadcastPoll', 'ticket/pollId', 'reply', 'member', (ctx) => {
+    pathPost('BroadcastPoll', 'ticket/pollId', 'reply', 'member', async (ctx) => {
       const { db } = ctx;
-      const poll = pollForChange(ctx, guidArg(ctx.params.pollId, 'PollID'));
+      const poll = await pollForChange(ctx, guidArg(ctx.params.pollId, 'PollID'));
       const isFeedback = FEEDBACK_TYPES.includes(poll.PollType);
-      const hasContent = isFeedback
-        ? prepared(db, 'SELECT 1 FROM feedback_parameters WHERE PollID = ? LIMIT 1').get(poll.PollID)
-        : prepared(db, 'SELECT 1 FROM poll_questions WHERE PollID = ? LIMIT 1').get(poll.PollID);
-      if (!hasContent) {
+      if (!(await hasContent(db, poll.PollID, isFeedback))) {
         throw new Refusal(
           isFeedback
             ? 'Please add feedback parameters before broadcasting this poll.'
@@ -179,30 +195,28 @@ export function registerPollOps(r: OpRegistry): void {
       if (poll.PollType === POLL_TYPE.contest && poll.ResultAnnouncedAt) {
         throw new Refusal('This contest is closed: its result has been announced.', 'Nobody was notified.');
       }
-      const members = registeredMembers(db, poll.ConfID);
+      const members = await registeredMembers(db, poll.ConfID);
       if (members.length === 0) {
         throw new Refusal('No member has registered for this conference yet, so nobody was notified.');
       }
       const message = poll.PollMessage.trim()
         ? poll.PollMessage
-        : defaultMessage(poll, conferenceTitle(db, poll.ConfID));
-      db.transaction(() => {
-        for (const memberId of members) {
-          notify(
-            db,
-            {
-              memberId,
-              confId: poll.ConfID,
-              type: poll.PollType,
-              referenceId: poll.PollID,
-              message,
-              pollName: poll.PollName,
-            },
-            true,
-          );
-        }
-        prepared(db, 'UPDATE polls SET BroadcastAt = ? WHERE PollID = ?').run(now(), poll.PollID);
-      })();
+        : defaultMessage(poll, await conferenceTitle(db, poll.ConfID));
+      for (const memberId of members) {
+        await notify(
+          db,
+          {
+            memberId,
+            confId: poll.ConfID,
+            type: poll.PollType,
+            referenceId: poll.PollID,
+            message,
+            pollName: poll.PollName,
+          },
+          true,
+        );
+      }
+      await db.updateTable('polls').set({ BroadcastAt: now() }).where('PollID', '=', poll.PollID).execute();
       return ok(`The poll has been broadcast to ${members.length} member${members.length === 1 ? '' : 's'}.`);
     }),
   );

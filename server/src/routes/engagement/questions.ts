@@ -1,8 +1,8 @@
-import { prepared } from '../../records.js';
+import { asNumber } from '../../records.js';
 import { randomUUID } from 'node:crypto';
 import { jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
-import { BoundedCache, CachedJson, changeEpoch, ok, Refusal, stringBytes } from '../../http/reply.js';
-import type { DB } from '../../db/index.js';
+import { BoundedCache, CachedJson, ok, Refusal, stringBytes } from '../../http/reply.js';
+import type { DB, Store } from '../../db/index.js';
 import { LIMITS, guidArg, notFound, now, optionalId, records, text, wholeNumber } from '../../http/input.js';
 import {
   FEEDBACK_TYPES,
@@ -15,8 +15,9 @@ import {
   type PollRow,
   type QuestionRow,
 } from './common.js';
-import { optionsOf, questionRecord, questionsOf } from './records.js';
+import { optionsOf, questionRecord, questionsOf, type PollQuestion } from './records.js';
 import { canSeeConference, requireSeen } from '../../visibility.js';
+import { sharedBuild } from '../../kept-copies.js';
 
 interface OptionInput {
   OptionID: string | null;
@@ -42,69 +43,98 @@ function readOptions(list: Record<string, unknown>[]): OptionInput[] {
 }
 
 /** Whether members may see a contest's correct answers: the organizer always, others once it is announced. */
-const answersVisible = (ctx: OpContext, poll: PollRow) =>
-  poll.PollType !== POLL_TYPE.contest || !!poll.ResultAnnouncedAt || isOrganizer(ctx, poll.ConfID);
+const answersVisible = async (ctx: OpContext, poll: PollRow) =>
+  poll.PollType !== POLL_TYPE.contest || !!poll.ResultAnnouncedAt || (await isOrganizer(ctx, poll.ConfID));
+
+async function questionCount(db: DB, pollId: string): Promise<number> {
+  const row = await db
+    .selectFrom('poll_questions')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('PollID', '=', pollId)
+    .executeTakeFirstOrThrow();
+  return asNumber(row.n);
+}
+
+/** The poll's questions as records, each with its options. */
+async function questionRecords(
+  db: DB,
+  poll: PollRow,
+  show: boolean,
+  responses?: Map<string, string>,
+): Promise<PollQuestion[]> {
+  const list: PollQuestion[] = [];
+  for (const q of await questionsOf(db, poll.PollID))
+    list.push(await questionRecord(db, q, poll, show, responses?.get(q.QuestionID) ?? ''));
+  return list;
+}
 
 // A poll's list as most callers see it, kept with its compressed forms: it can be a few MB, and
 // every member opening the poll at once would otherwise each have it built and compressed.
 const POLL_LISTS_BUDGET = 32 * 1024 * 1024;
-const keptLists = new WeakMap<DB, { epoch: number; lists: BoundedCache<CachedJson> }>();
+const keptLists = new WeakMap<Store, { epoch: number; lists: BoundedCache<CachedJson> }>();
 
-function sharedList(db: DB, poll: PollRow, show: boolean): CachedJson {
-  const epoch = changeEpoch(db);
-  let kept = keptLists.get(db);
+async function sharedList(ctx: OpContext, poll: PollRow, show: boolean): Promise<CachedJson> {
+  const { store, db } = ctx;
+  const epoch = store.changeEpoch();
+  let kept = keptLists.get(store);
   if (kept?.epoch !== epoch)
-    keptLists.set(db, (kept = { epoch, lists: new BoundedCache(POLL_LISTS_BUDGET, POLL_LISTS_BUDGET / 2) }));
+    keptLists.set(store, (kept = { epoch, lists: new BoundedCache(POLL_LISTS_BUDGET, POLL_LISTS_BUDGET / 2) }));
   const key = `${poll.PollID}/${show}`;
-  let list = kept.lists.get(key);
-  if (!list) {
-    const json = JSON.stringify(questionsOf(db, poll.PollID).map((q) => questionRecord(db, q, poll, show)));
-    list = new CachedJson(json);
-    // the text until its first reply, then its bytes (their compressed forms are a tenth of them)
-    kept.lists.set(key, list, stringBytes(json) + Buffer.byteLength(json));
-  }
-  return list;
+  const list = kept.lists.get(key);
+  if (list) return list;
+  // what a transaction reads may include its own writes, which may yet be undone: never kept
+  if (db.isTransaction) return new CachedJson(JSON.stringify(await questionRecords(db, poll, show)));
+  const lists = kept.lists;
+  return sharedBuild(store, `poll questions/${epoch}/${key}`, async () => {
+    const json = JSON.stringify(await questionRecords(db, poll, show));
+    const built = new CachedJson(json);
+    // kept unless the database may have changed while it was read; counted as the text until its
+    // first reply, then its bytes (their compressed forms are a tenth of them)
+    if (store.changeEpoch() === epoch) lists.set(key, built, stringBytes(json) + Buffer.byteLength(json));
+    return built;
+  });
 }
 
 export function registerQuestionOps(r: OpRegistry): void {
   r.register(
     'polls',
-    pathGet('GetPollQuestionsList', 'ticket/pollId', 'wrapped', 'device', (ctx) => {
+    pathGet('GetPollQuestionsList', 'ticket/pollId', 'wrapped', 'device', async (ctx) => {
       const { db } = ctx;
-      const poll = findPoll(db, guidArg(ctx.params.pollId, 'PollID'));
-      if (!poll || !canSeeConference(db, poll.ConfID, ctx.memberId)) return [];
-      const show = answersVisible(ctx, poll);
+      const poll = await findPoll(db, guidArg(ctx.params.pollId, 'PollID'));
+      if (!poll || !(await canSeeConference(db, poll.ConfID, ctx.memberId))) return [];
+      const show = await answersVisible(ctx, poll);
       // The member's own text answers come back as ResponseText, so answering again starts from them.
       const responses = new Map<string, string>();
       if (ctx.memberId) {
-        const rows = prepared(
-          db,
-          `SELECT a.QuestionID, a.ResponseText FROM poll_answers a JOIN poll_submissions s ON s.SubmissionNo = a.SubmissionNo
-             WHERE s.PollID = ? AND s.MemberID = ? AND a.OptionID IS NULL`,
-        ).all(poll.PollID, ctx.memberId) as { QuestionID: string; ResponseText: string }[];
+        const rows = await db
+          .selectFrom('poll_answers as a')
+          .innerJoin('poll_submissions as s', 's.SubmissionNo', 'a.SubmissionNo')
+          .select(['a.QuestionID', 'a.ResponseText'])
+          .where('s.PollID', '=', poll.PollID)
+          .where('s.MemberID', '=', ctx.memberId)
+          .where('a.OptionID', 'is', null)
+          .execute();
         for (const row of rows) responses.set(row.QuestionID, row.ResponseText);
       }
-      if (responses.size === 0) return sharedList(db, poll, show);
-      return questionsOf(db, poll.PollID).map((q) =>
-        questionRecord(db, q, poll, show, responses.get(q.QuestionID) ?? ''),
-      );
+      if (responses.size === 0) return sharedList(ctx, poll, show);
+      return questionRecords(db, poll, show, responses);
     }),
   );
 
   r.register(
     'polls',
-    pathGet('GetQuestionDetails', 'ticket/questionId', 'wrapped', 'device', (ctx) => {
-      const q = findQuestion(ctx.db, guidArg(ctx.params.questionId, 'QuestionID'));
+    pathGet('GetQuestionDetails', 'ticket/questionId', 'wrapped', 'device', async (ctx) => {
+      const q = await findQuestion(ctx.db, guidArg(ctx.params.questionId, 'QuestionID'));
       if (!q) throw notFound('Question');
-      requireSeen(ctx.db, q.ConfID, ctx.memberId, 'Question');
-      const poll = findPoll(ctx.db, q.PollID)!;
-      return questionRecord(ctx.db, q, poll, answersVisible(ctx, poll));
+      await requireSeen(ctx.db, q.ConfID, ctx.memberId, 'Question');
+      const poll = (await findPoll(ctx.db, q.PollID))!;
+      return questionRecord(ctx.db, q, poll, await answersVisible(ctx, poll));
     }),
   );
 
   r.register(
     'polls',
-    jsonPost('CreatePollQuestion', 'reply', 'member', (ctx) => {
+    jsonPost('CreatePollQuestion', 'reply', 'member', async (ctx) => {
       const { db, body } = ctx;
       const questionId = optionalId(body.QuestionID, 'QuestionID');
       const sentPollId = optionalId(body.PollID, 'PollID');
@@ -112,7 +142,7 @@ export function registerQuestionOps(r: OpRegistry): void {
       let existing: QuestionRow | undefined;
       let pollId = sentPollId;
       if (questionId) {
-        existing = findQuestion(db, questionId);
+        existing = await findQuestion(db, questionId);
         if (!existing) throw new Refusal('Question not found.', 'No question has this identifier.');
         if (pollId && pollId !== existing.PollID) {
           throw new Refusal('The question belongs to another poll.', 'A question cannot move between polls.');
@@ -120,7 +150,7 @@ export function registerQuestionOps(r: OpRegistry): void {
         pollId = existing.PollID;
       }
       if (!pollId) throw new Refusal('Please select poll first.', 'The question names no poll.');
-      const poll = pollForChange(ctx, pollId);
+      const poll = await pollForChange(ctx, pollId);
       if (sentConfId && sentConfId !== poll.ConfID) {
         throw new Refusal('The poll belongs to another conference.', 'ConfID and PollID do not match.');
       }
@@ -149,11 +179,7 @@ export function registerQuestionOps(r: OpRegistry): void {
         throw new Refusal(`A question takes at most ${questionOptions} options.`, `${rawOptions.length} were sent.`);
       }
       // every member who opens the poll receives all of it: a poll stays a size a phone shows
-      if (
-        !existing &&
-        (prepared(db, 'SELECT count(*) AS n FROM poll_questions WHERE PollID = ?').get(poll.PollID) as { n: number })
-          .n >= pollQuestions
-      ) {
+      if (!existing && (await questionCount(db, poll.PollID)) >= pollQuestions) {
         throw new Refusal(`A poll takes at most ${pollQuestions} questions.`, 'Delete a question to add another.');
       }
       const options = type === QUESTION_TYPE.options ? readOptions(rawOptions) : [];
@@ -181,65 +207,90 @@ export function registerQuestionOps(r: OpRegistry): void {
       const sessionId = optionalId(body.SessionID, 'SessionID');
       if (
         sessionId &&
-        !prepared(db, 'SELECT 1 FROM sessions WHERE SessionID = ? AND ConfID = ?').get(sessionId, poll.ConfID)
+        !(await db
+          .selectFrom('sessions')
+          .select('SessionID')
+          .where('SessionID', '=', sessionId)
+          .where('ConfID', '=', poll.ConfID)
+          .executeTakeFirst())
       ) {
         throw new Refusal('Session not found.', 'The session is not a session of this conference.');
       }
 
+      // the request's write transaction holds the question and its options together
       const id = existing?.QuestionID ?? randomUUID();
-      db.transaction(() => {
-        if (existing) {
-          prepared(
-            db,
-            'UPDATE poll_questions SET SessionID = ?, QuestionText = ?, QuestionType = ?, CorrectAnswerLabel = ? WHERE QuestionID = ?',
-          ).run(sessionId, questionText, type, correct, id);
+      if (existing) {
+        await db
+          .updateTable('poll_questions')
+          .set({ SessionID: sessionId, QuestionText: questionText, QuestionType: type, CorrectAnswerLabel: correct })
+          .where('QuestionID', '=', id)
+          .execute();
+      } else {
+        await db
+          .insertInto('poll_questions')
+          .values({
+            QuestionID: id,
+            PollID: poll.PollID,
+            SessionID: sessionId,
+            QuestionText: questionText,
+            QuestionType: type,
+            CorrectAnswerLabel: correct,
+            CreatedAt: now(),
+          })
+          .execute();
+      }
+      // The options are replaced as a whole; an option sent back with its id keeps it, and with it
+      // the answers that chose it.
+      const old = new Set((await optionsOf(db, id)).map((o) => o.OptionID));
+      const kept = new Set<string>();
+      for (const [position, o] of options.entries()) {
+        if (o.OptionID && old.has(o.OptionID) && !kept.has(o.OptionID)) {
+          kept.add(o.OptionID);
+          await db
+            .updateTable('poll_options')
+            .set({
+              OptionLabel: o.OptionLabel,
+              OptionSeqNo: o.OptionSeqNo,
+              OptionText: o.OptionText,
+              Position: position,
+            })
+            .where('OptionID', '=', o.OptionID)
+            .execute();
         } else {
-          prepared(
-            db,
-            `INSERT INTO poll_questions (QuestionID, PollID, SessionID, QuestionText, QuestionType, CorrectAnswerLabel, CreatedAt)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(id, poll.PollID, sessionId, questionText, type, correct, now());
+          await db
+            .insertInto('poll_options')
+            .values({
+              OptionID: randomUUID(),
+              QuestionID: id,
+              OptionLabel: o.OptionLabel,
+              OptionSeqNo: o.OptionSeqNo,
+              OptionText: o.OptionText,
+              Position: position,
+            })
+            .execute();
         }
-        // The options are replaced as a whole; an option sent back with its id keeps it, and with it
-        // the answers that chose it.
-        const old = new Set(optionsOf(db, id).map((o) => o.OptionID));
-        const kept = new Set<string>();
-        options.forEach((o, position) => {
-          if (o.OptionID && old.has(o.OptionID) && !kept.has(o.OptionID)) {
-            kept.add(o.OptionID);
-            prepared(
-              db,
-              'UPDATE poll_options SET OptionLabel = ?, OptionSeqNo = ?, OptionText = ?, Position = ? WHERE OptionID = ?',
-            ).run(o.OptionLabel, o.OptionSeqNo, o.OptionText, position, o.OptionID);
-          } else {
-            prepared(
-              db,
-              'INSERT INTO poll_options (OptionID, QuestionID, OptionLabel, OptionSeqNo, OptionText, Position) VALUES (?, ?, ?, ?, ?, ?)',
-            ).run(randomUUID(), id, o.OptionLabel, o.OptionSeqNo, o.OptionText, position);
-          }
-        });
-        for (const optionId of old) {
-          if (!kept.has(optionId)) prepared(db, 'DELETE FROM poll_options WHERE OptionID = ?').run(optionId);
-        }
-      })();
+      }
+      for (const optionId of old) {
+        if (!kept.has(optionId)) await db.deleteFrom('poll_options').where('OptionID', '=', optionId).execute();
+      }
       return ok(existing ? 'Question updated successfully.' : 'Question created successfully.', id);
     }),
   );
 
   r.register(
     'polls',
-    pathPost('DeletePollQuestion', 'ticket/confId/questionId?', 'reply', 'member', (ctx) => {
+    pathPost('DeletePollQuestion', 'ticket/confId/questionId?', 'reply', 'member', async (ctx) => {
       const { db, params } = ctx;
       const confId = guidArg(params.confId, 'ConfID');
-      ctx.requireOrganizer(confId);
+      await ctx.requireOrganizer(confId);
       // Without a question id nothing is deleted: never all of a conference's questions.
       if (!params.questionId) {
         throw new Refusal('No question was chosen.', 'The request names no question, so nothing was deleted.');
       }
-      const q = findQuestion(db, guidArg(params.questionId, 'QuestionID'));
+      const q = await findQuestion(db, guidArg(params.questionId, 'QuestionID'));
       if (!q || q.ConfID !== confId)
         throw new Refusal('Question not found.', 'No question of this conference has this identifier.');
-      prepared(db, 'DELETE FROM poll_questions WHERE QuestionID = ?').run(q.QuestionID);
+      await db.deleteFrom('poll_questions').where('QuestionID', '=', q.QuestionID).execute();
       return ok('Question deleted successfully.');
     }),
   );

@@ -1,5 +1,4 @@
 import type { DB } from '../../db/index.js';
-import { prepared } from '../../records.js';
 import type { OptionRow, ParameterRow, PollRow, QuestionRow } from './common.js';
 
 export interface Poll {
@@ -57,29 +56,31 @@ export const optionRecord = (o: OptionRow): PollOption => ({
   OptionText: o.OptionText,
 });
 
-export function optionsOf(db: DB, questionId: string): OptionRow[] {
-  return prepared(db, 'SELECT * FROM poll_options WHERE QuestionID = ? ORDER BY Position').all(
-    questionId,
-  ) as OptionRow[];
+export function optionsOf(db: DB, questionId: string): Promise<OptionRow[]> {
+  return db.selectFrom('poll_options').selectAll().where('QuestionID', '=', questionId).orderBy('Position').execute();
 }
 
-export function questionsOf(db: DB, pollId: string): QuestionRow[] {
-  return prepared(db, 'SELECT * FROM poll_questions WHERE PollID = ? ORDER BY CreatedAt, rowid').all(
-    pollId,
-  ) as QuestionRow[];
+export function questionsOf(db: DB, pollId: string): Promise<QuestionRow[]> {
+  return db
+    .selectFrom('poll_questions')
+    .selectAll()
+    .where('PollID', '=', pollId)
+    .orderBy('CreatedAt')
+    .orderBy('Seq')
+    .execute();
 }
 
 /**
  * A question with its options. `showAnswer` decides whether a contest's correct label is shown:
  * to members it stays hidden until the result is announced.
  */
-export function questionRecord(
+export async function questionRecord(
   db: DB,
   q: QuestionRow,
   poll: { ConfID: string; SessionID: string | null },
   showAnswer: boolean,
   responseText = '',
-): PollQuestion {
+): Promise<PollQuestion> {
   return {
     QuestionID: q.QuestionID,
     ConfID: poll.ConfID,
@@ -88,7 +89,7 @@ export function questionRecord(
     QuestionText: q.QuestionText,
     QuestionType: q.QuestionType,
     CorrectAnswerLabel: showAnswer ? q.CorrectAnswerLabel : '',
-    QOptions: optionsOf(db, q.QuestionID).map(optionRecord),
+    QOptions: (await optionsOf(db, q.QuestionID)).map(optionRecord),
     ResponseText: responseText,
   };
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { DB } from '../../db/index.js';
 import type { OpContext } from '../../http/ops.js';
 import { guidArg, isGuid, notFound } from '../../http/input.js';
-import { prepared as sql } from '../../records.js';
 
 export interface ConfRow {
   ConfID: string;
@@ -14,26 +13,27 @@ export interface ConfRow {
   Published: number;
 }
 
-export function conferenceRow(db: DB, confId: string): ConfRow | undefined {
-  return sql(
-    db,
-    'SELECT ConfID, CreatedBy, StartDate, NoOfDays, NoOfTracks, Published FROM conferences WHERE ConfID = ?',
-  ).get(confId) as ConfRow | undefined;
+export function conferenceRow(db: DB, confId: string): Promise<ConfRow | undefined> {
+  return db
+    .selectFrom('conferences')
+    .select(['ConfID', 'CreatedBy', 'StartDate', 'NoOfDays', 'NoOfTracks', 'Published'])
+    .where('ConfID', '=', confId)
+    .executeTakeFirst();
 }
 
 /** The conference for a change: it must exist and belong to the logged-in member. */
-export function ownConference(ctx: OpContext, raw: unknown): ConfRow {
+export async function ownConference(ctx: OpContext, raw: unknown): Promise<ConfRow> {
   const confId = guidArg(raw, 'ConfID');
-  ctx.requireOrganizer(confId);
-  return conferenceRow(ctx.db, confId)!;
+  await ctx.requireOrganizer(confId);
+  return (await conferenceRow(ctx.db, confId))!;
 }
 
 /** The conference for a read: anyone with a device may read a published one, only its organizer the rest. */
-export function readableConference(ctx: OpContext, raw: unknown): ConfRow {
+export async function readableConference(ctx: OpContext, raw: unknown): Promise<ConfRow> {
   const confId = guidArg(raw, 'ConfID');
-  const row = conferenceRow(ctx.db, confId);
+  const row = await conferenceRow(ctx.db, confId);
   if (!row) throw notFound('Conference');
-  if (!row.Published) ctx.requireOrganizer(confId);
+  if (!row.Published) await ctx.requireOrganizer(confId);
   return row;
 }
 

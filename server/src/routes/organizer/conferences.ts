@@ -1,8 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { jsonPost, pathGet, pathPost, type MemberContext, type OpRegistry, type OpSpec } from '../../http/ops.js';
 import { Refusal, ok } from '../../http/reply.js';
-import { LIMITS, date, dayNumber, now, numberValue, optionalId, text, time, wholeNumber } from '../../http/input.js';
-import { CONFERENCE_SELECT, conferenceRecord, prepared as sql } from '../../records.js';
+import {
+  LIMITS,
+  addDays,
+  date,
+  dayNumber,
+  now,
+  numberValue,
+  optionalId,
+  text,
+  time,
+  wholeNumber,
+} from '../../http/input.js';
+import { asNumber, conferenceRecord, conferenceSelect } from '../../records.js';
 import { ownConference, removePicture } from './common.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -12,18 +23,35 @@ const MAX_DAYS = 366;
 const MAX_TRACKS = 50;
 
 /** The fields of a conference that its setup sets; an edit keeps the stored ones a request leaves out. */
-const CONFERENCE_FIELDS =
-  'ConfTitle, ConfDescription, Venue, StreetAddress, City, State, PostalCode, CountryID, StartDate, EndDate, ' +
-  'StartTime, EndTime, NoOfTracks, AdditionalInfo, Latitude, Longitude';
+const CONFERENCE_FIELDS = [
+  'ConfTitle',
+  'ConfDescription',
+  'Venue',
+  'StreetAddress',
+  'City',
+  'State',
+  'PostalCode',
+  'CountryID',
+  'StartDate',
+  'EndDate',
+  'StartTime',
+  'EndTime',
+  'NoOfTracks',
+  'AdditionalInfo',
+  'Latitude',
+  'Longitude',
+] as const;
 
-function conferenceSetup(ctx: MemberContext) {
+async function conferenceSetup(ctx: MemberContext) {
   const { db } = ctx;
   const member = ctx.memberId;
   const confId = optionalId(ctx.body.ConfID, 'ConfID');
-  if (confId) ctx.requireOrganizer(confId);
+  if (confId) await ctx.requireOrganizer(confId);
   // A client that sends back only what it knows wipes nothing it left out.
-  const stored = confId ? sql(db, `SELECT ${CONFERENCE_FIELDS} FROM conferences WHERE ConfID = ?`).get(confId) : {};
-  const body: Record<string, unknown> = { ...(stored as object), ...ctx.body };
+  const stored = confId
+    ? await db.selectFrom('conferences').select(CONFERENCE_FIELDS).where('ConfID', '=', confId).executeTakeFirst()
+    : {};
+  const body: Record<string, unknown> = { ...stored, ...ctx.body };
 
   const f = {
     ConfTitle: text(body.ConfTitle, 'ConfTitle', LIMITS.ConfTitle, {
@@ -71,101 +99,95 @@ function conferenceSetup(ctx: MemberContext) {
     throw new Refusal('The daily end time must be after the start time.');
   if (Math.abs(f.Latitude) > 90 || Math.abs(f.Longitude) > 180)
     throw new Refusal('The location is not a valid latitude and longitude.');
-  if (f.CountryID && !sql(db, 'SELECT 1 FROM countries WHERE CountryID = ?').get(f.CountryID)) {
+  if (
+    f.CountryID &&
+    !(await db.selectFrom('countries').select('CountryID').where('CountryID', '=', f.CountryID).executeTakeFirst())
+  ) {
     throw new Refusal('Unknown country.', 'The chosen country is not in the country list.');
   }
 
   if (!confId) {
     const id = randomUUID();
-    sql(
-      db,
-      `INSERT INTO conferences (ConfID, CreatedBy, ConfTitle, ConfDescription, Venue, StreetAddress, City, State, PostalCode,
-         CountryID, StartDate, EndDate, StartTime, EndTime, NoOfDays, NoOfTracks, AdditionalInfo, Latitude, Longitude,
-         Featured, Published, CreatedAt)
-       VALUES (@ConfID, @CreatedBy, @ConfTitle, @ConfDescription, @Venue, @StreetAddress, @City, @State, @PostalCode,
-         @CountryID, @StartDate, @EndDate, @StartTime, @EndTime, @NoOfDays, @NoOfTracks, @AdditionalInfo, @Latitude, @Longitude,
-         0, 0, @CreatedAt)`,
-    ).run({ ...f, ConfID: id, CreatedBy: member, CreatedAt: now() });
+    await db
+      .insertInto('conferences')
+      .values({ ...f, ConfID: id, CreatedBy: member, Featured: 0, Published: 0, CreatedAt: now() })
+      .execute();
     return ok(
       'Thank You!. Conference Setup Successfully. Add its sessions, schedule and people under Setup Conference, then announce it.',
       id,
     );
   }
 
-  db.transaction(() => {
-    // Schedule entries must stay on days and tracks the conference still has.
-    const used = sql(
-      db,
-      'SELECT MAX(SessionDayNo) AS day, MAX(TrackNo) AS track FROM schedule_items WHERE ConfID = ?',
-    ).get(confId) as {
-      day: number | null;
-      track: number | null;
-    };
-    if (used.day !== null && used.day > f.NoOfDays) {
-      throw new Refusal(
-        `The schedule has entries on day ${used.day}; move or delete them before shortening the conference.`,
-      );
-    }
-    if (used.track !== null && used.track > f.NoOfTracks) {
-      throw new Refusal(
-        `The schedule has entries in track ${used.track}; move or delete them before reducing the tracks.`,
-      );
-    }
-    sql(
-      db,
-      `UPDATE conferences SET ConfTitle = @ConfTitle, ConfDescription = @ConfDescription, Venue = @Venue,
-         StreetAddress = @StreetAddress, City = @City, State = @State, PostalCode = @PostalCode, CountryID = @CountryID,
-         StartDate = @StartDate, EndDate = @EndDate, StartTime = @StartTime, EndTime = @EndTime, NoOfDays = @NoOfDays,
-         NoOfTracks = @NoOfTracks, AdditionalInfo = @AdditionalInfo, Latitude = @Latitude, Longitude = @Longitude
-       WHERE ConfID = @ConfID`,
-    ).run({ ...f, ConfID: confId });
-    // Entries keep their day numbers; their dates follow a moved start date.
-    sql(
-      db,
-      "UPDATE schedule_items SET SessionDate = date(@start, '+' || (SessionDayNo - 1) || ' days') WHERE ConfID = @conf",
-    ).run({
-      start: f.StartDate,
-      conf: confId,
-    });
-  })();
+  // Schedule entries must stay on days and tracks the conference still has.
+  const used = await db
+    .selectFrom('schedule_items')
+    .select((eb) => [eb.fn.max('SessionDayNo').as('day'), eb.fn.max('TrackNo').as('track')])
+    .where('ConfID', '=', confId)
+    .executeTakeFirstOrThrow();
+  const lastDay = asNumber(used.day);
+  const lastTrack = asNumber(used.track);
+  if (lastDay > f.NoOfDays) {
+    throw new Refusal(
+      `The schedule has entries on day ${lastDay}; move or delete them before shortening the conference.`,
+    );
+  }
+  if (lastTrack > f.NoOfTracks) {
+    throw new Refusal(
+      `The schedule has entries in track ${lastTrack}; move or delete them before reducing the tracks.`,
+    );
+  }
+  await db.updateTable('conferences').set(f).where('ConfID', '=', confId).execute();
+  // Entries keep their day numbers; their dates follow a moved start date.
+  const days = await db
+    .selectFrom('schedule_items')
+    .select('SessionDayNo')
+    .distinct()
+    .where('ConfID', '=', confId)
+    .execute();
+  for (const { SessionDayNo: day } of days) {
+    await db
+      .updateTable('schedule_items')
+      .set({ SessionDate: addDays(f.StartDate, day - 1) })
+      .where('ConfID', '=', confId)
+      .where('SessionDayNo', '=', day)
+      .execute();
+  }
   return ok('Thank You!. Conference Details Modified Successfully.', confId);
 }
 
 const countryOrder = new Intl.Collator('en', { sensitivity: 'base' });
 
 const DEFS: OpSpec[] = [
-  pathGet('GetConferencesCreatedByMe', 'ticket', 'list', 'member', (ctx) => {
+  pathGet('GetConferencesCreatedByMe', 'ticket', 'list', 'member', async (ctx) => {
     const member = ctx.memberId;
-    const rows = sql(
-      ctx.db,
-      `${CONFERENCE_SELECT} WHERE c.CreatedBy = @member ORDER BY c.StartDate DESC, c.CreatedAt DESC`,
-    ).all({
-      member,
-    }) as Record<string, unknown>[];
+    const rows = await conferenceSelect(ctx.db, member)
+      .where('c.CreatedBy', '=', member)
+      .orderBy('c.StartDate', 'desc')
+      .orderBy('c.CreatedAt', 'desc')
+      .execute();
     return rows.map(conferenceRecord);
   }),
-  pathGet('GetCountryList', 'ticket', 'wrapped', 'device', ({ db }) => {
-    const rows = sql(db, 'SELECT CountryID, CountryName FROM countries').all() as {
-      CountryID: string;
-      CountryName: string;
-    }[];
+  pathGet('GetCountryList', 'ticket', 'wrapped', 'device', async ({ db }) => {
+    const rows = await db.selectFrom('countries').select(['CountryID', 'CountryName']).orderBy('CountryID').execute();
     return rows.sort((a, b) => countryOrder.compare(a.CountryName, b.CountryName));
   }),
   jsonPost('ConferenceSetup', 'reply', 'member', conferenceSetup),
-  pathPost('PublishConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
-    const conf = ownConference(ctx, ctx.params.confId);
+  pathPost('PublishConference', 'ticket/confId', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await ownConference(ctx, ctx.params.confId);
     if (conf.Published) return ok('The conference is already announced.', conf.ConfID);
-    sql(ctx.db, 'UPDATE conferences SET Published = 1 WHERE ConfID = ?').run(conf.ConfID);
+    await ctx.db.updateTable('conferences').set({ Published: 1 }).where('ConfID', '=', conf.ConfID).execute();
     return ok('Your conference has been announced. It is now visible to all users.', conf.ConfID);
   }),
-  pathPost('DeleteConference', 'ticket/confId', 'wrapped reply', 'member', (ctx) => {
-    const conf = ownConference(ctx, ctx.params.confId);
+  pathPost('DeleteConference', 'ticket/confId', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await ownConference(ctx, ctx.params.confId);
     const { db } = ctx;
-    const sponsors = sql(db, 'SELECT ConfSponserID FROM sponsors WHERE ConfID = ?').all(conf.ConfID) as {
-      ConfSponserID: string;
-    }[];
+    const sponsors = await db
+      .selectFrom('sponsors')
+      .select('ConfSponserID')
+      .where('ConfID', '=', conf.ConfID)
+      .execute();
     // Offers, sponsors, sessions, schedule, rooms, roles, registrations and the rest go with it.
-    db.transaction(() => sql(db, 'DELETE FROM conferences WHERE ConfID = ?').run(conf.ConfID))();
+    await db.deleteFrom('conferences').where('ConfID', '=', conf.ConfID).execute();
     removePicture(ctx.settings.imagesDir, conf.ConfID);
     for (const s of sponsors) removePicture(ctx.settings.imagesDir, s.ConfSponserID);
     return ok('The conference has been deleted.', conf.ConfID);

@@ -2,13 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { jsonPost, pathPost, type OpRegistry, type OpSpec } from '../../http/ops.js';
 import { Refusal, ok } from '../../http/reply.js';
 import { LIMITS, date, guidArg, notFound, numberValue, optionalId, text, wholeNumber } from '../../http/input.js';
-import { prepared as sql } from '../../records.js';
 import { ownConference, removePicture } from './common.js';
 
 const DEFS: OpSpec[] = [
-  jsonPost('PriceSetup', 'reply', 'member', (ctx) => {
+  jsonPost('PriceSetup', 'reply', 'member', async (ctx) => {
     const { db, body } = ctx;
-    const conf = ownConference(ctx, body.ConfID);
+    const conf = await ownConference(ctx, body.ConfID);
     const priceId = optionalId(body.PriceID, 'PriceID');
     const f = {
       PriceGroupName: text(body.PriceGroupName, 'PriceGroupName', LIMITS.PriceGroupName, {
@@ -32,34 +31,38 @@ const DEFS: OpSpec[] = [
     if (f.Amount === null) throw new Refusal('Ticket Amount is required.');
     if (f.Amount < 0) throw new Refusal('Ticket Amount must not be negative.');
     if (f.EndDate < f.StartDate) throw new Refusal('Event End Date should not be less than Start Date.');
+    const offer = { ...f, Amount: f.Amount };
     if (!priceId) {
       const id = randomUUID();
-      sql(
-        db,
-        `INSERT INTO prices (PriceID, ConfID, PriceGroupName, PriceDescription, Amount, Currency, StartDate, EndDate)
-           VALUES (@PriceID, @ConfID, @PriceGroupName, @PriceDescription, @Amount, @Currency, @StartDate, @EndDate)`,
-      ).run({ ...f, PriceID: id, ConfID: conf.ConfID });
+      await db
+        .insertInto('prices')
+        .values({ ...offer, PriceID: id, ConfID: conf.ConfID })
+        .execute();
       return ok('Thank You!. Price Setup Successfully.', id);
     }
-    const res = sql(
-      db,
-      `UPDATE prices SET PriceGroupName = @PriceGroupName, PriceDescription = @PriceDescription, Amount = @Amount,
-           Currency = @Currency, StartDate = @StartDate, EndDate = @EndDate
-         WHERE PriceID = @PriceID AND ConfID = @ConfID`,
-    ).run({ ...f, PriceID: priceId, ConfID: conf.ConfID });
-    if (res.changes === 0) throw notFound('Ticket offer');
+    const res = await db
+      .updateTable('prices')
+      .set(offer)
+      .where('PriceID', '=', priceId)
+      .where('ConfID', '=', conf.ConfID)
+      .executeTakeFirst();
+    if (res.numUpdatedRows === 0n) throw notFound('Ticket offer');
     return ok('Thank You!. Price Modified Successfully.', priceId);
   }),
-  pathPost('DeletePrice', 'ticket/confId/priceId', 'wrapped reply', 'member', (ctx) => {
-    const conf = ownConference(ctx, ctx.params.confId);
+  pathPost('DeletePrice', 'ticket/confId/priceId', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await ownConference(ctx, ctx.params.confId);
     const priceId = guidArg(ctx.params.priceId, 'PriceID');
-    const res = sql(ctx.db, 'DELETE FROM prices WHERE PriceID = ? AND ConfID = ?').run(priceId, conf.ConfID);
-    if (res.changes === 0) throw notFound('Ticket offer');
+    const res = await ctx.db
+      .deleteFrom('prices')
+      .where('PriceID', '=', priceId)
+      .where('ConfID', '=', conf.ConfID)
+      .executeTakeFirst();
+    if (res.numDeletedRows === 0n) throw notFound('Ticket offer');
     return ok('The ticket offer has been deleted.', priceId);
   }),
-  jsonPost('SponsorSetup', 'reply', 'member', (ctx) => {
+  jsonPost('SponsorSetup', 'reply', 'member', async (ctx) => {
     const { db, body } = ctx;
-    const conf = ownConference(ctx, body.ConfID);
+    const conf = await ownConference(ctx, body.ConfID);
     const sponsorId = optionalId(body.ConfSponserID, 'ConfSponserID');
     const f = {
       SponsorName: text(body.SponsorName, 'SponsorName', LIMITS.SponsorName, {
@@ -82,27 +85,30 @@ const DEFS: OpSpec[] = [
     };
     if (!sponsorId) {
       const id = randomUUID();
-      sql(
-        db,
-        `INSERT INTO sponsors (ConfSponserID, ConfID, SponsorName, SponsorType, SponsorRank, SponsorProfile, WebsiteURL)
-           VALUES (@ConfSponserID, @ConfID, @SponsorName, @SponsorType, @SponsorRank, @SponsorProfile, @WebsiteURL)`,
-      ).run({ ...f, ConfSponserID: id, ConfID: conf.ConfID });
+      await db
+        .insertInto('sponsors')
+        .values({ ...f, ConfSponserID: id, ConfID: conf.ConfID })
+        .execute();
       return ok('Thank You!. Sponsor Setup Successfully.', id);
     }
-    const res = sql(
-      db,
-      `UPDATE sponsors SET SponsorName = @SponsorName, SponsorType = @SponsorType, SponsorRank = @SponsorRank,
-           SponsorProfile = @SponsorProfile, WebsiteURL = @WebsiteURL
-         WHERE ConfSponserID = @ConfSponserID AND ConfID = @ConfID`,
-    ).run({ ...f, ConfSponserID: sponsorId, ConfID: conf.ConfID });
-    if (res.changes === 0) throw notFound('Sponsor');
+    const res = await db
+      .updateTable('sponsors')
+      .set(f)
+      .where('ConfSponserID', '=', sponsorId)
+      .where('ConfID', '=', conf.ConfID)
+      .executeTakeFirst();
+    if (res.numUpdatedRows === 0n) throw notFound('Sponsor');
     return ok('Thank You!. Sponsor Modified Successfully.', sponsorId);
   }),
-  pathPost('DeleteSponsor', 'ticket/confId/sponsorId', 'wrapped reply', 'member', (ctx) => {
-    const conf = ownConference(ctx, ctx.params.confId);
+  pathPost('DeleteSponsor', 'ticket/confId/sponsorId', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await ownConference(ctx, ctx.params.confId);
     const sponsorId = guidArg(ctx.params.sponsorId, 'ConfSponserID');
-    const res = sql(ctx.db, 'DELETE FROM sponsors WHERE ConfSponserID = ? AND ConfID = ?').run(sponsorId, conf.ConfID);
-    if (res.changes === 0) throw notFound('Sponsor');
+    const res = await ctx.db
+      .deleteFrom('sponsors')
+      .where('ConfSponserID', '=', sponsorId)
+      .where('ConfID', '=', conf.ConfID)
+      .executeTakeFirst();
+    if (res.numDeletedRows === 0n) throw notFound('Sponsor');
     removePicture(ctx.settings.imagesDir, sponsorId);
     return ok('The sponsor has been deleted.', sponsorId);
   }),

@@ -23,7 +23,7 @@ import {
   time,
   wholeNumber,
 } from '../../http/input.js';
-import { SCHEDULE_SELECT, SESSION_SELECT, prepared as sql, scheduleItemRecord, sessionRecord } from '../../records.js';
+import { scheduleItemRecord, scheduleSelect, sessionRecord, sessionSelect } from '../../records.js';
 import { ownConference, readableConference } from './common.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -31,9 +31,9 @@ import { ownConference, readableConference } from './common.js';
 
 const SPEAKER_TYPES = new Set([0, 1]);
 
-function sessionSetup(ctx: MemberContext) {
+async function sessionSetup(ctx: MemberContext) {
   const { db, body } = ctx;
-  const conf = ownConference(ctx, body.ConfID);
+  const conf = await ownConference(ctx, body.ConfID);
   const sessionId = optionalId(body.SessionID, 'SessionID');
   const type = wholeNumber(body.SessionType, 'SessionType', { label: 'Session Type', min: 0, max: 3, required: true });
   let speaker: string | null = null;
@@ -41,10 +41,13 @@ function sessionSetup(ctx: MemberContext) {
     speaker = optionalId(body.SpeakerID, 'SpeakerID');
     if (
       speaker &&
-      !sql(db, 'SELECT 1 FROM conference_roles WHERE ConfID = ? AND MemberID = ? AND Role = 1').get(
-        conf.ConfID,
-        speaker,
-      )
+      !(await db
+        .selectFrom('conference_roles')
+        .select('MemberID')
+        .where('ConfID', '=', conf.ConfID)
+        .where('MemberID', '=', speaker)
+        .where('Role', '=', 1)
+        .executeTakeFirst())
     ) {
       throw new Refusal('Speaker not found.', 'The chosen speaker is not a speaker of this conference.');
     }
@@ -76,42 +79,38 @@ function sessionSetup(ctx: MemberContext) {
   };
   if (!sessionId) {
     const id = randomUUID();
-    sql(
-      db,
-      `INSERT INTO sessions (SessionID, ConfID, SessionTitle, SessionType, SpeakerID, SessionDuration, SessionRequirements,
-         SessionDetails, KeyLearning)
-       VALUES (@SessionID, @ConfID, @SessionTitle, @SessionType, @SpeakerID, @SessionDuration, @SessionRequirements,
-         @SessionDetails, @KeyLearning)`,
-    ).run({ ...f, SessionID: id, ConfID: conf.ConfID });
+    await db
+      .insertInto('sessions')
+      .values({ ...f, SessionID: id, ConfID: conf.ConfID })
+      .execute();
     return ok('Thank You!. Session Setup Successfully.', id);
   }
-  db.transaction(() => {
-    const res = sql(
-      db,
-      `UPDATE sessions SET SessionTitle = @SessionTitle, SessionType = @SessionType, SpeakerID = @SpeakerID,
-         SessionDuration = @SessionDuration, SessionRequirements = @SessionRequirements, SessionDetails = @SessionDetails,
-         KeyLearning = @KeyLearning
-       WHERE SessionID = @SessionID AND ConfID = @ConfID`,
-    ).run({ ...f, SessionID: sessionId, ConfID: conf.ConfID });
-    if (res.changes === 0) throw notFound('Session');
-    // Schedule entries show their session's title.
-    sql(db, 'UPDATE schedule_items SET Title = ? WHERE SessionID = ?').run(f.SessionTitle, sessionId);
-  })();
+  const res = await db
+    .updateTable('sessions')
+    .set(f)
+    .where('SessionID', '=', sessionId)
+    .where('ConfID', '=', conf.ConfID)
+    .executeTakeFirst();
+  if (res.numUpdatedRows === 0n) throw notFound('Session');
+  // Schedule entries show their session's title.
+  await db.updateTable('schedule_items').set({ Title: f.SessionTitle }).where('SessionID', '=', sessionId).execute();
   return ok('Thank You!. Session Modified Successfully.', sessionId);
 }
 
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
-function scheduleSetup(ctx: MemberContext) {
+async function scheduleSetup(ctx: MemberContext) {
   const { db, body } = ctx;
-  const conf = ownConference(ctx, body.ConfID);
+  const conf = await ownConference(ctx, body.ConfID);
   const itemId = optionalId(body.ScheduleItemID, 'ScheduleItemID');
   if (isBlank(body.SessionID)) throw new Refusal('Session is required.');
   const sessionId = guidArg(body.SessionID, 'SessionID');
-  const session = sql(db, 'SELECT SessionTitle FROM sessions WHERE SessionID = ? AND ConfID = ?').get(
-    sessionId,
-    conf.ConfID,
-  ) as { SessionTitle: string } | undefined;
+  const session = await db
+    .selectFrom('sessions')
+    .select('SessionTitle')
+    .where('SessionID', '=', sessionId)
+    .where('ConfID', '=', conf.ConfID)
+    .executeTakeFirst();
   if (!session) throw new Refusal('Session not found.', 'The chosen session is not a session of this conference.');
 
   // The day number decides; a form that sent only the date gets the number of that date.
@@ -138,7 +137,15 @@ function scheduleSetup(ctx: MemberContext) {
   const end = time(body.SessionEndTime, 'SessionEndTime', { label: 'Session end time', required: true });
   if (end <= start) throw new Refusal('The session must end after it starts.');
   const room = text(body.SessionRoom, 'SessionRoom', LIMITS.RoomName, { label: 'Session Room', trim: true });
-  if (room && !sql(db, 'SELECT 1 FROM rooms WHERE ConfID = ? AND RoomName = ?').get(conf.ConfID, room)) {
+  if (
+    room &&
+    !(await db
+      .selectFrom('rooms')
+      .select('RoomName')
+      .where('ConfID', '=', conf.ConfID)
+      .where('RoomName', '=', room)
+      .executeTakeFirst())
+  ) {
     throw new Refusal(`"${room}" is not a room of this conference; add it first.`);
   }
 
@@ -155,114 +162,138 @@ function scheduleSetup(ctx: MemberContext) {
     SessionRoom: room,
     TrackNo: trackNo,
   };
-  db.transaction(() => {
-    if (
-      itemId &&
-      !sql(db, 'SELECT 1 FROM schedule_items WHERE ScheduleItemID = ? AND ConfID = ?').get(itemId, conf.ConfID)
-    ) {
-      throw notFound('Schedule entry');
+  if (
+    itemId &&
+    !(await db
+      .selectFrom('schedule_items')
+      .select('ScheduleItemID')
+      .where('ScheduleItemID', '=', itemId)
+      .where('ConfID', '=', conf.ConfID)
+      .executeTakeFirst())
+  ) {
+    throw notFound('Schedule entry');
+  }
+  if (room) {
+    const clash = await db
+      .selectFrom('schedule_items as si')
+      .leftJoin('sessions as se', 'se.SessionID', 'si.SessionID')
+      .select((eb) => [
+        'si.SessionStartTime as s',
+        'si.SessionEndTime as e',
+        eb.fn.coalesce('se.SessionTitle', 'si.Title').as('title'),
+      ])
+      .where('si.ConfID', '=', conf.ConfID)
+      .where('si.SessionDayNo', '=', dayNo)
+      .where('si.SessionRoom', '=', room)
+      .where('si.ScheduleItemID', '<>', f.ScheduleItemID)
+      .where('si.SessionStartTime', '<', end)
+      .where('si.SessionEndTime', '>', start)
+      .orderBy('si.SessionStartTime')
+      .limit(1)
+      .executeTakeFirst();
+    if (clash) {
+      throw new Refusal(
+        `Room "${room}" is already taken on day ${dayNo} from ${clash.s} to ${clash.e} by "${clash.title}".`,
+        'The room is booked at an overlapping time on that day.',
+      );
     }
-    if (room) {
-      const clash = sql(
-        db,
-        `SELECT si.SessionStartTime AS s, si.SessionEndTime AS e, COALESCE(se.SessionTitle, si.Title) AS title
-         FROM schedule_items si LEFT JOIN sessions se ON se.SessionID = si.SessionID
-         WHERE si.ConfID = @conf AND si.SessionDayNo = @day AND si.SessionRoom = @room AND si.ScheduleItemID <> @id
-           AND si.SessionStartTime < @end AND @start < si.SessionEndTime
-         ORDER BY si.SessionStartTime LIMIT 1`,
-      ).get({ conf: conf.ConfID, day: dayNo, room, id: f.ScheduleItemID, start, end }) as
-        { s: string; e: string; title: string } | undefined;
-      if (clash) {
-        throw new Refusal(
-          `Room "${room}" is already taken on day ${dayNo} from ${clash.s} to ${clash.e} by "${clash.title}".`,
-          'The room is booked at an overlapping time on that day.',
-        );
-      }
-    }
-    if (itemId) {
-      sql(
-        db,
-        `UPDATE schedule_items SET SessionID = @SessionID, Title = @Title, SessionDate = @SessionDate,
-           SessionDayNo = @SessionDayNo, SessionStartTime = @SessionStartTime, SessionEndTime = @SessionEndTime,
-           SessionDuration = @SessionDuration, SessionRoom = @SessionRoom, TrackNo = @TrackNo
-         WHERE ScheduleItemID = @ScheduleItemID AND ConfID = @ConfID`,
-      ).run(f);
-    } else {
-      sql(
-        db,
-        `INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, Title, SessionDate, SessionDayNo, SessionStartTime,
-           SessionEndTime, SessionDuration, SessionRoom, TrackNo)
-         VALUES (@ScheduleItemID, @ConfID, @SessionID, @Title, @SessionDate, @SessionDayNo, @SessionStartTime,
-           @SessionEndTime, @SessionDuration, @SessionRoom, @TrackNo)`,
-      ).run(f);
-    }
-  })();
+  }
+  if (itemId) {
+    const { ScheduleItemID, ConfID, ...changes } = f;
+    await db
+      .updateTable('schedule_items')
+      .set(changes)
+      .where('ScheduleItemID', '=', ScheduleItemID)
+      .where('ConfID', '=', ConfID)
+      .execute();
+  } else {
+    await db.insertInto('schedule_items').values(f).execute();
+  }
   return itemId
     ? ok('Thank You!. Schedule Modified Successfully.', itemId)
     : ok('Thank You!. Schedule Setup Successfully.', f.ScheduleItemID);
 }
 
 const DEFS: OpSpec[] = [
-  pathGet('GetSessions', 'ticket/confId', 'wrapped', 'device', (ctx) => listSessions(ctx)),
+  pathGet('GetSessions', 'ticket/confId', 'wrapped', 'device', listSessions),
   // A session may be placed more than once (a repeated talk), so every session is a choice.
-  pathGet('GeSessionListEx', 'ticket/confId', 'wrapped', 'device', (ctx) => listSessions(ctx)),
+  pathGet('GeSessionListEx', 'ticket/confId', 'wrapped', 'device', listSessions),
   jsonPost('SessionSetup', 'reply', 'member', sessionSetup),
-  pathPost('DeleteSession', 'ticket/sessionId', 'wrapped reply', 'member', (ctx) => {
+  pathPost('DeleteSession', 'ticket/sessionId', 'wrapped reply', 'member', async (ctx) => {
     const sessionId = guidArg(ctx.params.sessionId, 'SessionID');
-    const row = sql(ctx.db, 'SELECT ConfID FROM sessions WHERE SessionID = ?').get(sessionId) as
-      { ConfID: string } | undefined;
+    const row = await ctx.db
+      .selectFrom('sessions')
+      .select('ConfID')
+      .where('SessionID', '=', sessionId)
+      .executeTakeFirst();
     if (!row) throw notFound('Session');
-    ctx.requireOrganizer(row.ConfID);
+    await ctx.requireOrganizer(row.ConfID);
     // Its schedule entries go with it.
-    ctx.db.transaction(() => sql(ctx.db, 'DELETE FROM sessions WHERE SessionID = ?').run(sessionId))();
+    await ctx.db.deleteFrom('sessions').where('SessionID', '=', sessionId).execute();
     return ok('The session has been deleted.', sessionId);
   }),
-  pathGet('GetScheduleList', 'ticket/confId', 'wrapped', 'device', (ctx) => {
-    const conf = readableConference(ctx, ctx.params.confId);
-    const rows = sql(
-      ctx.db,
-      `${SCHEDULE_SELECT} WHERE si.ConfID = @conf
-         ORDER BY si.SessionDayNo, si.SessionStartTime, si.TrackNo, si.SessionRoom`,
-    ).all({ conf: conf.ConfID, member: ctx.memberId }) as Record<string, unknown>[];
+  pathGet('GetScheduleList', 'ticket/confId', 'wrapped', 'device', async (ctx) => {
+    const conf = await readableConference(ctx, ctx.params.confId);
+    const rows = await scheduleSelect(ctx.db, ctx.memberId)
+      .where('si.ConfID', '=', conf.ConfID)
+      .orderBy('si.SessionDayNo')
+      .orderBy('si.SessionStartTime')
+      .orderBy('si.TrackNo')
+      .orderBy('si.SessionRoom')
+      .execute();
     return rows.map(scheduleItemRecord);
   }),
   jsonPost('ScheduleSetup', 'reply', 'member', scheduleSetup),
-  pathPost('DeleteScheduleItem', 'ticket/itemId', 'wrapped reply', 'member', (ctx) => {
+  pathPost('DeleteScheduleItem', 'ticket/itemId', 'wrapped reply', 'member', async (ctx) => {
     const itemId = guidArg(ctx.params.itemId, 'ScheduleItemID');
-    const row = sql(ctx.db, 'SELECT ConfID FROM schedule_items WHERE ScheduleItemID = ?').get(itemId) as
-      { ConfID: string } | undefined;
+    const row = await ctx.db
+      .selectFrom('schedule_items')
+      .select('ConfID')
+      .where('ScheduleItemID', '=', itemId)
+      .executeTakeFirst();
     if (!row) throw notFound('Schedule entry');
-    ctx.requireOrganizer(row.ConfID);
-    ctx.db.transaction(() => sql(ctx.db, 'DELETE FROM schedule_items WHERE ScheduleItemID = ?').run(itemId))();
+    await ctx.requireOrganizer(row.ConfID);
+    await ctx.db.deleteFrom('schedule_items').where('ScheduleItemID', '=', itemId).execute();
     return ok('The schedule entry has been deleted.', itemId);
   }),
-  pathGet('GetConferenceRooms', 'ticket/confId', 'wrapped', 'device', (ctx) => {
-    const conf = readableConference(ctx, ctx.params.confId);
-    const rows = sql(ctx.db, 'SELECT RoomName FROM rooms WHERE ConfID = ? ORDER BY rowid').all(conf.ConfID) as {
-      RoomName: string;
-    }[];
+  pathGet('GetConferenceRooms', 'ticket/confId', 'wrapped', 'device', async (ctx) => {
+    const conf = await readableConference(ctx, ctx.params.confId);
+    // Rooms are listed in the order they were added
+    const rows = await ctx.db
+      .selectFrom('rooms')
+      .select('RoomName')
+      .where('ConfID', '=', conf.ConfID)
+      .orderBy('Seq')
+      .execute();
     return rows.map((r) => r.RoomName);
   }),
-  queryPost('ConferenceRoomSetup', 'wrapped reply', 'member', (ctx) => {
-    const conf = ownConference(ctx, ctx.query.ConfID);
+  queryPost('ConferenceRoomSetup', 'wrapped reply', 'member', async (ctx) => {
+    const conf = await ownConference(ctx, ctx.query.ConfID);
     const name = text(ctx.query.RoomNo, 'RoomNo', LIMITS.RoomName, { label: 'Room Name', trim: true, required: true });
     const { db } = ctx;
-    return db.transaction(() => {
-      // Room names are compared without regard to case: "Hall A" and "hall a" are one room.
-      if (sql(db, 'SELECT 1 FROM rooms WHERE ConfID = ? AND lower(RoomName) = lower(?)').get(conf.ConfID, name)) {
-        throw new Refusal(`The room "${name}" already exists.`, 'This conference already has a room of that name.');
-      }
-      sql(db, 'INSERT INTO rooms (ConfID, RoomName) VALUES (?, ?)').run(conf.ConfID, name);
-      return ok('Thank You!. Room Added Successfully.', name);
-    })();
+    // Room names are compared without regard to case: "Hall A" and "hall a" are one room.
+    const taken = await db
+      .selectFrom('rooms')
+      .select('RoomName')
+      .where('ConfID', '=', conf.ConfID)
+      .where((eb) => eb(eb.fn('lower', ['RoomName']), '=', eb.fn('lower', [eb.val(name)])))
+      .executeTakeFirst();
+    if (taken) {
+      throw new Refusal(`The room "${name}" already exists.`, 'This conference already has a room of that name.');
+    }
+    await db.insertInto('rooms').values({ ConfID: conf.ConfID, RoomName: name }).execute();
+    return ok('Thank You!. Room Added Successfully.', name);
   }),
 ];
 
-function listSessions(ctx: OpContext) {
-  const conf = readableConference(ctx, ctx.params.confId);
-  const rows = sql(ctx.db, `${SESSION_SELECT} WHERE s.ConfID = ? ORDER BY s.SessionTitle COLLATE NOCASE, s.rowid`).all(
-    conf.ConfID,
-  ) as Record<string, unknown>[];
+async function listSessions(ctx: OpContext) {
+  const conf = await readableConference(ctx, ctx.params.confId);
+  // titles that differ only in case keep the order they were entered in
+  const rows = await sessionSelect(ctx.db)
+    .where('s.ConfID', '=', conf.ConfID)
+    .orderBy((eb) => eb.fn('lower', ['s.SessionTitle']))
+    .orderBy('s.Seq')
+    .execute();
   return rows.map(sessionRecord);
 }
 
