@@ -22,15 +22,25 @@ export function freePort() {
 
 /**
  * Starts the service on `dataDir` serving `wwwDir` and waits until it answers `probe`.
- * `nodeFlags` go before the service's own (e.g. a CPU profile).
+ * `nodeFlags` go before the service's own (e.g. a CPU profile); `env` adds to the environment
+ * (e.g. VELMORA_WORKERS); `root` is the tree whose server/ runs (another version of the service).
  */
-export async function startService({ dataDir, wwwDir, logLevel = 'warn', nodeFlags = [], probe = 'robots.txt' }) {
+export async function startService({
+  dataDir,
+  wwwDir,
+  logLevel = 'warn',
+  nodeFlags = [],
+  probe = 'robots.txt',
+  env = {},
+  root = ROOT,
+}) {
   const port = await freePort();
   let output = '';
   const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
+      ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
       VELMORA_DB_PATH: path.join(dataDir, 'velmora.db'),

@@ -17,8 +17,13 @@
  *  app      cases run against the production build served (compressed) by the same service:
  *           Lighthouse (mobile profile, median of 3 runs) and any browser benchmark added to
  *           APP_CASES below.
+ *  scale    (scripts/bench-scale.mjs) the service before the query layer (its commit, extracted
+ *           from git) against the working tree, one process each on copies of one database,
+ *           taking turns: cached reads, uncached reads and writes, requests/s and p99 of each and
+ *           after over before, beside its target; then 1, 2, 4 and 8 workers (VELMORA_WORKERS) on
+ *           one SQLite file under 90 % reads and 10 % marks, throughput over one worker's.
  *
- *   node --import tsx scripts/bench.mjs [--only=service,soak,app,lists,results] [--quick]
+ *   node --import tsx scripts/bench.mjs [--only=service,soak,app,lists,results,scale] [--quick]
  *
  * --only=lists runs the long-list cases of the app part alone; --only=results the survey-result case.
  *
@@ -34,8 +39,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { openDb } from '../server/src/db/index.ts';
+import { openStore } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
+import { scale } from './bench-scale.mjs';
 import { startService } from './bench-service.mjs';
 import { STARTUP_CASES } from './bench-startup.mjs';
 import { attacks, soak } from './bench-soak.mjs';
@@ -48,7 +54,7 @@ const QUICK = args.includes('--quick');
 const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 /** --only=a,b runs those parts; without it every part runs. */
 const want = (part) => !ONLY || ONLY.split(',').includes(part);
-// --case=<text>: only the cases (service, app or list) whose name contains the text
+// --case=<text>: only the cases (service, app, list or scale) whose name contains the text
 const CASE = args.find((a) => a.startsWith('--case='))?.slice('--case='.length);
 const CONNECTIONS = 100;
 const LOAD_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
@@ -162,8 +168,10 @@ function random(seed) {
   };
 }
 
-function fillDatabase(file) {
-  const db = openDb(file);
+// Bench fixtures are written straight through the SQLite connection: many rows, quickly.
+async function fillDatabase(file) {
+  const store = await openStore(file);
+  const db = store.sqlite;
   const rnd = random(42);
   const pick = (list) => list[Math.floor(rnd() * list.length)];
   const now = new Date().toISOString();
@@ -250,7 +258,7 @@ function fillDatabase(file) {
       );
     }
   })();
-  db.close();
+  await store.close();
   return { scheduleConf };
 }
 
@@ -428,7 +436,8 @@ const CLOCK_TICKS = 100;
 async function load(opts, duration, pid) {
   const cpuBefore = cpuSeconds(pid);
   // Several load threads: one thread cannot read 250 kB replies as fast as a server sends them.
-  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration, workers: LOAD_WORKERS });
+  // a case may ask for other connections or load threads (the scale part does)
+  const r = await autocannon({ connections: CONNECTIONS, workers: LOAD_WORKERS, ...opts, duration });
   const cpuAfter = cpuSeconds(pid);
   return {
     // CPU per request: what the server itself spent, whatever else the machine was doing
@@ -636,6 +645,7 @@ const report = {
   soak: null,
   attacks: [],
   app: [],
+  scale: null,
 };
 let failed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -648,20 +658,26 @@ try {
     failed = true;
   }
 
-  console.log(`Filling a database with ${CONFERENCES} conferences and a day of ${SCHEDULE_ENTRIES} schedule entries…`);
-  const t0 = Date.now();
-  const { scheduleConf } = fillDatabase(path.join(dataDir, 'velmora.db'));
-  console.log(`  done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  service = await startBenchService(dataDir);
-  const ticket = await registerDevice(service.baseURL);
-  const ctx = {
-    url: service.baseURL,
-    baseURL: service.baseURL,
-    servicePid: service.pid,
-    ticket,
-    scheduleConf,
-    quick: QUICK,
-  };
+  // these parts share one service on one database; the scale part starts its own
+  let ctx = {};
+  if (['service', 'soak', 'app', 'lists'].some(want)) {
+    console.log(
+      `Filling a database with ${CONFERENCES} conferences and a day of ${SCHEDULE_ENTRIES} schedule entries…`,
+    );
+    const t0 = Date.now();
+    const { scheduleConf } = await fillDatabase(path.join(dataDir, 'velmora.db'));
+    console.log(`  done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    service = await startBenchService(dataDir);
+    const ticket = await registerDevice(service.baseURL);
+    ctx = {
+      url: service.baseURL,
+      baseURL: service.baseURL,
+      servicePid: service.pid,
+      ticket,
+      scheduleConf,
+      quick: QUICK,
+    };
+  }
 
   if (want('service')) {
     console.log(
@@ -795,6 +811,32 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
+if (want('scale')) {
+  try {
+    report.scale = await scale({
+      quick: QUICK,
+      rounds: ROUNDS,
+      roundSeconds: ROUND_S,
+      connections: CONNECTIONS,
+      loadWorkers: LOAD_WORKERS,
+      wwwDir: WWW,
+      logLevel: LOG_LEVEL,
+      searchTexts: SEARCH_TEXTS,
+      only: CASE,
+      fillDatabase,
+      load,
+      median,
+      exchange,
+      table,
+    });
+    if (report.scale.failed) failed = true;
+  } catch (e) {
+    failed = true;
+    report.scale = { error: e.message };
+    console.error(`  scale FAILED ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+  }
+}
+
 // A survey result computed from the stored answers: 5,000 members answered one question of four
 // options. Timed in-process (the query and the shares), target under 50 ms per result, median.
 if (want('results')) {
@@ -803,7 +845,8 @@ if (want('results')) {
   const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-results-'));
   try {
     const { questionResult } = await import('../server/src/routes/engagement/results.ts');
-    const db = openDb(path.join(resultsDir, 'results.db'));
+    const store = await openStore(path.join(resultsDir, 'results.db'));
+    const db = store.sqlite;
     const at = new Date().toISOString();
     const [organizer, confId, pollId, questionId] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
     const optionIds = ['A', 'B', 'C', 'D'].map(() => randomUUID());
@@ -846,11 +889,11 @@ if (want('results')) {
     let shares = [];
     for (let i = 0; i < runs; i++) {
       const t = process.hrtime.bigint();
-      const r = questionResult(db, questionId);
+      const r = await questionResult(store.db, questionId);
       times.push(Number(process.hrtime.bigint() - t) / 1e6);
       shares = r.ConferenceQuestionResult.map((o) => o.PercentageCount);
     }
-    db.close();
+    await store.close();
     const figures = {
       [`${SURVEY_ANSWERS} answers: median ms per result (target 50 ms)`]: median(times).toFixed(2),
       [`${SURVEY_ANSWERS} answers: slowest of ${runs} runs, ms`]: Math.max(...times).toFixed(2),

@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 /**
  * npm test: every test level in order — lint, unit tests (in UTC; the date tests switch to a zone
- * with daylight saving themselves), service tests, the production build, browser tests. A failing
- * level does not stop the run. The runners write machine-readable reports; the counts are taken
- * from those, and the run ends with one line "N passed, N failed" over every level (CI reads that
- * line). The exit code is non-zero when anything failed or a level could not run.
+ * with daylight saving themselves), service tests, the same against 4 worker processes, the
+ * production build, browser tests. A failing level does not stop the run. The runners write
+ * machine-readable reports; the counts are taken from those, and the run ends with one line
+ * "N passed, N failed" over every level (CI reads that line). The exit code is non-zero when
+ * anything failed or a level could not run.
  *
  *   node scripts/test.mjs                 all levels
- *   node scripts/test.mjs --only=unit,e2e some levels (lint, unit, service, build, e2e)
+ *   node scripts/test.mjs --only=unit,e2e some levels (lint, unit, service, workers, build, e2e)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -128,6 +129,77 @@ function playwrightCounts(report) {
 // ---------------------------------------------------------------------------------------------
 // The levels. Each answers { passed, failed, failures[], note? }.
 
+/** node --test given a directory finds no .ts files on Node 20: every file is named. */
+function serviceTestFiles() {
+  const dir = path.join(ROOT, 'server', 'test');
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.test.ts'))
+        .sort()
+        .map((f) => path.join('server', 'test', f))
+    : [];
+}
+
+/** Service test files the workers level leaves out, and why. */
+const NOT_WITH_WORKERS = {
+  'caches.test.ts': 'tests the kept copies of one process by their internals',
+  'workers.test.ts': 'starts clusters of its own',
+  'carried-database.test.ts': 'builds its own app on its own file: the same run as the level before',
+  'input.test.ts': 'starts no service: the same run as the level before',
+  'login-throttle.test.ts': 'runs its own processes on its own file: the same run as the level before',
+  'settings.test.ts': 'starts no service: the same run as the level before',
+  'static.test.ts': 'builds its own app (serving the built app): the same run as the level before',
+};
+
+async function nodeTests(reportName, files, env = {}) {
+  if (!files.length) return { code: 1, counts: null, error: 'no server/test/*.test.ts files' };
+  const report = freshReport(reportName);
+  const result = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      `--test-reporter=${path.join(ROOT, 'scripts', 'node-test-summary.mjs')}`,
+      `--test-reporter-destination=${report}`,
+      ...files,
+    ],
+    env,
+  );
+  const json = readJson(report);
+  return {
+    ...result,
+    counts: json && {
+      passed: json.passed,
+      failed: json.failed,
+      failures: json.failures.map((f) => `${f.file ? rel(f.file) + ': ' : ''}${f.name}`),
+    },
+  };
+}
+
+/** The test processes' tallies: services that could not have workers (a clock, a logger) ran in-process. */
+function workersNote(file) {
+  let lines = [];
+  try {
+    lines = fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
+  } catch {
+    return undefined;
+  }
+  const workers = lines.reduce((n, l) => n + l.workers, 0);
+  const reasons = {};
+  for (const l of lines) for (const [r, n] of Object.entries(l.reasons)) reasons[r] = (reasons[r] ?? 0) + n;
+  const inProcess = Object.values(reasons).reduce((a, b) => a + b, 0);
+  const why = Object.entries(reasons).map(([r, n]) => `${n} for ${r}`);
+  return `${workers} services with workers, ${inProcess} in-process${why.length ? `: ${why.join(', ')}` : ''}`;
+}
+
 async function ngTest(reportName, tz, extraArgs = []) {
   const report = freshReport(reportName);
   const result = await run(
@@ -165,37 +237,21 @@ const LEVELS = [
   {
     key: 'service',
     title: 'service (node --test)',
+    run: () => nodeTests('service.json', serviceTestFiles()),
+  },
+  {
+    // The same tests against the real service of 4 worker processes on one database file: what they
+    // check must hold when consecutive requests land on different processes.
+    key: 'workers',
+    title: 'service (4 workers)',
     async run() {
-      const dir = path.join(ROOT, 'server', 'test');
-      // node --test given a directory finds no .ts files on Node 20: name every file.
-      const files = fs.existsSync(dir)
-        ? fs
-            .readdirSync(dir)
-            .filter((f) => f.endsWith('.test.ts'))
-            .sort()
-            .map((f) => path.join('server', 'test', f))
-        : [];
-      if (!files.length) return { code: 1, counts: null, error: 'no server/test/*.test.ts files' };
-      const report = freshReport('service.json');
-      const result = await run(process.execPath, [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        `--test-reporter=${path.join(ROOT, 'scripts', 'node-test-summary.mjs')}`,
-        `--test-reporter-destination=${report}`,
-        ...files,
-      ]);
-      const json = readJson(report);
-      return {
-        ...result,
-        counts: json && {
-          passed: json.passed,
-          failed: json.failed,
-          failures: json.failures.map((f) => `${f.file ? rel(f.file) + ': ' : ''}${f.name}`),
-        },
-      };
+      const tally = freshReport('service-workers-tally.jsonl');
+      const files = serviceTestFiles().filter((f) => !(path.basename(f) in NOT_WITH_WORKERS));
+      const outcome = await nodeTests('service-workers.json', files, {
+        VELMORA_TEST_WORKERS: '4',
+        VELMORA_TEST_WORKERS_TALLY: tally,
+      });
+      return { ...outcome, note: workersNote(tally) };
     },
   },
   {

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { OpRegistry, ROOT_PATHS, type OpDef, type Root } from '../src/http/ops.js';
 import { registerAllOps } from '../src/routes/index.js';
-import { insertConference, loggedInMember, member, startService, type TestService } from './helpers.js';
+import { changeCount, insertConference, loggedInMember, member, startService, type TestService } from './helpers.js';
 
 /**
  * The access matrix: every registered operation, called by every kind of caller below the one it
@@ -611,7 +611,7 @@ for (const def of registry.ops) {
           member: w.member.ticket,
           organizer: w.organizer.ticket,
         };
-        const stored = () => (w.s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+        const stored = () => changeCount(w.s);
         for (const caller of REFUSED[c.level]) {
           const before = stored();
           const res = await send(w.s, def.root, def.name, tickets[caller], req);

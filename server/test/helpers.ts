@@ -461,6 +461,15 @@ function injectOverHttp(port: number, opts: InjectOptions): Promise<TestReply> {
 }
 
 /**
+ * A number that moves with every write to the database: this connection's own, and with workers
+ * the other processes' (which its total_changes() does not see).
+ */
+export function changeCount(s: TestService): number {
+  const own = s.db.prepare('SELECT total_changes()').pluck().get() as number;
+  return own + (s.db.pragma('data_version', { simple: true }) as number);
+}
+
+/**
  * A member with an account, inserted directly and logged in on a new device. The account has no
  * usable password: tests that log in through AppLogin register their own.
  */

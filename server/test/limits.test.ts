@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import {
+  changeCount,
   MAIN,
   loggedInMember,
   member,
@@ -240,7 +241,7 @@ describe('input limits', () => {
     ],
   ];
 
-  const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const changes = () => changeCount(s);
 
   for (const [op, field, limit, send] of cases) {
     test(`${op}: ${field} takes ${limit} characters, not ${limit + 1}`, async () => {

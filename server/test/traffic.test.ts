@@ -5,6 +5,7 @@ import { once } from 'node:events';
 import { DEFAULT_TRAFFIC_LIMITS, type TrafficLimits } from '../src/config.js';
 import { Gate, jsonShapeProblem } from '../src/http/traffic.js';
 import {
+  changeCount,
   MAIN,
   loggedInMember,
   organizerWithConference,
@@ -48,7 +49,7 @@ describe('request bodies', () => {
   });
   after(() => s.close());
 
-  const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const changes = () => changeCount(s);
 
   test('each operation takes a body of its own size: at the limit it is read, one byte over it is refused', async () => {
     const cases: [op: string, url: string, limit: number, fields: () => Record<string, unknown>][] = [

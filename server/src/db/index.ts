@@ -24,7 +24,7 @@ export type { Database } from './schema.js';
 /** The query layer over the database: every statement goes through it. */
 export type DB = Kysely<Database>;
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite');
 
 export interface DbOptions {
   /**
