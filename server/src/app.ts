@@ -241,7 +241,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(async (api) => {
     api.addHook('onSend', compressReply);
     mountOps(api, registry, store, settings);
-    registerImages(api, settings);
+    registerImages(api, settings, store);
     registerResetPage(api, store);
     registerCalendarFeed(api, store, settings);
   });

@@ -49,6 +49,10 @@ export interface Settings {
   dbPath: string;
   /** NORMAL: a killed process loses nothing acknowledged; FULL: neither does a power cut. */
   dbSynchronous: DbSynchronous;
+  /** postgres://…: the service runs on PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number;
   imagesDir: string;
   wwwDir: string;
   /** Comma-separated list of allowed origins, or "*" for any. */
@@ -167,6 +171,14 @@ function rateLimits(env: NodeJS.ProcessEnv): RateLimitSettings {
   return out;
 }
 
+/** A PostgreSQL address, or null for the SQLite default; anything else is refused at start. */
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(value.trim()))
+    throw new Error('VELMORA_DATABASE_URL must be a postgres:// address (or unset for the SQLite file)');
+  return value.trim();
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd();
   const firstLockS = positive('VELMORA_LOGIN_LOCK_SECONDS', env.VELMORA_LOGIN_LOCK_SECONDS, 30);
@@ -175,6 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dbPath: env.VELMORA_DB_PATH ?? path.join(root, 'data', 'velmora.db'),
     dbSynchronous: oneOf('VELMORA_DB_SYNCHRONOUS', env.VELMORA_DB_SYNCHRONOUS, ['NORMAL', 'FULL'], 'NORMAL'),
+    databaseUrl: databaseUrl(env.VELMORA_DATABASE_URL),
+    databasePool: wholeNumber('VELMORA_DATABASE_POOL', env.VELMORA_DATABASE_POOL, 10, 1000),
     imagesDir: env.VELMORA_IMAGES_DIR ?? path.join(root, 'data', 'ImageData'),
     wwwDir: env.VELMORA_WWW_DIR ?? path.join(root, 'www'),
     corsOrigins: env.VELMORA_CORS_ORIGINS ?? '*',

@@ -1,12 +1,20 @@
 import cluster, { type Worker } from 'node:cluster';
 import { loadSettings, loggerOptions, type Settings } from './config.js';
-import { openStore, type Store } from './db/index.js';
+import { openDatabase, type Store } from './db/index.js';
 import { buildApp } from './app.js';
+import { picturesOf } from './pictures.js';
 import { sweepResets } from './routes/reset-page.js';
 import { seedDemoIfEmpty, engagementDemoIds } from './seed/demo.js';
 import { seedEngagementDemo } from './seed/engagement-demo.js';
 
 const settings = loadSettings();
+
+const databaseOf = (s: Settings) => ({
+  databaseUrl: s.databaseUrl,
+  databasePool: s.databasePool,
+  dbPath: s.dbPath,
+  synchronous: s.dbSynchronous,
+});
 
 /** Which worker this is (0 when there is only this process); the periodic jobs run in worker 0 only. */
 const SLOT_VARIABLE = 'VELMORA_WORKER_SLOT';
@@ -17,7 +25,7 @@ else await runWorker(settings, Number(process.env[SLOT_VARIABLE] ?? 0));
 /** Migrations and the demo run once, here, before any worker opens the file. */
 async function prepareDatabase(store: Store): Promise<void> {
   // A new database gets the demo; the accounts' passwords are made now and shown only here, once.
-  const demo = await seedDemoIfEmpty(store.db, settings.imagesDir);
+  const demo = await seedDemoIfEmpty(store.db, picturesOf(store, settings.imagesDir));
   if (!demo) return;
   await seedEngagementDemo(store.db, engagementDemoIds(demo));
   console.log('A new database was filled with demo data. Demo accounts (shown only now):');
@@ -47,7 +55,7 @@ const RESTART_MAX_MS = 30_000;
 const HEALTHY_MS = 10_000;
 
 async function runPrimary(s: Settings): Promise<void> {
-  const store = await openStore(s.dbPath, { synchronous: s.dbSynchronous });
+  const store = await openDatabase(databaseOf(s));
   await prepareDatabase(store);
   await store.close();
 
@@ -92,7 +100,7 @@ async function runPrimary(s: Settings): Promise<void> {
 }
 
 async function runWorker(s: Settings, slot: number): Promise<void> {
-  const store = await openStore(s.dbPath, { synchronous: s.dbSynchronous });
+  const store = await openDatabase(databaseOf(s));
   if (cluster.isPrimary) await prepareDatabase(store);
   // the other workers write to the same file: kept copies and device lookups look at every request
   if (s.workers > 1) store.watchOtherProcesses();
@@ -100,10 +108,11 @@ async function runWorker(s: Settings, slot: number): Promise<void> {
   const app = await buildApp({ store, settings: s, logger: loggerOptions(s), serveApp: true });
 
   // Expired reset links are struck from the stored mails within minutes of expiring.
+  // with several machines on one database, the one that holds the job's lock sweeps
   const sweep = () =>
-    sweepResets(store.db, s.clock()).catch((err: unknown) =>
-      app.log.error({ err }, 'sweeping expired password resets failed'),
-    );
+    store
+      .exclusively('reset-sweep', () => sweepResets(store.db, s.clock()))
+      .catch((err: unknown) => app.log.error({ err }, 'sweeping expired password resets failed'));
   let sweeper: NodeJS.Timeout | undefined;
   if (slot === 0) {
     void sweep();

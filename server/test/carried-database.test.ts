@@ -54,7 +54,13 @@ test('a database made before the query layer opens, keeps its rows and answers e
   };
   const app = await buildApp({ store, settings });
   try {
-    assert.deepEqual(countRows(store.sqlite), before, 'every table keeps its rows');
+    const after = countRows(store.sqlite);
+    // tables made by the migrations since start empty; every other one keeps its rows
+    for (const t of Object.keys(after).filter((t) => !(t in before))) {
+      assert.equal(after[t], 0, t);
+      delete after[t];
+    }
+    assert.deepEqual(after, before, 'every table keeps its rows');
     const applied = (
       store.sqlite.prepare(`SELECT name FROM "${MIGRATION_TABLE}" ORDER BY name`).all() as {
         name: string;

@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { openStore, type Store } from '../src/db/index.js';
+import { openStore, type SqliteStore } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 import {
   DEFAULT_RATE_LIMITS,
@@ -35,7 +35,7 @@ export interface TestApp {
 export interface TestService {
   /** Requests as Fastify's inject takes them; with workers they go over HTTP. */
   app: TestApp;
-  store: Store;
+  store: SqliteStore;
   /** The SQLite connection under the store: for tests that set up or look at rows directly. */
   db: Sqlite.Database;
   settings: Settings;
@@ -153,11 +153,13 @@ const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>, string
   calendarFetchesPerAddress: 'VELMORA_CALENDAR_FETCHES_PER_ADDRESS',
 };
 
-/** Set by startWorkers (the files, the port, the number of workers) or only shaping the log. */
+/** Set by startWorkers (the database, the files, the port, the workers) or only shaping the log. */
 const HARNESS_SETTINGS = new Set<keyof Settings>([
   'port',
   'host',
   'dbPath',
+  'databaseUrl',
+  'databasePool',
   'imagesDir',
   'wwwDir',
   'workers',
@@ -235,7 +237,7 @@ const tally = {
 /** A cluster with the test's own connection to its file, and the file's rows as migrations leave them. */
 interface Cluster {
   service: WorkerService;
-  store: Store;
+  store: SqliteStore;
   fresh: FreshDatabase;
 }
 
@@ -310,13 +312,15 @@ function resetCluster(c: Cluster): boolean {
 }
 
 async function startCluster(workers: number, env: Record<string, string>): Promise<Cluster> {
-  let store: Store | undefined;
+  let store: SqliteStore | undefined;
   let fresh: FreshDatabase | undefined;
   // An empty database, as in this process: a placeholder member keeps the demo from being seeded
   // at the start and is gone before the first request.
   const placeholder = randomUUID();
   const service = await startWorkers(workers, env, {
     async prepare(dbPath) {
+      // the picture folder is there from the start, as in this process: tests put files in it
+      fs.mkdirSync(path.join(path.dirname(dbPath), 'ImageData'));
       store = await openStore(dbPath);
       fresh = freshDatabase(store.sqlite);
       store.sqlite

@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import { crc32, deflateSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { openStore, type SqliteStore } from '../src/db/index.js';
+import { filePictures, picturesOf, tablePictures, type Pictures } from '../src/pictures.js';
+import { registerImages } from '../src/routes/images.js';
+import { seedDemoIfEmpty } from '../src/seed/demo.js';
 import { MAIN, loggedInMember, organizerWithConference, postJson, startService, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -320,6 +326,155 @@ describe('serving pictures', () => {
       const res = await s.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
       assert.equal(res.json().Success, false, url);
+    }
+  });
+});
+
+describe('the picture store', () => {
+  let store: SqliteStore;
+  let dir: string;
+  before(async () => {
+    store = await openStore(':memory:');
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pictures-'));
+  });
+  after(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // the table kind is PostgreSQL's; the same statements run on SQLite
+  const kinds: [string, () => Pictures][] = [
+    ['files', () => filePictures(dir)],
+    ['table', () => tablePictures(store.db)],
+  ];
+
+  for (const [kind, open] of kinds) {
+    test(`${kind}: put, replace, get and remove by id in either case`, async () => {
+      const pictures = open();
+      const id = randomUUID();
+      assert.equal(await pictures.get(id), null);
+      await pictures.put(id.toUpperCase(), png(200));
+      assert.deepEqual(await pictures.get(id), png(200));
+      await pictures.put(id, png(300));
+      assert.deepEqual(await pictures.get(id.toUpperCase()), png(300));
+      const other = randomUUID();
+      await pictures.put(other, png());
+      await pictures.remove(id.toUpperCase());
+      assert.equal(await pictures.get(id), null);
+      await pictures.remove(id);
+      assert.deepEqual(await pictures.get(other), png(), 'the others stay');
+    });
+
+    test(`${kind}: a name that is no GUID reaches no file and no row`, async () => {
+      const pictures = open();
+      const id = randomUUID();
+      await pictures.put(id, png());
+      for (const bad of ['../x', `${id}/../${id}`, `../${id}`, `${id}.png`, '', '%', `${id} `]) {
+        await assert.rejects(pictures.put(bad, png()), /record ids/, bad);
+        assert.equal(await pictures.get(bad), null, bad);
+        await pictures.remove(bad);
+      }
+      assert.deepEqual(await pictures.get(id), png());
+      assert.ok(!fs.existsSync(path.join(dir, '..', 'x.png')));
+    });
+  }
+
+  test('files: the layout of existing installations, written whole', async () => {
+    const id = randomUUID();
+    // a picture stored before the store existed is found where it always was
+    fs.writeFileSync(path.join(dir, `${id}.png`), png(123));
+    const pictures = filePictures(dir);
+    assert.deepEqual(await pictures.get(id), png(123));
+    const fresh = randomUUID();
+    await pictures.put(fresh.toUpperCase(), png(150));
+    assert.deepEqual(fs.readFileSync(path.join(dir, `${fresh}.png`)), png(150));
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((f) => !/^[0-9a-f-]{36}\.png$/.test(f)),
+      [],
+      'no temporary file is left',
+    );
+    // a missing folder is made
+    const nested = filePictures(path.join(dir, 'new', 'ImageData'));
+    await nested.put(fresh, png());
+    assert.deepEqual(await nested.get(fresh), png());
+  });
+
+  test('table: inside a transaction the picture commits or rolls back with it', async () => {
+    const pictures = tablePictures(store.db);
+    const [kept, dropped, removed] = [randomUUID(), randomUUID(), randomUUID()];
+    await pictures.put(removed, png());
+    await store.db.transaction().execute(async (trx) => {
+      await pictures.within(trx).put(kept, png());
+    });
+    await assert.rejects(
+      store.db.transaction().execute(async (trx) => {
+        await pictures.within(trx).put(dropped, png());
+        await pictures.within(trx).remove(removed);
+        throw new Error('refused');
+      }),
+      /refused/,
+    );
+    assert.deepEqual(await pictures.get(kept), png());
+    assert.equal(await pictures.get(dropped), null);
+    assert.deepEqual(await pictures.get(removed), png(), 'a removal rolled back keeps the picture');
+  });
+
+  test('the kind follows the database: files beside SQLite, the table on PostgreSQL', async () => {
+    assert.equal(picturesOf(store, dir).inDatabase, false);
+    assert.equal(picturesOf({ kind: 'postgres', db: store.db }, dir).inDatabase, true);
+  });
+
+  test('both kinds are served alike, 404s included', async () => {
+    const [id, unknown] = [randomUUID(), randomUUID()];
+    const serve = async (kind: 'sqlite' | 'postgres', imagesDir: string) => {
+      const app = Fastify();
+      registerImages(app, { ...s.settings, imagesDir }, { kind, db: store.db });
+      await app.ready();
+      try {
+        const out = [];
+        for (const url of [
+          `/ImageData/${id}.png`,
+          `/ImageData/${id.toUpperCase()}.png?t=1`,
+          `/ImageData/${unknown}.png`,
+          '/ImageData/x.png',
+        ]) {
+          const res = await app.inject({ method: 'GET', url });
+          const { date: _date, ...headers } = res.headers;
+          out.push({ url, status: res.statusCode, headers, body: res.rawPayload });
+        }
+        return out;
+      } finally {
+        await app.close();
+      }
+    };
+    const fileDir = fs.mkdtempSync(path.join(dir, 'served-'));
+    await filePictures(fileDir).put(id, png(777));
+    await tablePictures(store.db).put(id, png(777));
+    const files = await serve('sqlite', fileDir);
+    assert.deepEqual(
+      files.map((r) => r.status),
+      [200, 200, 404, 404],
+    );
+    assert.deepEqual(files[0].body, png(777));
+    assert.deepEqual(await serve('postgres', path.join(dir, 'nothing-here')), files);
+  });
+
+  test('the demo puts its pictures in the table with its rows, and writes no file', async () => {
+    const demo = await openStore(':memory:');
+    const imagesDir = path.join(dir, 'demo-unused');
+    try {
+      const seed = (await seedDemoIfEmpty(demo.db, picturesOf({ kind: 'postgres', db: demo.db }, imagesDir)))!;
+      assert.ok(seed);
+      const rows = demo.sqlite.prepare('SELECT "ID", "Data" FROM pictures').all() as { ID: string; Data: Buffer }[];
+      const confIds = seed.conferences.map((c) => c.ConfID);
+      assert.ok(
+        rows.some((r) => confIds.includes(r.ID)),
+        'conference pictures',
+      );
+      for (const r of rows) assert.deepEqual(r.Data.subarray(0, PNG_SIGNATURE.length), PNG_SIGNATURE, r.ID);
+      assert.ok(!fs.existsSync(imagesDir));
+    } finally {
+      await demo.close();
     }
   });
 });

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import type { Readable } from 'node:stream';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -53,43 +55,73 @@ export async function startWorkers(
       throw err;
     }
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    // where tsx resolves from; every path the service writes is set below
-    cwd: ROOT,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      VELMORA_DB_PATH: dbPath,
-      VELMORA_IMAGES_DIR: path.join(dir, 'ImageData'),
-      VELMORA_WWW_DIR: path.join(dir, 'www'),
-      VELMORA_WORKERS: String(workers),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // PORT=0 is the default port to the service: a free one is taken here, again if another
+  // process takes it first
+  let child: ChildProcess & { stdout: Readable; stderr: Readable };
   let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const port = !waitUntilRunning
-    ? Number(env.PORT ?? 0)
-    : await new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 60_000);
-        const look = () => {
-          const m = /Velmora is running.*localhost:(\d+)/.exec(out);
-          if (m) {
-            clearTimeout(timer);
-            resolve(Number(m[1]));
-          }
-        };
-        child.stdout.on('data', look);
-        child.once('exit', (code) => {
+  let port = 0;
+  for (let attempt = 1; ; attempt++) {
+    const chosen = env.PORT ?? String(await freePort());
+    out = '';
+    child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      // where tsx resolves from; every path the service writes is set below
+      cwd: ROOT,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        VELMORA_DB_PATH: dbPath,
+        VELMORA_IMAGES_DIR: path.join(dir, 'ImageData'),
+        VELMORA_WWW_DIR: path.join(dir, 'www'),
+        VELMORA_WORKERS: String(workers),
+        ...env,
+        PORT: chosen,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const c = child;
+    c.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    c.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    if (!waitUntilRunning) {
+      port = Number(chosen);
+      break;
+    }
+    const started = await new Promise<number | 'taken'>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 60_000);
+      const look = () => {
+        const m = /Velmora is running.*localhost:(\d+)/.exec(out);
+        if (m) {
           clearTimeout(timer);
-          reject(new Error(`the service stopped (${code}):\n${out}`));
-        });
+          resolve(Number(m[1]));
+        } else if (out.includes('EADDRINUSE') && env.PORT === undefined && attempt < 5) {
+          clearTimeout(timer);
+          resolve('taken');
+        } else if (/worker \d+ stopped/.test(out)) {
+          // a worker that fails to start is started again and again: not worth waiting for
+          clearTimeout(timer);
+          reject(new Error(`a worker stopped before the service ran:\n${out}`));
+        }
+      };
+      c.stdout.on('data', look);
+      c.stderr.on('data', look);
+      c.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the service stopped (${code}):\n${out}`));
       });
+    }).catch((err: unknown) => {
+      c.kill('SIGTERM');
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw err;
+    });
+    if (started !== 'taken') {
+      port = started;
+      break;
+    }
+    const exited = new Promise((resolve) => c.once('exit', resolve));
+    c.kill('SIGTERM');
+    await exited;
+  }
 
   const call = (method: 'GET' | 'POST', url: string, body?: unknown) =>
     new Promise<Reply>((resolve, reject) => {
@@ -129,7 +161,7 @@ export async function startWorkers(
     dbPath,
     output: () => out,
     call,
-    process: child,
+    process: child!,
     async device() {
       const res = await call('POST', '/api/ConfMain.svc/SetAppInfo', {
         DeviceType: 't',
@@ -148,4 +180,15 @@ export async function startWorkers(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -39,20 +39,38 @@ export interface DbOptions {
  * An open database: the query layer, and the change probe the kept copies read (a number that
  * moves whenever the database may have changed).
  */
-export interface Store {
-  readonly kind: 'sqlite';
+interface StoreBase {
   readonly db: DB;
   /** A number that moves whenever the database may have changed; cheap enough for every request. */
   changeEpoch(): number;
   /** Other processes write to the same database: from now on every request looks for their writes. */
   watchOtherProcesses(): void;
+  /** A write of this process has committed: kept copies look again. */
+  wrote(): void;
+  /** Whether rows looked up by key (devices, conference access) may be kept across requests. */
+  readonly keepsLookups: boolean;
+  /**
+   * Runs a periodic job unless another process runs it now; answers whether it ran. One database
+   * server may serve several machines: the job's lock lives in the database.
+   */
+  exclusively(job: string, run: () => Promise<void>): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface SqliteStore extends StoreBase {
+  readonly kind: 'sqlite';
   /**
    * The SQLite connection under the query layer. Only for what the builder has no words for
    * (the change probe, checkpoints) and for tests that set up rows directly.
    */
   readonly sqlite: Sqlite.Database;
-  close(): Promise<void>;
 }
+
+export interface PostgresStore extends StoreBase {
+  readonly kind: 'postgres';
+}
+
+export type Store = SqliteStore | PostgresStore;
 
 const SYNCHRONOUS: Record<DbSynchronous, number> = { NORMAL: 1, FULL: 2 };
 
@@ -158,7 +176,7 @@ class ChangeProbe {
 }
 
 /** Opens (creating when needed) the database and applies every migration not yet applied. */
-export async function openStore(file: string, opts: DbOptions = {}): Promise<Store> {
+export async function openStore(file: string, opts: DbOptions = {}): Promise<SqliteStore> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Sqlite(file);
   raw.pragma('journal_mode = WAL');
@@ -174,12 +192,20 @@ export async function openStore(file: string, opts: DbOptions = {}): Promise<Sto
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) });
   const probe = new ChangeProbe(raw);
-  const store: Store = {
+  const store: SqliteStore = {
     kind: 'sqlite',
     db,
     sqlite: raw,
     changeEpoch: () => probe.epochNow(),
     watchOtherProcesses: () => probe.watchOthers(),
+    // every write of this connection moves total_changes(), which the probe reads
+    wrote: () => undefined,
+    keepsLookups: true,
+    // one file is one machine's: the primary starts the job in one worker only
+    exclusively: async (_job, run) => {
+      await run();
+      return true;
+    },
     close: () => db.destroy(),
   };
   try {
@@ -201,7 +227,7 @@ function migrationFiles(): { name: string; file: string }[] {
 }
 
 class SqlFileMigrations implements MigrationProvider {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: SqliteStore) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {};
     for (const { name, file } of migrationFiles()) {
@@ -244,7 +270,7 @@ function carryOverOldRecord(raw: Sqlite.Database): void {
 }
 
 /** Applies every migration not yet applied; with several processes starting at once, one applies them. */
-export async function migrate(store: Store): Promise<void> {
+export async function migrate(store: SqliteStore): Promise<void> {
   carryOverOldRecord(store.sqlite);
   const migrator = new Migrator({ db: store.db, provider: new SqlFileMigrations(store) });
   const { error, results } = await migrator.migrateToLatest();
@@ -252,4 +278,21 @@ export async function migrate(store: Store): Promise<void> {
     const failedOne = results?.find((r) => r.status === 'Error');
     throw new Error(`migration ${failedOne?.migrationName ?? '?'} failed: ${String(error)}`, { cause: error });
   }
+}
+
+export interface DatabaseSettings extends DbOptions {
+  /** postgres://… runs on PostgreSQL; unset, the SQLite file at dbPath. */
+  databaseUrl?: string | null;
+  dbPath: string;
+  /** Connections per process to PostgreSQL. */
+  databasePool?: number;
+}
+
+/** The database the settings name: PostgreSQL when a URL is given, else the SQLite file. */
+export async function openDatabase(s: DatabaseSettings): Promise<Store> {
+  if (s.databaseUrl) {
+    const { openPostgresStore } = await import('./postgres.js');
+    return openPostgresStore(s.databaseUrl, { pool: s.databasePool });
+  }
+  return openStore(s.dbPath, { synchronous: s.synchronous });
 }

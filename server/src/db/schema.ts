@@ -184,6 +184,13 @@ export interface PasswordResetsTable {
   OutboxID: string | null;
 }
 
+/** Pictures on PostgreSQL, one per record id; beside SQLite they are files and this table stays empty. */
+export interface PicturesTable {
+  ID: string;
+  Data: Buffer;
+  UpdatedAt: string;
+}
+
 export interface PollAnswersTable {
   SubmissionNo: number;
   QuestionID: string;
@@ -328,6 +335,7 @@ export interface Database {
   notifications: NotificationsTable;
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
+  pictures: PicturesTable;
   poll_answers: PollAnswersTable;
   poll_options: PollOptionsTable;
   poll_questions: PollQuestionsTable;

@@ -370,7 +370,9 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
     };
     const tx = def.tx ?? (def.method === 'POST' ? 'write' : 'none');
     if (tx === 'none') return run(store.db);
-    return store.db.transaction().execute((trx) => Promise.resolve(run(trx)));
+    const value = await store.db.transaction().execute((trx) => Promise.resolve(run(trx)));
+    store.wrote();
+    return value;
   };
 
   for (const def of registry.ops) {

@@ -237,6 +237,7 @@ export class KeptLookup<R extends object> {
 
   /** The row, from memory when the database has not changed since it was read. */
   async get(key: string, db: DB = this.store.db): Promise<R | undefined> {
+    if (!this.store.keepsLookups) return this.read(db, key);
     const epoch = this.store.changeEpoch();
     if (epoch !== this.epoch) {
       this.rows.clear();

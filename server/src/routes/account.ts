@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { DB } from '../db/index.js';
 import { jsonPost, pathGet, pathPost, queryGet, type OpContext, type OpRegistry } from '../http/ops.js';
 import { failed, ok, type ServiceReply } from '../http/reply.js';
 import { beginLogin, endSessions, hashPassword, newToken, verifyPassword } from '../auth.js';
 import { pngProblem } from './images.js';
+import { requestPictures } from '../pictures.js';
 import { endResets } from './reset-page.js';
 import { MEMBER_PROFILE_FIELDS, displayName, memberById, memberRecord } from '../records.js';
 import {
@@ -277,29 +276,17 @@ export async function decodePng(value: unknown): Promise<Buffer | string> {
   return (await pngProblem(data)) ?? data;
 }
 
-/** Writes the picture under a temporary name and renames it, so a reader never sees half a file. */
-export async function storePicture(imagesDir: string, recId: string, data: Buffer): Promise<void> {
-  if (!isGuid(recId)) throw new Error('picture names are record ids');
-  await fs.mkdir(imagesDir, { recursive: true });
-  const target = path.join(imagesDir, `${recId.toLowerCase()}.png`);
-  const tmp = path.join(imagesDir, `.${recId.toLowerCase()}.${randomUUID()}.tmp`);
-  try {
-    await fs.writeFile(tmp, data);
-    await fs.rename(tmp, target);
-  } catch (e) {
-    await fs.rm(tmp, { force: true });
-    throw e;
-  }
-}
-
-/** Decoding and the file write take a while: no transaction is held meanwhile, and none is needed. */
+/**
+ * Decoding and a picture file's write take a while: no transaction is held meanwhile, and none is
+ * needed. A picture in the database is one statement of its own.
+ */
 function uploadOp(name: string, kind: PictureKind) {
   return jsonPost(
     name,
     'reply',
     'device',
     async (ctx) => {
-      const { body, settings } = ctx;
+      const { body } = ctx;
       const recId = guidArg(body.RecID, 'RecID');
       const type = text(body.ImageType, 'ImageType', LIMITS.Code, { trim: true }).toLowerCase();
       if (type && type !== 'png')
@@ -308,7 +295,7 @@ function uploadOp(name: string, kind: PictureKind) {
       if (refused) return refused;
       const data = await decodePng(body.ImageFile);
       if (typeof data === 'string') return failed('The picture was not accepted.', data);
-      await storePicture(settings.imagesDir, recId, data);
+      await requestPictures(ctx).put(recId, data);
       return ok('Image uploaded.', recId);
     },
     { tx: 'none' },

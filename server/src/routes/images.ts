@@ -1,8 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { crc32, createInflate } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_TRAFFIC_LIMITS, type Settings } from '../config.js';
+import type { Store } from '../db/index.js';
+import { picturesOf } from '../pictures.js';
 import { isGuid } from '../http/input.js';
 import { failed } from '../http/reply.js';
 
@@ -170,21 +170,19 @@ function inflatedProblem(idat: Buffer[], lines: { rows: number; bytes: number }[
 }
 
 /**
- * GET /ImageData/<record id>.png serves stored pictures. Only a GUID forms the file name, so no
- * request can reach another file; the "?t=" of the app's fresh addresses is ignored.
+ * GET /ImageData/<record id>.png serves stored pictures. Only a GUID names a picture, so no
+ * request can reach another file or row; the "?t=" of the app's fresh addresses is ignored.
+ * Without a store, the pictures are the files in imagesDir (a SQLite installation's).
  */
-export function registerImages(app: FastifyInstance, settings: Settings): void {
+export function registerImages(app: FastifyInstance, settings: Settings, store: Pick<Store, 'kind' | 'db'>): void {
   maxPixels = settings.traffic.picturePixels;
+  const pictures = picturesOf(store, settings.imagesDir);
   app.get('/ImageData/:file', async (req, reply) => {
     const m = PICTURE_NAME.exec((req.params as { file: string }).file);
     const notFound = () => reply.code(404).send(failed('Not found.', 'No picture has this name.'));
     if (!m || !isGuid(m[1])) return notFound();
-    let data: Buffer;
-    try {
-      data = await fs.readFile(path.join(settings.imagesDir, `${m[1].toLowerCase()}.png`));
-    } catch {
-      return notFound();
-    }
+    const data = await pictures.get(m[1]);
+    if (!data) return notFound();
     // pictures are replaced under the same name: let clients revalidate
     return reply.type('image/png').header('cache-control', 'no-cache').send(data);
   });

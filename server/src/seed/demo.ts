@@ -9,8 +9,6 @@
  * ids this seed returns.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Insertable } from 'kysely';
 import type { Database, DB } from '../db/index.js';
@@ -18,6 +16,7 @@ import { hashPassword } from '../auth.js';
 import { addDays } from '../http/input.js';
 import { asNumber } from '../records.js';
 import type { EngagementDemoIds } from './engagement-demo.js';
+import { filePictures, type Pictures } from '../pictures.js';
 
 export interface DemoAccount {
   role: 'organizer' | 'attendee';
@@ -501,7 +500,9 @@ const noMembers = async (db: DB) =>
     ).n,
   ) === 0;
 
-export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSeed | null> {
+/** `pictures`: where the demo's pictures go, or the folder for them as files. */
+export async function seedDemoIfEmpty(db: DB, pictures: Pictures | string): Promise<DemoSeed | null> {
+  const into = typeof pictures === 'string' ? filePictures(pictures) : pictures;
   if (!(await noMembers(db))) return null;
 
   const accounts = await Promise.all(
@@ -512,7 +513,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
   );
 
   const now = new Date().toISOString();
-  const pictures: [string, Buffer][] = [];
+  const drawn: [string, Buffer][] = [];
   let pictureNo = 0;
 
   // Rows are gathered table by table, in the order they are made, and inserted parents first.
@@ -556,7 +557,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
       CreatedBy: createdBy,
       CreatedAt: now,
     });
-    pictures.push([id, personPicture(pictureNo++)]);
+    drawn.push([id, personPicture(pictureNo++)]);
     return id;
   };
   const register = (ConfID: string, MemberID: string, RegConfirmed: number, RegStatus: number) =>
@@ -586,7 +587,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
         CreatedBy: null,
         CreatedAt: now,
       });
-      pictures.push([a.id, personPicture(pictureNo++)]);
+      drawn.push([a.id, personPicture(pictureNo++)]);
     }
     const [orgA, orgB, attendee] = accounts.map((a) => a.id);
 
@@ -635,7 +636,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
         Published: c.published ? 1 : 0,
         CreatedAt: now,
       });
-      if (c.picture !== false) pictures.push([id, conferencePicture(pictureNo++)]);
+      if (c.picture !== false) drawn.push([id, conferencePicture(pictureNo++)]);
       return {
         ConfID: id,
         CreatedBy: c.by,
@@ -722,7 +723,7 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
         SponsorProfile: profile,
         WebsiteURL: url,
       });
-      pictures.push([id, logoPicture(i)]);
+      drawn.push([id, logoPicture(i)]);
       conf.SponsorIDs.push(id);
     };
     const price = (
@@ -1212,11 +1213,12 @@ export async function seedDemoIfEmpty(db: DB, imagesDir: string): Promise<DemoSe
     await insertRows(trx, 'prices', rows.prices);
     await insertRows(trx, 'conference_favorites', rows.favorites);
     await insertRows(trx, 'schedule_marks', rows.marks);
+    // pictures in the database come with the rows or not at all
+    if (into.inDatabase) for (const [id, png] of drawn) await into.within(trx).put(id, png);
     return seed;
   });
   if (!result) return null;
-  fs.mkdirSync(imagesDir, { recursive: true });
-  for (const [id, png] of pictures) fs.writeFileSync(path.join(imagesDir, `${id}.png`), png);
+  if (!into.inDatabase) for (const [id, png] of drawn) await into.put(id, png);
   return result;
 }
 

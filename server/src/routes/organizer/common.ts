@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DB } from '../../db/index.js';
 import type { OpContext } from '../../http/ops.js';
-import { guidArg, isGuid, notFound } from '../../http/input.js';
+import { guidArg, notFound } from '../../http/input.js';
+import { requestPictures } from '../../pictures.js';
 
 export interface ConfRow {
   ConfID: string;
@@ -37,12 +36,10 @@ export async function readableConference(ctx: OpContext, raw: unknown): Promise<
   return row;
 }
 
-export function removePicture(imagesDir: string, id: string): void {
-  // Ids come from our own rows and are GUIDs; anything else never names a file.
-  if (!isGuid(id)) return;
-  try {
-    fs.rmSync(path.join(imagesDir, `${id}.png`), { force: true });
-  } catch {
-    // A picture that cannot be removed is only clutter.
-  }
+/**
+ * Forgets a deleted record's picture. On PostgreSQL the row goes in the request's transaction, so
+ * it stays if the delete is undone; a file goes at once, and nothing after it refuses.
+ */
+export function removePicture(ctx: OpContext, id: string): Promise<void> {
+  return requestPictures(ctx).remove(id);
 }

@@ -188,8 +188,8 @@ const DEFS: OpSpec[] = [
       .execute();
     // Offers, sponsors, sessions, schedule, rooms, roles, registrations and the rest go with it.
     await db.deleteFrom('conferences').where('ConfID', '=', conf.ConfID).execute();
-    removePicture(ctx.settings.imagesDir, conf.ConfID);
-    for (const s of sponsors) removePicture(ctx.settings.imagesDir, s.ConfSponserID);
+    await removePicture(ctx, conf.ConfID);
+    for (const s of sponsors) await removePicture(ctx, s.ConfSponserID);
     return ok('The conference has been deleted.', conf.ConfID);
   }),
 ];

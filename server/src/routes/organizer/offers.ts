@@ -109,7 +109,7 @@ const DEFS: OpSpec[] = [
       .where('ConfID', '=', conf.ConfID)
       .executeTakeFirst();
     if (res.numDeletedRows === 0n) throw notFound('Sponsor');
-    removePicture(ctx.settings.imagesDir, sponsorId);
+    await removePicture(ctx, sponsorId);
     return ok('The sponsor has been deleted.', sponsorId);
   }),
 ];

@@ -1,0 +1,2 @@
+-- Nothing to do on SQLite: its processes learn of each other's changes from the file's change
+-- counter. The PostgreSQL twin of this migration announces changes with notices.
