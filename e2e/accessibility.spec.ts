@@ -1,6 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { test, expect, api, useSession } from './fixtures';
 import { DEMO, focused, knownDevice, noIndicatorLeft, overlayShown, screen, tabTo } from './helpers';
 
@@ -472,10 +470,8 @@ test.describe('service pages', () => {
     const client = api(baseURL!);
     const member = await client.member();
     client.succeeded('ResetPassword', await client.get('ResetPassword', [member.ticket]));
-    const db = new Database(path.join(service.dataDir, 'velmora.db'), { readonly: true });
-    const mail = db.prepare('SELECT Body FROM outbox ORDER BY CreatedAt DESC LIMIT 1').get() as { Body: string };
-    db.close();
-    const link = /\/reset-password\?token=[^\s]+/.exec(mail.Body)?.[0];
+    const body = (await service.newestMail()) ?? '';
+    const link = /\/reset-password\?token=[^\s]+/.exec(body)?.[0];
     expect(link, 'the mail holds the link').toBeTruthy();
     await page.goto(link!.slice(1));
     await expect(page.locator('button[type="submit"]')).toBeVisible();

@@ -19,6 +19,35 @@ export interface Service {
   dataDir: string;
   /** What the service has printed so far (start-up lines, demo accounts, warnings). */
   output(): string;
+  /** The body of the newest mail the service put in its outbox. */
+  newestMail(): Promise<string | undefined>;
+}
+
+// VELMORA_E2E_DATABASE_URL (an admin address of a PostgreSQL server) with VELMORA_E2E_PG_TEMPLATE (a
+// migrated database): every service gets a database of its own made from the template, and runs
+// VELMORA_E2E_WORKERS processes (4 unless set).
+const PG_ADMIN = process.env.VELMORA_E2E_DATABASE_URL;
+const PG_TEMPLATE = process.env.VELMORA_E2E_PG_TEMPLATE;
+
+async function pgAdmin(statement: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: PG_ADMIN });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new database from the template; the name is made here, never taken from outside. */
+async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!PG_TEMPLATE || !/^\w+$/.test(PG_TEMPLATE)) throw new Error('VELMORA_E2E_PG_TEMPLATE names no database');
+  const name = `e2e_${randomUUID().replace(/-/g, '')}`;
+  await pgAdmin(`CREATE DATABASE ${name} TEMPLATE ${PG_TEMPLATE}`);
+  const url = new URL(PG_ADMIN!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export interface ConsoleErrors {
@@ -73,6 +102,7 @@ export async function startService(www = WWW): Promise<{ service: Service; close
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
+  const pgdb = PG_ADMIN ? await pgDatabase() : null;
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -84,6 +114,7 @@ export async function startService(www = WWW): Promise<{ service: Service; close
       VELMORA_IMAGES_DIR: path.join(dataDir, 'ImageData'),
       VELMORA_WWW_DIR: www,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...(pgdb ? { VELMORA_DATABASE_URL: pgdb.url, VELMORA_WORKERS: process.env.VELMORA_E2E_WORKERS ?? '4' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -95,7 +126,28 @@ export async function startService(www = WWW): Promise<{ service: Service; close
   const baseURL = `http://127.0.0.1:${port}/`;
   const close = async () => {
     await stop(child);
+    await pgdb?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const newestMail = async (): Promise<string | undefined> => {
+    if (pgdb) {
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({ connectionString: pgdb.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query('SELECT "Body" FROM outbox ORDER BY "CreatedAt" DESC LIMIT 1');
+        return (rows[0] as { Body: string } | undefined)?.Body;
+      } finally {
+        await client.end();
+      }
+    }
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
+    try {
+      return (db.prepare('SELECT Body FROM outbox ORDER BY CreatedAt DESC LIMIT 1').get() as { Body: string })?.Body;
+    } finally {
+      db.close();
+    }
   };
   try {
     await waitForService(baseURL, child, () => log, 60_000);
@@ -103,7 +155,7 @@ export async function startService(www = WWW): Promise<{ service: Service; close
     await close();
     throw e;
   }
-  return { service: { baseURL, dataDir, output: () => log }, close };
+  return { service: { baseURL, dataDir, output: () => log, newestMail }, close };
 }
 
 export interface CspViolations {
@@ -135,11 +187,18 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll('ion-ripple-effect')).some((r) =>
-          r.shadowRoot?.querySelector('.ripple-effect'),
-        ),
-      ),
+      page.evaluate(() => {
+        // the ripple lives in the shadow tree of the control that draws it (a button's, an item's)
+        const ripples: Element[] = [];
+        const visit = (root: Document | ShadowRoot) => {
+          for (const el of Array.from(root.querySelectorAll('*'))) {
+            if (el.tagName === 'ION-RIPPLE-EFFECT') ripples.push(el);
+            if (el.shadowRoot) visit(el.shadowRoot);
+          }
+        };
+        visit(document);
+        return ripples.some((r) => r.shadowRoot?.querySelector('.ripple-effect'));
+      }),
     )
     .toBe(false);
   await page.evaluate(async () => {
