@@ -423,14 +423,14 @@ interface World {
 async function world(): Promise<World> {
   const s = await startService();
   const organizer = await loggedInMember(s, { FirstName: 'Olga', LastName: 'Owner' });
-  const confId = insertConference(s, organizer.memberId, { NoOfTracks: 2 });
+  const confId = await insertConference(s, organizer.memberId, { NoOfTracks: 2 });
   const otherOrganizer = await loggedInMember(s);
   const w: Partial<World> = {
     s,
     organizer,
     confId,
     otherOrganizer,
-    otherConfId: insertConference(s, otherOrganizer.memberId, { NoOfTracks: 2 }),
+    otherConfId: await insertConference(s, otherOrganizer.memberId, { NoOfTracks: 2 }),
     member: await loggedInMember(s),
     otherMember: await loggedInMember(s),
     outsider: await loggedInMember(s),
@@ -483,9 +483,12 @@ async function world(): Promise<World> {
     QOptions: options,
   });
   w.optionId = (
-    s.db.prepare("SELECT OptionID FROM poll_options WHERE QuestionID = ? AND OptionLabel = 'A'").get(w.questionId) as {
-      OptionID: string;
-    }
+    await s.store.db
+      .selectFrom('poll_options')
+      .select('OptionID')
+      .where('QuestionID', '=', w.questionId)
+      .where('OptionLabel', '=', 'A')
+      .executeTakeFirstOrThrow()
   ).OptionID;
   w.contestId = await json('polls', 'PollSetup', { ConfID: confId, PollName: 'Contest', PollType: 5105 });
   await json('polls', 'CreatePollQuestion', {

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { endSessions, hashPassword } from '../src/auth.js';
+import { asNumber } from '../src/records.js';
 import {
   MAIN,
   getJson,
@@ -124,16 +125,15 @@ describe('registration and login', () => {
   test('passwords are stored as salted scrypt hashes', async () => {
     const a = await member(s, { Password: 'same password' });
     const b = await member(s, { Password: 'same password' });
-    const rows = s.db
-      .prepare('SELECT PasswordHash, PasswordSalt FROM members WHERE MemberID IN (?, ?)')
-      .all(a.memberId, b.memberId) as {
-      PasswordHash: string;
-      PasswordSalt: string;
-    }[];
+    const rows = await s.store.db
+      .selectFrom('members')
+      .select(['PasswordHash', 'PasswordSalt'])
+      .where('MemberID', 'in', [a.memberId, b.memberId])
+      .execute();
     assert.equal(rows.length, 2);
     for (const r of rows) {
-      assert.match(r.PasswordHash, /^scrypt\$/);
-      assert.ok(!r.PasswordHash.includes('same password'));
+      assert.match(r.PasswordHash ?? '', /^scrypt\$/);
+      assert.ok(!r.PasswordHash?.includes('same password'));
     }
     assert.notEqual(rows[0].PasswordSalt, rows[1].PasswordSalt);
     assert.notEqual(rows[0].PasswordHash, rows[1].PasswordHash);
@@ -218,9 +218,11 @@ describe('profile', () => {
       Ticket: await s.device(),
     });
     assert.equal(anonymous.body.Success, false);
-    const row = s.db.prepare('SELECT FirstName FROM members WHERE MemberID = ?').get(victim.memberId) as {
-      FirstName: string;
-    };
+    const row = await s.store.db
+      .selectFrom('members')
+      .select('FirstName')
+      .where('MemberID', '=', victim.memberId)
+      .executeTakeFirstOrThrow();
     assert.equal(row.FirstName, 'Vic');
   });
 
@@ -300,15 +302,17 @@ describe('password change and reset', () => {
     const res = await getJson(s, opUrl('ResetPassword', m.ticket));
     assert.equal(res.body.Success, true);
     assert.equal(res.body.ResultMessage, 'A link to reset your password has been sent to j***@example.test.');
-    const reset = s.db.prepare('SELECT Token FROM password_resets WHERE MemberID = ?').get(m.memberId) as {
-      Token: string;
-    };
-    const mail = s.db
-      .prepare("SELECT ToAddress, Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ?")
-      .get(m.email) as {
-      ToAddress: string;
-      Body: string;
-    };
+    const reset = await s.store.db
+      .selectFrom('password_resets')
+      .select('Token')
+      .where('MemberID', '=', m.memberId)
+      .executeTakeFirstOrThrow();
+    const mail = await s.store.db
+      .selectFrom('outbox')
+      .select(['ToAddress', 'Body'])
+      .where('Kind', '=', 'reset')
+      .where('ToAddress', '=', m.email)
+      .executeTakeFirstOrThrow();
     assert.ok(reset && mail);
     const token = /token=([\w-]+)/.exec(mail.Body)![1];
     // only a digest of the link's token is kept
@@ -340,10 +344,15 @@ describe('about and contact', () => {
     const res = await postJson(s, `${MAIN}/ContactUS`, form);
     assert.equal(res.body.Success, true);
     assert.ok(res.body.ResultMessage);
-    assert.ok(
-      s.db.prepare("SELECT 1 FROM contact_requests WHERE Message = 'Hello there' AND DeviceID = ?").get(ticket),
-    );
-    assert.ok(s.db.prepare("SELECT 1 FROM outbox WHERE Kind = 'contact' AND Body LIKE '%Hello there%'").get());
+    const request = await s.store.db
+      .selectFrom('contact_requests')
+      .select('DeviceID')
+      .where('Message', '=', 'Hello there')
+      .where('DeviceID', '=', ticket)
+      .executeTakeFirst();
+    assert.ok(request);
+    const mails = await s.store.db.selectFrom('outbox').select('Body').where('Kind', '=', 'contact').execute();
+    assert.ok(mails.some((r) => r.Body.includes('Hello there')));
     const empty = await postJson(s, `${MAIN}/ContactUS`, { ...form, Message: '  ' });
     assert.equal(empty.body.Success, false);
     assert.ok(empty.body.ErrorDetails);
@@ -356,10 +365,12 @@ test('registration and login ignore a conference in the registration record', as
   const ticket = await s.device();
   const res = await registration(ticket, { ConfID: org.confId });
   assert.equal(res.body.Success, true);
-  assert.equal(
-    (s.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE ConfID = ?').get(org.confId) as { n: number }).n,
-    0,
-  );
+  const registrations = await s.store.db
+    .selectFrom('registrations')
+    .select('MemberID')
+    .where('ConfID', '=', org.confId)
+    .execute();
+  assert.deepEqual(registrations, []);
 });
 
 describe('sessions end with the password', () => {
@@ -390,12 +401,20 @@ describe('sessions end with the password', () => {
     const m = await member(s, { Password: 'first-pass' });
     const tablet = await s.device();
     const next = await hashPassword('second-pass');
-    const attempts = () => (s.db.prepare('SELECT count(*) AS n FROM login_failures').get() as { n: number }).n;
-    const before = attempts();
+    const attempts = async () =>
+      asNumber(
+        (
+          await s.store.db
+            .selectFrom('login_failures')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await attempts();
     const inFlight = login(tablet, m.email, 'first-pass');
     // the attempt is counted before its password is checked: from then on it is in flight
-    for (let i = 0; i < 10_000 && attempts() === before; i++) await new Promise(setImmediate);
-    assert.notEqual(attempts(), before, 'the login did not start');
+    for (let i = 0; i < 10_000 && (await attempts()) === before; i++) await new Promise(setImmediate);
+    assert.notEqual(await attempts(), before, 'the login did not start');
     // what a password change or the reset page commits: the new hash, and every session ended
     await s.store.db.transaction().execute(async (trx) => {
       await trx
@@ -464,10 +483,17 @@ describe('password lengths', () => {
   const longest = 'p1'.repeat(50);
   const tooLong = longest + 'x';
   const resetTo = async (m: { ticket: string; email: string }, password: string) => {
+    const mails = () =>
+      s.store.db
+        .selectFrom('outbox')
+        .select(['OutboxID', 'Body'])
+        .where('Kind', '=', 'reset')
+        .where('ToAddress', '=', m.email)
+        .execute();
+    const sent = new Set((await mails()).map((r) => r.OutboxID));
     assert.equal((await getJson(s, opUrl('ResetPassword', m.ticket))).body.Success, true);
-    const mail = s.db
-      .prepare("SELECT Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ? ORDER BY rowid DESC")
-      .get(m.email) as { Body: string };
+    // the mail this request sent
+    const [mail] = (await mails()).filter((r) => !sent.has(r.OutboxID));
     const token = /token=([\w-]+)/.exec(mail.Body)![1];
     const res = await s.app.inject({
       method: 'POST',
@@ -608,14 +634,14 @@ describe('login throttling', () => {
     at(4000);
     const email = `typed-${randomUUID()}@example.test`;
     for (let i = 0; i < 3; i++) await tryLogin(email, 'guess');
-    const keys = () => (t.db.prepare('SELECT Key FROM login_failures').all() as { Key: string }[]).map((r) => r.Key);
-    assert.ok(keys().length > 0);
-    assert.ok(!keys().some((k) => k.includes(email) || k.includes('typed')));
+    const keys = async () => (await t.store.db.selectFrom('login_failures').select('Key').execute()).map((r) => r.Key);
+    assert.ok((await keys()).length > 0);
+    assert.ok(!(await keys()).some((k) => k.includes(email) || k.includes('typed')));
     // 15 minutes without a failure: the next failure clears out everything forgotten
     at(4000 + 15 * 60);
     const ticket = await t.device();
     await tryLogin(email, 'guess', ticket);
-    assert.equal(keys().length, 2, 'only the address and the device of the latest failure are kept');
+    assert.equal((await keys()).length, 2, 'only the address and the device of the latest failure are kept');
     assert.deepEqual(await tryLogin(email, 'guess', ticket), ORDINARY);
   });
 

@@ -18,8 +18,14 @@ import {
 type Json = Record<string, any>;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T00:00:00$/;
 
-const countryId = (s: TestService, name: string) =>
-  (s.db.prepare('SELECT CountryID FROM countries WHERE CountryName = ?').get(name) as { CountryID: string }).CountryID;
+const countryId = async (s: TestService, name: string) =>
+  (
+    await s.store.db
+      .selectFrom('countries')
+      .select('CountryID')
+      .where('CountryName', '=', name)
+      .executeTakeFirstOrThrow()
+  ).CountryID;
 
 /** A published conference with a speaker, sessions on two days, sponsors and ticket offers. */
 async function conferenceWithContent(s: TestService) {
@@ -27,47 +33,104 @@ async function conferenceWithContent(s: TestService) {
     ConfTitle: 'Velmora Summit',
     ConfDescription: 'All about phones',
     StreetAddress: '1 Main St',
-    CountryID: countryId(s, 'Portugal'),
+    CountryID: await countryId(s, 'Portugal'),
     StartDate: '2030-05-30',
     EndDate: '2030-06-01',
     NoOfDays: 3,
   });
   const speakerId = randomUUID();
-  s.db
-    .prepare(
-      "INSERT INTO members (MemberID, FirstName, LastName, Title, Organization, CreatedBy, CreatedAt) VALUES (?, 'Grace', 'Hopper', 'Admiral', 'Navy', ?, '2030-01-01')",
-    )
-    .run(speakerId, org.memberId);
-  s.db
-    .prepare("INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, '2030-01-01')")
-    .run(org.confId, speakerId);
+  const db = s.store.db;
+  const ConfID = org.confId;
+  await db
+    .insertInto('members')
+    .values({
+      MemberID: speakerId,
+      FirstName: 'Grace',
+      LastName: 'Hopper',
+      Title: 'Admiral',
+      Organization: 'Navy',
+      CreatedBy: org.memberId,
+      CreatedAt: '2030-01-01',
+    })
+    .execute();
+  await db
+    .insertInto('conference_roles')
+    .values({ ConfID, MemberID: speakerId, Role: 1, CreatedAt: '2030-01-01' })
+    .execute();
   const talk = randomUUID();
   const coffee = randomUUID();
-  const insSession = s.db.prepare(
-    'INSERT INTO sessions (SessionID, ConfID, SessionTitle, SessionType, SpeakerID, SessionDuration, SessionDetails) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  insSession.run(talk, org.confId, 'Compilers', 1, speakerId, 45, 'How compilers work');
-  insSession.run(coffee, org.confId, 'Coffee', 2, null, 15, '');
-  const insItem = s.db.prepare(
-    `INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, Title, SessionDate, SessionDayNo, SessionStartTime, SessionEndTime, SessionDuration, SessionRoom, TrackNo)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const session = (
+    SessionID: string,
+    SessionTitle: string,
+    SessionType: number,
+    SpeakerID: string | null,
+    SessionDuration: number,
+    SessionDetails: string,
+  ) => ({ SessionID, ConfID, SessionTitle, SessionType, SpeakerID, SessionDuration, SessionDetails });
+  const item = (
+    ScheduleItemID: string,
+    SessionID: string,
+    Title: string,
+    SessionDate: string,
+    SessionDayNo: number,
+    SessionStartTime: string,
+    SessionEndTime: string,
+    SessionDuration: number,
+    SessionRoom: string,
+    TrackNo: number,
+  ) => ({
+    ScheduleItemID,
+    ConfID,
+    SessionID,
+    Title,
+    SessionDate,
+    SessionDayNo,
+    SessionStartTime,
+    SessionEndTime,
+    SessionDuration,
+    SessionRoom,
+    TrackNo,
+  });
+  const sponsor = (
+    ConfSponserID: string,
+    SponsorName: string,
+    SponsorType: string,
+    SponsorRank: number,
+    SponsorProfile: string,
+    WebsiteURL: string,
+  ) => ({ ConfSponserID, ConfID, SponsorName, SponsorType, SponsorRank, SponsorProfile, WebsiteURL });
   const items = { talkTrack2: randomUUID(), coffee: randomUUID(), talkTrack1: randomUUID(), day2: randomUUID() };
-  insItem.run(items.talkTrack2, org.confId, talk, 'Compilers', '2030-05-30', 1, '10:00', '10:45', 45, 'Room B', 2);
-  insItem.run(items.coffee, org.confId, coffee, '', '2030-05-30', 1, '09:30', '09:45', 15, 'Foyer', 1);
-  insItem.run(items.talkTrack1, org.confId, talk, 'Compilers', '2030-05-30', 1, '10:00', '10:45', 45, 'Room A', 1);
-  insItem.run(items.day2, org.confId, talk, 'Compilers again', '2030-05-31', 2, '09:00', '09:45', 45, 'Room A', 1);
-  const insSponsor = s.db.prepare(
-    'INSERT INTO sponsors (ConfSponserID, ConfID, SponsorName, SponsorType, SponsorRank, SponsorProfile, WebsiteURL) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   const gold = randomUUID();
-  insSponsor.run(randomUUID(), org.confId, 'Silverline', 'Silver', 2, 'Second', '');
-  insSponsor.run(gold, org.confId, 'Goldcorp', 'Gold', 1, 'First', 'https://gold.example');
-  s.db
-    .prepare(
-      "INSERT INTO prices (PriceID, ConfID, PriceGroupName, Amount, Currency, StartDate, EndDate) VALUES (?, ?, 'Early bird', 99.5, 'EUR', '2030-01-01', '2030-03-31')",
-    )
-    .run(randomUUID(), org.confId);
+  // one row at a time: lists keep the order rows were entered in
+  for (const row of [
+    session(talk, 'Compilers', 1, speakerId, 45, 'How compilers work'),
+    session(coffee, 'Coffee', 2, null, 15, ''),
+  ])
+    await db.insertInto('sessions').values(row).execute();
+  for (const row of [
+    item(items.talkTrack2, talk, 'Compilers', '2030-05-30', 1, '10:00', '10:45', 45, 'Room B', 2),
+    item(items.coffee, coffee, '', '2030-05-30', 1, '09:30', '09:45', 15, 'Foyer', 1),
+    item(items.talkTrack1, talk, 'Compilers', '2030-05-30', 1, '10:00', '10:45', 45, 'Room A', 1),
+    item(items.day2, talk, 'Compilers again', '2030-05-31', 2, '09:00', '09:45', 45, 'Room A', 1),
+  ])
+    await db.insertInto('schedule_items').values(row).execute();
+  for (const row of [
+    sponsor(randomUUID(), 'Silverline', 'Silver', 2, 'Second', ''),
+    sponsor(gold, 'Goldcorp', 'Gold', 1, 'First', 'https://gold.example'),
+  ])
+    await db.insertInto('sponsors').values(row).execute();
+  await db
+    .insertInto('prices')
+    .values({
+      PriceID: randomUUID(),
+      ConfID,
+      PriceGroupName: 'Early bird',
+      Amount: 99.5,
+      Currency: 'EUR',
+      StartDate: '2030-01-01',
+      EndDate: '2030-03-31',
+    })
+    .execute();
   return { ...org, speakerId, talk, coffee, items, gold };
 }
 
@@ -338,11 +401,12 @@ describe('browsing operations', () => {
     assert.deepEqual([(await conf(other.ticket)).Registered, (await conf(other.ticket)).RegConfirmed], [true, false]);
     await postJson(s, opUrl('ConfirmRegistration', c.ticket, c.confId, other.memberId));
     assert.deepEqual([(await conf(other.ticket)).Registered, (await conf(other.ticket)).RegConfirmed], [true, true]);
-    const status = s.db
-      .prepare('SELECT RegStatus FROM registrations WHERE ConfID = ? AND MemberID = ?')
-      .get(c.confId, other.memberId) as {
-      RegStatus: number;
-    };
+    const status = await s.store.db
+      .selectFrom('registrations')
+      .select('RegStatus')
+      .where('ConfID', '=', c.confId)
+      .where('MemberID', '=', other.memberId)
+      .executeTakeFirstOrThrow();
     assert.equal(status.RegStatus, 3);
     const again = await postJson(s, opUrl('ConfirmRegistration', c.ticket, c.confId, other.memberId));
     assert.equal(again.body.ConfirmRegistrationResult.Success, true);
@@ -356,11 +420,12 @@ describe('browsing operations', () => {
     const remarks = 'A&B=C #1 + 2/3 ?x ünï%';
     const res = await postJson(s, opUrl('MarkSession', other.ticket, c.items.talkTrack2, remarks));
     assert.equal(res.body.MarkSessionResult.Success, true);
-    const row = s.db
-      .prepare('SELECT Remarks FROM schedule_marks WHERE ScheduleItemID = ? AND MemberID = ?')
-      .get(c.items.talkTrack2, other.memberId) as {
-      Remarks: string;
-    };
+    const row = await s.store.db
+      .selectFrom('schedule_marks')
+      .select('Remarks')
+      .where('ScheduleItemID', '=', c.items.talkTrack2)
+      .where('MemberID', '=', other.memberId)
+      .executeTakeFirstOrThrow();
     assert.equal(row.Remarks, remarks);
     const day = async () =>
       Object.fromEntries(
@@ -387,15 +452,30 @@ describe('browsing operations', () => {
       (await getJson(s, opUrl('GetDaySchedule', m.ticket, c.confId, '2'))).body.GetDayScheduleResult as Json[];
     const first = await day();
     assert.deepEqual([first.length, first[0].SpeakerName, first[0].SessionStartTime], [1, 'Grace Hopper', '09:00']);
-    s.db.prepare("UPDATE members SET LastName = 'Brewster Hopper' WHERE MemberID = ?").run(c.speakerId);
-    s.db.prepare("UPDATE schedule_items SET SessionStartTime = '08:30' WHERE ScheduleItemID = ?").run(c.items.day2);
+    const db = s.store.db;
+    const lastName = (LastName: string) =>
+      db.updateTable('members').set({ LastName }).where('MemberID', '=', c.speakerId).execute();
+    const startTime = (SessionStartTime: string) =>
+      db.updateTable('schedule_items').set({ SessionStartTime }).where('ScheduleItemID', '=', c.items.day2).execute();
+    const sessionType = (SessionType: number) =>
+      db.updateTable('sessions').set({ SessionType }).where('SessionID', '=', c.talk).execute();
+    await lastName('Brewster Hopper');
+    await startTime('08:30');
     const extra = randomUUID();
-    s.db
-      .prepare(
-        `INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, Title, SessionDayNo, SessionStartTime, SessionEndTime, SessionRoom, TrackNo)
-         VALUES (?, ?, ?, 'Late talk', 2, '16:00', '16:30', 'Room A', 1)`,
-      )
-      .run(extra, c.confId, c.talk);
+    await db
+      .insertInto('schedule_items')
+      .values({
+        ScheduleItemID: extra,
+        ConfID: c.confId,
+        SessionID: c.talk,
+        Title: 'Late talk',
+        SessionDayNo: 2,
+        SessionStartTime: '16:00',
+        SessionEndTime: '16:30',
+        SessionRoom: 'Room A',
+        TrackNo: 1,
+      })
+      .execute();
     const changed = await day();
     assert.deepEqual(
       changed.map((e) => [e.Title, e.SessionStartTime, e.SpeakerName]),
@@ -404,12 +484,12 @@ describe('browsing operations', () => {
         ['Late talk', '16:00', 'Grace Brewster Hopper'],
       ],
     );
-    s.db.prepare('UPDATE sessions SET SessionType = 0 WHERE SessionID = ?').run(c.talk);
+    await sessionType(0);
     assert.ok((await day()).every((e) => e.SessionType === 0));
-    s.db.prepare('DELETE FROM schedule_items WHERE ScheduleItemID = ?').run(extra);
-    s.db.prepare('UPDATE sessions SET SessionType = 1 WHERE SessionID = ?').run(c.talk);
-    s.db.prepare("UPDATE members SET LastName = 'Hopper' WHERE MemberID = ?").run(c.speakerId);
-    s.db.prepare("UPDATE schedule_items SET SessionStartTime = '09:00' WHERE ScheduleItemID = ?").run(c.items.day2);
+    await db.deleteFrom('schedule_items').where('ScheduleItemID', '=', extra).execute();
+    await sessionType(1);
+    await lastName('Hopper');
+    await startTime('09:00');
     assert.deepEqual(await day(), first);
   });
 
@@ -440,7 +520,7 @@ describe('browsing operations', () => {
       GetConferenceResult: null,
     });
 
-    const draft = insertConference(s, c.memberId, { ConfTitle: 'Draft', Published: 0 });
+    const draft = await insertConference(s, c.memberId, { ConfTitle: 'Draft', Published: 0 });
     assert.equal((await getJson(s, opUrl('GetConference', m.ticket, draft))).body.GetConferenceResult, null);
     assert.equal(
       (await getJson(s, opUrl('GetConference', c.ticket, draft))).body.GetConferenceResult.ConfTitle,
@@ -466,7 +546,9 @@ describe('browsing operations', () => {
       Subject: 'Subj',
       ConfID: c.confId,
     };
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const messages = () =>
+      s.store.db.selectFrom('messages').select(['MessageID', 'MessageFrom', 'MessageTo', 'ToOwner']).execute();
+    const before = new Set((await messages()).map((r) => r.MessageID));
     const cases: [string, Json, number, boolean][] = [
       ['SendMessageToMember', { MessageFrom: c.memberId }, 200, false],
       ['SendMessageToOwner', { MessageFrom: randomUUID() }, 200, false],
@@ -482,9 +564,8 @@ describe('browsing operations', () => {
       assert.equal(res.status, status, JSON.stringify(change));
       assert.equal(res.body.Success, success, JSON.stringify(change));
     }
-    const rows = s.db.prepare('SELECT MessageFrom, MessageTo, ToOwner FROM messages').all() as Json[];
-    assert.equal(rows.length, before + 1);
-    assert.deepEqual(rows.at(-1), { MessageFrom: m.memberId, MessageTo: null, ToOwner: 1 });
+    const added = (await messages()).filter((r) => !before.has(r.MessageID)).map(({ MessageID: _, ...r }) => r);
+    assert.deepEqual(added, [{ MessageFrom: m.memberId, MessageTo: null, ToOwner: 1 }]);
   });
 });
 
@@ -517,14 +598,25 @@ describe('access', () => {
     ];
     const rank: Record<Level, number> = { device: 1, member: 2, organizer: 3 };
     const ensureRole = () =>
-      s.db
-        .prepare("INSERT OR IGNORE INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, 'x')")
-        .run(c.confId, c.speakerId);
-    const ensureRegistration = () =>
-      s.db
-        .prepare("INSERT OR REPLACE INTO registrations (ConfID, MemberID, CreatedAt) VALUES (?, ?, 'x')")
-        .run(c.confId, other.memberId);
-    const cases: [string, Level, (a: Actor) => Promise<{ status: number; body: any }>, (() => unknown)?][] = [
+      s.store.db
+        .insertInto('conference_roles')
+        .values({ ConfID: c.confId, MemberID: c.speakerId, Role: 1, CreatedAt: 'x' })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    // a fresh registration, not yet confirmed
+    const ensureRegistration = async () => {
+      const registration = { ConfID: c.confId, MemberID: other.memberId };
+      await s.store.db
+        .deleteFrom('registrations')
+        .where('ConfID', '=', registration.ConfID)
+        .where('MemberID', '=', registration.MemberID)
+        .execute();
+      await s.store.db
+        .insertInto('registrations')
+        .values({ ...registration, CreatedAt: 'x' })
+        .execute();
+    };
+    const cases: [string, Level, (a: Actor) => Promise<{ status: number; body: any }>, (() => Promise<unknown>)?][] = [
       [
         'SearchConferences',
         'device',
@@ -600,7 +692,7 @@ describe('access', () => {
     ];
     for (const [op, level, call, prepare] of cases) {
       for (const [who, actor, actorRank] of actors) {
-        prepare?.();
+        await prepare?.();
         const res = await call(actor);
         const inner =
           res.body && typeof res.body === 'object' && `${op}Result` in res.body ? res.body[`${op}Result`] : res.body;
@@ -630,14 +722,14 @@ describe('conference search', () => {
   before(async () => {
     s = await startService();
     org = await loggedInMember(s);
-    const rows: [string, Record<string, string | number>][] = [
+    const rows: [string, Parameters<typeof insertConference>[2]][] = [
       [
         'angular',
         {
           ConfTitle: 'Angular Days',
           Venue: 'Centro',
           City: 'Lisbon',
-          CountryID: countryId(s, 'Portugal'),
+          CountryID: await countryId(s, 'Portugal'),
           StartDate: '2030-03-01',
         },
       ],
@@ -647,7 +739,7 @@ describe('conference search', () => {
           ConfTitle: 'Data 50% Summit',
           Venue: 'Hall_1',
           City: 'Berlin',
-          CountryID: countryId(s, 'Germany'),
+          CountryID: await countryId(s, 'Germany'),
           StartDate: '2030-01-01',
         },
       ],
@@ -657,7 +749,7 @@ describe('conference search', () => {
           ConfTitle: 'Cloud Expo',
           Venue: 'Messe',
           City: 'Hamburg',
-          CountryID: countryId(s, 'Germany'),
+          CountryID: await countryId(s, 'Germany'),
           StartDate: '2030-02-01',
         },
       ],
@@ -666,7 +758,7 @@ describe('conference search', () => {
         { ConfTitle: 'Hidden Meetup', Venue: 'Cellar', City: 'Lisbon', StartDate: '2029-01-01', Published: 0 },
       ],
     ];
-    for (const [key, fields] of rows) ids[key] = insertConference(s, org.memberId, fields);
+    for (const [key, fields] of rows) ids[key] = await insertConference(s, org.memberId, fields);
   });
   after(() => s.close());
 
@@ -705,22 +797,27 @@ describe('conference search', () => {
   });
 
   test('the index follows changes made by anybody', async () => {
-    s.db.prepare('UPDATE conferences SET Published = 1 WHERE ConfID = ?').run(ids.hidden);
+    const db = s.store.db;
+    const published = (Published: number) =>
+      db.updateTable('conferences').set({ Published }).where('ConfID', '=', ids.hidden).execute();
+    const renameCountry = (from: string, CountryName: string) =>
+      db.updateTable('countries').set({ CountryName }).where('CountryName', '=', from).execute();
+    await published(1);
     assert.deepEqual(names(await search('meetup')), ['hidden']);
     assert.deepEqual(names(await search('lisbon')), ['hidden', 'angular']);
-    s.db.prepare("UPDATE conferences SET ConfTitle = 'React Days' WHERE ConfID = ?").run(ids.angular);
+    await db.updateTable('conferences').set({ ConfTitle: 'React Days' }).where('ConfID', '=', ids.angular).execute();
     assert.deepEqual(names(await search('angular')), []);
     assert.deepEqual(names(await search('react')), ['angular']);
-    s.db.prepare("UPDATE countries SET CountryName = 'Deutschland' WHERE CountryName = 'Germany'").run();
+    await renameCountry('Germany', 'Deutschland');
     assert.deepEqual(names(await search('deutsch')), ['data', 'cloud']);
-    s.db.prepare("UPDATE countries SET CountryName = 'Germany' WHERE CountryName = 'Deutschland'").run();
-    s.db.prepare('UPDATE conferences SET Published = 0 WHERE ConfID = ?').run(ids.hidden);
+    await renameCountry('Deutschland', 'Germany');
+    await published(0);
     assert.deepEqual(names(await search('meetup')), []);
   });
 
   test('pages of 25', async () => {
     for (let i = 0; i < 30; i++) {
-      insertConference(s, org.memberId, {
+      await insertConference(s, org.memberId, {
         ConfTitle: `Bulk ${String(i).padStart(2, '0')}`,
         StartDate: `2031-01-${String(i + 1).padStart(2, '0')}`,
       });
@@ -747,14 +844,12 @@ describe('conference search', () => {
       assert.equal(res.body.Success, false);
     }
     // far pages of a common text: past what a first search remembered of it
-    s.db.transaction(() => {
-      for (let i = 0; i < 280; i++) {
-        insertConference(s, org.memberId, {
-          ConfTitle: `Plenty ${String(i).padStart(3, '0')}`,
-          StartDate: '2032-01-01',
-        });
-      }
-    })();
+    for (let i = 0; i < 280; i++) {
+      await insertConference(s, org.memberId, {
+        ConfTitle: `Plenty ${String(i).padStart(3, '0')}`,
+        StartDate: '2032-01-01',
+      });
+    }
     assert.equal((await search('plenty', 1))[0].ConfTitle, 'Plenty 000');
     assert.deepEqual(
       (await search('plenty', 11)).map((c) => c.ConfTitle),
@@ -800,12 +895,22 @@ describe('reply encoding', () => {
     c = await conferenceWithContent(s);
     m = await loggedInMember(s);
     // enough entries and conferences that the replies are worth compressing
-    const ins = s.db.prepare(
-      `INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, Title, SessionDayNo, SessionStartTime, SessionEndTime, SessionRoom, TrackNo)
-       VALUES (?, ?, ?, ?, 1, '11:00', '11:30', 'Room C', 3)`,
-    );
-    for (let i = 0; i < 20; i++) ins.run(randomUUID(), c.confId, c.talk, `Extra ${i}`);
-    for (let i = 0; i < 20; i++) insertConference(s, c.memberId, { ConfTitle: `Encoded ${i}`, City: 'Zürich' });
+    for (let i = 0; i < 20; i++)
+      await s.store.db
+        .insertInto('schedule_items')
+        .values({
+          ScheduleItemID: randomUUID(),
+          ConfID: c.confId,
+          SessionID: c.talk,
+          Title: `Extra ${i}`,
+          SessionDayNo: 1,
+          SessionStartTime: '11:00',
+          SessionEndTime: '11:30',
+          SessionRoom: 'Room C',
+          TrackNo: 3,
+        })
+        .execute();
+    for (let i = 0; i < 20; i++) await insertConference(s, c.memberId, { ConfTitle: `Encoded ${i}`, City: 'Zürich' });
   });
   after(() => s.close());
 
@@ -874,7 +979,11 @@ describe('reply encoding', () => {
     const br = { 'accept-encoding': 'br' };
     const [, day] = calls[0];
     const before = decode(await day(br));
-    s.db.prepare("UPDATE schedule_items SET Title = 'Renamed' WHERE ScheduleItemID = ?").run(c.items.coffee);
+    await s.store.db
+      .updateTable('schedule_items')
+      .set({ Title: 'Renamed' })
+      .where('ScheduleItemID', '=', c.items.coffee)
+      .execute();
     const after = decode(await day(br));
     assert.notDeepEqual(after, before);
     assert.equal(after.GetDayScheduleResult[0].Title, 'Renamed');

@@ -5,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { isDeepStrictEqual } from 'node:util';
 import { randomUUID } from 'node:crypto';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import Sqlite from 'better-sqlite3';
-import { RECHECK_MS, openStore, type Store } from '../src/db/index.js';
+import { RECHECK_MS, openStore, type PostgresStore, type Store } from '../src/db/index.js';
+import { RECHECK_MS as PG_RECHECK_MS, openPostgresStore } from '../src/db/postgres.js';
 import { BoundedCache, CachedJson, RawJson } from '../src/http/reply.js';
 import { daySchedule, searchConferences, type KeptContext } from '../src/kept-copies.js';
 import {
@@ -20,6 +22,7 @@ import {
   opUrl,
   organizerWithConference,
   postJson,
+  onPostgres,
   startService,
   type TestService,
 } from './helpers.js';
@@ -120,7 +123,7 @@ describe('search texts cannot exhaust the memory', () => {
   before(async () => {
     s = await startService();
     const org = await organizerWithConference(s, { ConfTitle: 'Memory Summit' });
-    insertConference(s, org.memberId, { ConfTitle: 'Other Days' });
+    await insertConference(s, org.memberId, { ConfTitle: 'Other Days' });
   });
   after(() => s.close());
 
@@ -153,15 +156,20 @@ describe('kept copies follow the database', () => {
     const mark = () => postJson(s, opUrl('MarkConference', m.ticket, org.confId));
 
     assert.deepEqual((await day()).body.GetDayScheduleResult, []);
-    s.db.prepare('UPDATE conferences SET Published = 0 WHERE ConfID = ?').run(org.confId);
+    const db = s.store.db;
+    const published = (Published: number) =>
+      db.updateTable('conferences').set({ Published }).where('ConfID', '=', org.confId).execute();
+
+    assert.deepEqual((await day()).body.GetDayScheduleResult, []);
+    await published(0);
     assert.equal((await day()).body.GetDayScheduleResult, null, 'an unpublished conference is hidden at once');
-    s.db.prepare('UPDATE conferences SET Published = 1 WHERE ConfID = ?').run(org.confId);
+    await published(1);
     assert.deepEqual((await day()).body.GetDayScheduleResult, []);
 
     assert.equal((await mark()).body.MarkConferenceResult.Success, true);
-    s.db.prepare('UPDATE devices SET MemberID = NULL WHERE DeviceID = ?').run(m.ticket);
+    await db.updateTable('devices').set({ MemberID: null }).where('DeviceID', '=', m.ticket).execute();
     assert.equal((await mark()).body.MarkConferenceResult.ResultMessage, 'Please login.', 'logged out at once');
-    s.db.prepare('DELETE FROM devices WHERE DeviceID = ?').run(m.ticket);
+    await db.deleteFrom('devices').where('DeviceID', '=', m.ticket).execute();
     assert.equal((await day()).status, 401, 'a removed device is unknown');
   });
 });
@@ -183,9 +191,10 @@ describe('what a transaction reads', () => {
 
   test('is not kept: once the transaction is undone, the copies show the database as it was', async () => {
     const org = await organizerWithConference(s, { ConfTitle: 'Kept Summit' });
-    s.db
-      .prepare("INSERT INTO schedule_items (ScheduleItemID, ConfID, Title, SessionDayNo) VALUES (?, ?, 'Kept Talk', 1)")
-      .run(randomUUID(), org.confId);
+    await s.store.db
+      .insertInto('schedule_items')
+      .values({ ScheduleItemID: randomUUID(), ConfID: org.confId, Title: 'Kept Talk', SessionDayNo: 1 })
+      .execute();
     const outside = { store: s.store, db: s.store.db };
     const before = await titles(outside, org.confId);
     assert.deepEqual(before, { search: ['Kept Summit'], day: ['Kept Talk'] });
@@ -201,13 +210,13 @@ describe('what a transaction reads', () => {
     );
     assert.deepEqual(await titles(outside, org.confId), before);
     // nor the versions it read: the next change must not look like the one undone
-    s.db.prepare("UPDATE conferences SET ConfTitle = 'Later Summit'").run();
-    s.db.prepare("UPDATE schedule_items SET Title = 'Later Talk'").run();
+    await s.store.db.updateTable('conferences').set({ ConfTitle: 'Later Summit' }).execute();
+    await s.store.db.updateTable('schedule_items').set({ Title: 'Later Talk' }).execute();
     assert.deepEqual(await titles(outside, org.confId), { search: ['Later Summit'], day: ['Later Talk'] });
   });
 });
 
-describe('changes made by another process', () => {
+describe('changes made by another process', { skip: onPostgres && 'another connection to one SQLite file' }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kept-'));
   const file = path.join(dir, 'velmora.db');
   let db: Store;
@@ -261,7 +270,77 @@ describe('changes made by another process', () => {
   });
 });
 
-describe('several workers on one file', () => {
+describe('changes made through another connection to PostgreSQL', { skip: !onPostgres && 'needs PostgreSQL' }, () => {
+  let s: TestService;
+  let other: PostgresStore;
+  before(async () => {
+    s = await startService();
+    // another process's store: a pool and a listener of its own
+    other = await openPostgresStore(s.settings.databaseUrl!);
+  });
+  after(async () => {
+    await other.close();
+    await s.close();
+  });
+
+  /** The notice comes at the other's commit; the bound of last resort must not be what brings it. */
+  async function within(ms: number, check: () => Promise<boolean>): Promise<boolean> {
+    const until = Date.now() + ms;
+    for (;;) {
+      if (await check()) return true;
+      if (Date.now() > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  test('reach the kept copies when their notice arrives', async () => {
+    const ticket = await s.device();
+    const search = () =>
+      s.app.inject({
+        method: 'POST',
+        url: `${MAIN}/SearchConferences`,
+        payload: { PageNo: 1, SearchCriteria: 'elsewhere', Ticket: ticket },
+      });
+    const titles = async () => (await search()).json().map((c: { ConfTitle: string }) => c.ConfTitle);
+    assert.deepEqual(await titles(), []);
+
+    const organizer = randomUUID();
+    const at = new Date().toISOString();
+    await other.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('members')
+        .values({
+          MemberID: organizer,
+          FirstName: 'O',
+          LastName: 'E',
+          Email: `${organizer}@example.test`,
+          CreatedAt: at,
+        })
+        .execute();
+      await trx
+        .insertInto('conferences')
+        .values({
+          ConfID: randomUUID(),
+          CreatedBy: organizer,
+          CreatedAt: at,
+          ConfTitle: 'Made Elsewhere',
+          StartDate: '2030-01-01',
+          EndDate: '2030-01-01',
+          NoOfDays: 1,
+          Published: 1,
+        })
+        .execute();
+    });
+    const seen = await within(PG_RECHECK_MS, async () => isDeepStrictEqual(await titles(), ['Made Elsewhere']));
+    assert.ok(seen, 'the new conference is found');
+
+    await other.db.deleteFrom('devices').where('DeviceID', '=', ticket).execute();
+    const unknown = await within(PG_RECHECK_MS, async () => (await search()).statusCode === 401);
+    assert.ok(unknown, 'a device removed elsewhere is unknown');
+  });
+});
+
+describe('several workers on one file', { skip: onPostgres && "SQLite's change probe" }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shared-'));
   const file = path.join(dir, 'velmora.db');
   let store: Store;

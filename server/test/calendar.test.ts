@@ -16,6 +16,7 @@ import {
   loggedInMember,
   opUrl,
   postJson,
+  onPostgres,
   startService,
   type TestService,
 } from './helpers.js';
@@ -41,27 +42,27 @@ function events(ics: string): Record<string, string>[] {
   return out;
 }
 
-function entry(
+async function entry(
   s: TestService,
   confId: string,
   fields: { title?: string; date?: string; start?: string; end?: string; room?: string; day?: number } = {},
-): string {
+): Promise<string> {
   const id = randomUUID();
-  s.db
-    .prepare(
-      `INSERT INTO schedule_items (ScheduleItemID, ConfID, Title, SessionDate, SessionDayNo, SessionStartTime, SessionEndTime, SessionDuration, SessionRoom, TrackNo)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 45, ?, 1)`,
-    )
-    .run(
-      id,
-      confId,
-      fields.title ?? 'Opening',
-      fields.date ?? '2030-05-30',
-      fields.day ?? 1,
-      fields.start ?? '09:00',
-      fields.end ?? '09:45',
-      fields.room ?? 'Room A',
-    );
+  await s.store.db
+    .insertInto('schedule_items')
+    .values({
+      ScheduleItemID: id,
+      ConfID: confId,
+      Title: fields.title ?? 'Opening',
+      SessionDate: fields.date ?? '2030-05-30',
+      SessionDayNo: fields.day ?? 1,
+      SessionStartTime: fields.start ?? '09:00',
+      SessionEndTime: fields.end ?? '09:45',
+      SessionDuration: 45,
+      SessionRoom: fields.room ?? 'Room A',
+      TrackNo: 1,
+    })
+    .execute();
   return id;
 }
 
@@ -106,7 +107,7 @@ test('who may ask for the feed address', async (t) => {
   const first = await address(s, m.ticket);
   assert.equal(await address(s, m.ticket), first);
   const secret = /\/calendar\/([^.]+)\.ics$/.exec(first)![1];
-  const stored = JSON.stringify(s.db.prepare('SELECT * FROM calendar_feeds').all());
+  const stored = JSON.stringify(await s.store.db.selectFrom('calendar_feeds').selectAll().execute());
   assert.ok(!stored.includes(secret));
   // a new secret needs a member too
   assert.equal((await postJson(s, `${EXTRAS}/NewCalendarFeed/${anonymous}`)).status, 401);
@@ -117,18 +118,26 @@ test('the feed holds the marked sessions of every conference, and follows marks,
   t.after(() => s.close());
   const org = await loggedInMember(s);
   const m = await loggedInMember(s);
-  const a = insertConference(s, org.memberId, { ConfTitle: 'Alpha Days', Venue: 'Harbour Hall' });
-  const b = insertConference(s, org.memberId, { ConfTitle: 'Beta Summit', Venue: 'Hill Centre' });
-  const draft = insertConference(s, org.memberId, { Published: 0 });
-  const a1 = entry(s, a, { title: 'Keynote', start: '09:00', end: '10:00' });
-  entry(s, a, { title: 'Not marked' });
-  const b1 = entry(s, b, { title: 'Workshop', date: '2030-07-02', day: 2, start: '14:30', end: '16:00', room: 'Lab' });
-  const hidden = entry(s, draft, { title: 'Draft talk' });
+  const a = await insertConference(s, org.memberId, { ConfTitle: 'Alpha Days', Venue: 'Harbour Hall' });
+  const b = await insertConference(s, org.memberId, { ConfTitle: 'Beta Summit', Venue: 'Hill Centre' });
+  const draft = await insertConference(s, org.memberId, { Published: 0 });
+  const a1 = await entry(s, a, { title: 'Keynote', start: '09:00', end: '10:00' });
+  await entry(s, a, { title: 'Not marked' });
+  const b1 = await entry(s, b, {
+    title: 'Workshop',
+    date: '2030-07-02',
+    day: 2,
+    start: '14:30',
+    end: '16:00',
+    room: 'Lab',
+  });
+  const hidden = await entry(s, draft, { title: 'Draft talk' });
   for (const id of [a1, b1]) assert.equal((await mark(s, m.ticket, id)).body.MarkSessionResult.Success, true);
   // a mark in a conference that is no longer published is left out, as the schedule leaves it out
-  s.db
-    .prepare("INSERT INTO schedule_marks (ScheduleItemID, MemberID, Remarks) VALUES (?, ?, 'Test')")
-    .run(hidden, m.memberId);
+  await s.store.db
+    .insertInto('schedule_marks')
+    .values({ ScheduleItemID: hidden, MemberID: m.memberId, Remarks: 'Test' })
+    .execute();
 
   const url = await address(s, m.ticket);
   let feed = await fetchFeed(s, url);
@@ -157,7 +166,7 @@ test('the feed holds the marked sessions of every conference, and follows marks,
 
   // a new secret: the old address stops, the new one works and is what CalendarFeed answers now
   const other = await loggedInMember(s);
-  s.db.prepare('UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(m.memberId, other.ticket);
+  await s.store.db.updateTable('devices').set({ MemberID: m.memberId }).where('DeviceID', '=', other.ticket).execute();
   const renewed = await postJson(s, `${EXTRAS}/NewCalendarFeed/${other.ticket}`);
   assert.equal(renewed.status, 200);
   const next = renewed.body.NewCalendarFeedResult as string;
@@ -174,9 +183,9 @@ test('texts are escaped and folded, times are floating', async (t) => {
   t.after(() => s.close());
   const org = await loggedInMember(s);
   const m = await loggedInMember(s);
-  const conf = insertConference(s, org.memberId, { Venue: 'Hall; North, Level 2\nGate B' });
+  const conf = await insertConference(s, org.memberId, { Venue: 'Hall; North, Level 2\nGate B' });
   const long = 'Ünïcödé '.repeat(20).trim();
-  const id = entry(s, conf, { title: `A, B; C\\D\r\nnext ${long}`, start: '23:30', end: '23:59', room: 'R1' });
+  const id = await entry(s, conf, { title: `A, B; C\\D\r\nnext ${long}`, start: '23:30', end: '23:59', room: 'R1' });
   await mark(s, m.ticket, id);
   const { text } = await fetchFeed(s, await address(s, m.ticket));
   for (const line of text.split('\r\n')) assert.ok(Buffer.byteLength(line) <= 75, `folded: ${line}`);
@@ -225,7 +234,8 @@ test('the feed address never reaches the log', async (t) => {
   assert.ok(!log.includes(secret.slice(0, 20)), 'the secret was logged');
 });
 
-test('processes on one database file agree on the key, kept beside the file and not in it', async (t) => {
+const oneFile = { skip: onPostgres && 'about processes sharing one SQLite file' };
+test('processes on one database file agree on the key, kept beside the file and not in it', oneFile, async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cal-'));
   const dbPath = path.join(dir, 'velmora.db');
   const settings = { ...loadSettings({}), dbPath, imagesDir: dir, rateLimits: GENEROUS_RATE_LIMITS };

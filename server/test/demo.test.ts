@@ -5,13 +5,27 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { openStore } from '../src/db/index.js';
+import type { SelectQueryBuilder } from 'kysely';
+import { openStore, type Database } from '../src/db/index.js';
+import { openPostgresStore } from '../src/db/postgres.js';
+import { picturesOf } from '../src/pictures.js';
+import { asNumber } from '../src/records.js';
 import { verifyPassword } from '../src/auth.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { demoPassword, demoStartDate, engagementDemoIds, seedDemoIfEmpty } from '../src/seed/demo.js';
 import { seedEngagementDemo } from '../src/seed/engagement-demo.js';
-import { MAIN, getJson, member, opUrl, postJson, startService, type TestService } from './helpers.js';
+import {
+  MAIN,
+  getJson,
+  member,
+  onPostgres,
+  openTestStore,
+  opUrl,
+  postJson,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 /** Width and height of a PNG whose chunks are well formed and whose image data inflates. */
 function readPng(buf: Buffer): { w: number; h: number } {
@@ -56,133 +70,171 @@ test('demo passwords pass the app\u2019s password rule and differ', () => {
 });
 
 test('an empty database gets the demo once', async () => {
-  const store = await openStore(':memory:');
-  const db = store.sqlite;
+  const { store, close } = await openTestStore();
+  const db = store.db;
   const imagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
+  const pictures = picturesOf(store, imagesDir);
   try {
-    const seed = await seedDemoIfEmpty(store.db, imagesDir);
+    const seed = await seedDemoIfEmpty(db, pictures);
     assert.ok(seed);
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+    const count = async (
+      table: keyof Database,
+      where: (qb: SelectQueryBuilder<Database, keyof Database, object>) => typeof qb = (qb) => qb,
+    ) =>
+      asNumber(
+        (
+          await where(db.selectFrom(table))
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     // Accounts: two organizers and an attendee whose fresh passwords log in; only hashes are stored.
     assert.deepEqual(seed.accounts.map((a) => a.role).sort(), ['attendee', 'organizer', 'organizer']);
+    const secrets = await db.selectFrom('members').select(['Email', 'PasswordHash', 'PasswordSalt']).execute();
     for (const acc of seed.accounts) {
-      const row = db.prepare('SELECT PasswordHash, PasswordSalt FROM members WHERE Email = ?').get(acc.email) as {
-        PasswordHash: string;
-        PasswordSalt: string;
-      };
-      assert.equal(await verifyPassword(acc.password, row.PasswordHash, row.PasswordSalt), true, acc.email);
-      assert.equal(
-        count(
-          "SELECT COUNT(*) AS n FROM members WHERE instr(COALESCE(PasswordHash, '') || COALESCE(PasswordSalt, ''), ?) > 0",
-          acc.password,
-        ),
-        0,
+      const row = secrets.find((r) => r.Email === acc.email)!;
+      assert.equal(await verifyPassword(acc.password, row.PasswordHash!, row.PasswordSalt!), true, acc.email);
+      assert.ok(
+        secrets.every((r) => !`${r.PasswordHash ?? ''}${r.PasswordSalt ?? ''}`.includes(acc.password)),
+        acc.email,
       );
     }
 
     const [pub, draft] = seed.conferences;
-    const conf = db.prepare('SELECT * FROM conferences WHERE ConfID = ?').get(pub.ConfID) as Record<string, any>;
+    const conferenceRow = (id: string) =>
+      db.selectFrom('conferences').selectAll().where('ConfID', '=', id).executeTakeFirstOrThrow();
+    const conf = await conferenceRow(pub.ConfID);
     assert.equal(conf.Published, 1);
     assert.equal(conf.NoOfDays, 3);
     assert.notEqual(conf.StartDate.slice(0, 7), conf.EndDate.slice(0, 7), 'spans a month boundary');
     assert.ok(conf.StartDate > new Date().toISOString().slice(0, 10), 'lies ahead');
     assert.equal(conf.CreatedBy, seed.organizerIds[0]);
-    assert.equal(
-      (db.prepare('SELECT Published, CreatedBy FROM conferences WHERE ConfID = ?').get(draft.ConfID) as any).CreatedBy,
-      seed.organizerIds[1],
-    );
+    assert.equal((await conferenceRow(draft.ConfID)).CreatedBy, seed.organizerIds[1]);
 
     // Sessions of every type; each day of the published one over 2 tracks and 3 rooms, without clashes.
+    const sessions = await db.selectFrom('sessions').select(['ConfID', 'SessionType', 'SpeakerID']).execute();
     assert.deepEqual(
-      (
-        db.prepare('SELECT DISTINCT SessionType AS t FROM sessions WHERE ConfID = ? ORDER BY 1').all(pub.ConfID) as {
-          t: number;
-        }[]
-      ).map((r) => r.t),
+      [...new Set(sessions.filter((x) => x.ConfID === pub.ConfID).map((x) => x.SessionType))].sort(),
       [0, 1, 2, 3],
     );
+    const items = await db
+      .selectFrom('schedule_items')
+      .select([
+        'ScheduleItemID',
+        'ConfID',
+        'SessionDayNo',
+        'SessionDate',
+        'SessionRoom',
+        'TrackNo',
+        'SessionStartTime',
+        'SessionEndTime',
+      ])
+      .execute();
     for (let day = 1; day <= 3; day++) {
-      const r = db
-        .prepare(
-          'SELECT COUNT(DISTINCT TrackNo) AS tracks, COUNT(DISTINCT SessionRoom) AS rooms, MIN(SessionDate) AS d FROM schedule_items WHERE ConfID = ? AND SessionDayNo = ?',
-        )
-        .get(pub.ConfID, day) as any;
-      assert.deepEqual([r.tracks, r.rooms], [2, 3], `day ${day}`);
+      const today = items.filter((x) => x.ConfID === pub.ConfID && x.SessionDayNo === day);
+      const distinct = (values: unknown[]) => new Set(values).size;
+      assert.deepEqual(
+        [distinct(today.map((x) => x.TrackNo)), distinct(today.map((x) => x.SessionRoom))],
+        [2, 3],
+        `day ${day}`,
+      );
       const expected = new Date(Date.parse(`${conf.StartDate}T00:00:00Z`) + (day - 1) * 86_400_000)
         .toISOString()
         .slice(0, 10);
-      assert.equal(r.d, expected);
+      assert.equal(today.map((x) => x.SessionDate).sort()[0], expected);
     }
-    assert.equal(
-      count(`SELECT COUNT(*) AS n FROM schedule_items x JOIN schedule_items y
-               ON x.ConfID = y.ConfID AND x.SessionDayNo = y.SessionDayNo AND x.SessionRoom = y.SessionRoom AND x.ScheduleItemID < y.ScheduleItemID
-              AND x.SessionStartTime < y.SessionEndTime AND y.SessionStartTime < x.SessionEndTime`),
-      0,
-    );
-    assert.equal(
-      count(
-        'SELECT COUNT(*) AS n FROM sessions WHERE SessionType IN (0, 1) AND SpeakerID NOT IN (SELECT MemberID FROM conference_roles r WHERE r.ConfID = sessions.ConfID AND Role = 1)',
+    const clashes = items.filter((x) =>
+      items.some(
+        (y) =>
+          x.ConfID === y.ConfID &&
+          x.SessionDayNo === y.SessionDayNo &&
+          x.SessionRoom === y.SessionRoom &&
+          x.ScheduleItemID < y.ScheduleItemID &&
+          x.SessionStartTime! < y.SessionEndTime! &&
+          y.SessionStartTime! < x.SessionEndTime!,
       ),
-      0,
     );
-    assert.equal(count('SELECT COUNT(*) AS n FROM sessions WHERE SessionType IN (2, 3) AND SpeakerID IS NOT NULL'), 0);
+    assert.deepEqual(clashes, []);
+    const speakers = new Set(
+      (await db.selectFrom('conference_roles').select(['ConfID', 'MemberID']).where('Role', '=', 1).execute()).map(
+        (r) => `${r.ConfID} ${r.MemberID}`,
+      ),
+    );
+    const talks = sessions.filter((x) => x.SessionType <= 1);
+    assert.deepEqual(
+      talks.filter((x) => x.SpeakerID !== null && !speakers.has(`${x.ConfID} ${x.SpeakerID}`)),
+      [],
+      'talks are given by speakers of their conference',
+    );
+    assert.deepEqual(
+      sessions.filter((x) => x.SessionType >= 2 && x.SpeakerID !== null),
+      [],
+    );
 
     // People, offers, sponsors and the attendee's registration.
     for (const r of [1, 2, 3])
       assert.ok(
-        count('SELECT COUNT(*) AS n FROM conference_roles WHERE ConfID = ? AND Role = ?', pub.ConfID, r) >= 2,
+        (await count('conference_roles', (qb) => qb.where('ConfID', '=', pub.ConfID).where('Role', '=', r))) >= 2,
         `role ${r}`,
       );
     assert.ok(pub.RegisteredMemberIDs.includes(seed.attendeeId));
-    assert.ok(count('SELECT COUNT(*) AS n FROM registrations WHERE ConfID = ?', pub.ConfID) >= 5);
-    assert.ok(count('SELECT COUNT(*) AS n FROM prices WHERE ConfID = ?', pub.ConfID) >= 2);
-    assert.deepEqual(pub.SessionIDs.length, count('SELECT COUNT(*) AS n FROM sessions WHERE ConfID = ?', pub.ConfID));
+    const ofPub = (qb: SelectQueryBuilder<Database, keyof Database, object>) => qb.where('ConfID', '=', pub.ConfID);
+    assert.ok((await count('registrations', ofPub)) >= 5);
+    assert.ok((await count('prices', ofPub)) >= 2);
+    assert.deepEqual(pub.SessionIDs.length, await count('sessions', ofPub));
 
     // Pictures: every sponsor and person has a valid PNG named by its id, and so does every
     // conference but those left without one on purpose.
     const ids = [
-      ...(db.prepare('SELECT ConfSponserID AS id FROM sponsors').all() as { id: string }[]),
-      ...(db.prepare('SELECT MemberID AS id FROM members').all() as { id: string }[]),
+      ...(await db.selectFrom('sponsors').select('ConfSponserID as id').execute()),
+      ...(await db.selectFrom('members').select('MemberID as id').execute()),
     ].map((r) => r.id);
-    const confIds = (db.prepare('SELECT ConfID AS id FROM conferences').all() as { id: string }[]).map((r) => r.id);
-    const pictured = confIds.filter((id) => fs.existsSync(path.join(imagesDir, `${id}.png`)));
+    const confIds = (await db.selectFrom('conferences').select('ConfID as id').execute()).map((r) => r.id);
+    const pictured = [];
+    for (const id of confIds) if ((await pictures.get(id)) !== null) pictured.push(id);
     assert.ok(pictured.length > 0 && pictured.length < confIds.length);
     for (const id of [...ids, ...pictured]) {
-      const { w, h } = readPng(fs.readFileSync(path.join(imagesDir, `${id}.png`)));
+      const picture = await pictures.get(id);
+      assert.ok(picture, id);
+      const { w, h } = readPng(picture);
       assert.ok(w >= 64 && h >= 64);
     }
 
     // The engagement demo builds on these ids.
-    await seedEngagementDemo(store.db, engagementDemoIds(seed));
-    assert.ok(count('SELECT COUNT(*) AS n FROM polls WHERE ConfID = ?', pub.ConfID) > 0);
+    await seedEngagementDemo(db, engagementDemoIds(seed));
+    assert.ok((await count('polls', ofPub)) > 0);
 
-    const members = count('SELECT COUNT(*) AS n FROM members');
-    assert.equal(await seedDemoIfEmpty(store.db, imagesDir), null, 'a second call does nothing');
-    assert.equal(count('SELECT COUNT(*) AS n FROM members'), members);
-    assert.equal(count('SELECT COUNT(*) AS n FROM conferences'), seed.conferences.length);
+    const members = await count('members');
+    assert.equal(await seedDemoIfEmpty(db, pictures), null, 'a second call does nothing');
+    assert.equal(await count('members'), members);
+    assert.equal(await count('conferences'), seed.conferences.length);
   } finally {
-    await store.close();
+    await close();
     fs.rmSync(imagesDir, { recursive: true, force: true });
   }
 });
 
 test('two services starting at once on a new database fill it once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
+  // on SQLite two connections to one file; on PostgreSQL two stores on one database
   const file = path.join(dir, 'velmora.db');
-  const first = await openStore(file);
-  const second = await openStore(file);
+  const shared = onPostgres ? await openTestStore() : undefined;
+  const first = shared ? shared.store : await openStore(file);
+  const second = shared ? await openPostgresStore(shared.url!) : await openStore(file);
+  const imagesDir = path.join(dir, 'ImageData');
   try {
     // both find it empty before either has hashed its passwords
-    const seeds = await Promise.all([first, second].map((s) => seedDemoIfEmpty(s.db, path.join(dir, 'ImageData'))));
+    const seeds = await Promise.all([first, second].map((s) => seedDemoIfEmpty(s.db, picturesOf(s, imagesDir))));
     assert.equal(seeds.filter((x) => x !== null).length, 1, 'one of them fills it');
     const demo = seeds.find((x) => x !== null)!;
-    const count = (sql: string) => first.sqlite.prepare(sql).pluck().get();
-    assert.equal(count('SELECT COUNT(*) FROM conferences'), demo.conferences.length);
-    assert.equal(count("SELECT COUNT(*) FROM members WHERE Email LIKE '%@velmora.example'"), demo.accounts.length);
+    const conferences = await first.db.selectFrom('conferences').select('ConfID').execute();
+    assert.equal(conferences.length, demo.conferences.length);
+    const emails = await first.db.selectFrom('members').select('Email').execute();
+    assert.equal(emails.filter((r) => r.Email.endsWith('@velmora.example')).length, demo.accounts.length);
   } finally {
-    await first.close();
     await second.close();
+    await (shared ? shared.close() : first.close());
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
@@ -198,7 +250,7 @@ async function login(s: TestService, email: string, password: string): Promise<s
 test('each demo organizer sees conferences in every state; a newcomer finds several', async () => {
   const s = await startService();
   try {
-    const seed = (await seedDemoIfEmpty(s.store.db, s.settings.imagesDir))!;
+    const seed = (await seedDemoIfEmpty(s.store.db, picturesOf(s.store, s.settings.imagesDir)))!;
     const organizers = seed.accounts.filter((a) => a.role === 'organizer');
     assert.equal(organizers.length, 2);
     let published = 0;
@@ -246,7 +298,7 @@ test('each demo organizer sees conferences in every state; a newcomer finds seve
 test('every demo conference is a full conference for its organizer, and for the attendee once announced', async () => {
   const s = await startService();
   try {
-    const seed = (await seedDemoIfEmpty(s.store.db, s.settings.imagesDir))!;
+    const seed = (await seedDemoIfEmpty(s.store.db, picturesOf(s.store, s.settings.imagesDir)))!;
     const ticketOf = new Map<string, string>();
     for (const acc of seed.accounts) ticketOf.set(acc.email, (await login(s, acc.email, acc.password))!);
     const attendee = ticketOf.get(seed.accounts.find((a) => a.role === 'attendee')!.email)!;
@@ -338,7 +390,7 @@ test('every demo conference is a full conference for its organizer, and for the 
 test('every demo conference has a survey, a contest and feedback set up for its organizer', async () => {
   const s = await startService();
   try {
-    const seed = (await seedDemoIfEmpty(s.store.db, s.settings.imagesDir))!;
+    const seed = (await seedDemoIfEmpty(s.store.db, picturesOf(s.store, s.settings.imagesDir)))!;
     await seedEngagementDemo(s.store.db, engagementDemoIds(seed));
     const poll = (op: string, ...segments: string[]) =>
       getJson(s, `/api/Polls.svc/${op}${segments.map((x) => '/' + encodeURIComponent(x)).join('')}`);
@@ -374,7 +426,7 @@ test('every demo conference has a survey, a contest and feedback set up for its 
   }
 });
 
-describe('the demo password command', () => {
+describe('the demo password command', { skip: onPostgres && 'the command works on the SQLite file' }, () => {
   const run = (dbPath: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/demo-passwords.ts'], {
       cwd: path.join(import.meta.dirname, '..', '..'),

@@ -2,7 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { loggedInMember, startService } from './helpers.js';
+import { sql } from 'kysely';
 import { seedEngagementDemo } from '../src/seed/engagement-demo.js';
+import type { Database } from '../src/db/index.js';
+import { asNumber } from '../src/records.js';
 
 const P = '/api/Polls.svc';
 const seg = (...values: string[]) => values.map((v) => '/' + encodeURIComponent(v)).join('');
@@ -19,22 +22,24 @@ async function world() {
   const confId = randomUUID();
   const rivalConfId = randomUUID();
   const at = new Date().toISOString();
-  const addConf = s.db.prepare(
-    'INSERT INTO conferences (ConfID, CreatedBy, ConfTitle, Published, CreatedAt) VALUES (?, ?, ?, 1, ?)',
-  );
-  addConf.run(confId, organizer.memberId, 'Velmora Summit', at);
-  addConf.run(rivalConfId, rival.memberId, 'Rival Days', at);
+  await s.store.db
+    .insertInto('conferences')
+    .values([
+      { ConfID: confId, CreatedBy: organizer.memberId, ConfTitle: 'Velmora Summit', Published: 1, CreatedAt: at },
+      { ConfID: rivalConfId, CreatedBy: rival.memberId, ConfTitle: 'Rival Days', Published: 1, CreatedAt: at },
+    ])
+    .execute();
   const sessions = [randomUUID(), randomUUID()];
-  sessions.forEach((id, i) =>
-    s.db
-      .prepare('INSERT INTO sessions (SessionID, ConfID, SessionTitle) VALUES (?, ?, ?)')
-      .run(id, confId, `Session ${i + 1}`),
-  );
-  for (const m of [a, b, c]) {
-    s.db
-      .prepare('INSERT INTO registrations (ConfID, MemberID, CreatedAt) VALUES (?, ?, ?)')
-      .run(confId, m.memberId, at);
-  }
+  // one at a time: their insertion order is the order sessions are listed in
+  for (const [i, id] of sessions.entries())
+    await s.store.db
+      .insertInto('sessions')
+      .values({ SessionID: id, ConfID: confId, SessionTitle: `Session ${i + 1}` })
+      .execute();
+  await s.store.db
+    .insertInto('registrations')
+    .values([a, b, c].map((m) => ({ ConfID: confId, MemberID: m.memberId, CreatedAt: at })))
+    .execute();
 
   const get = (op: string, ...segments: string[]) =>
     s.app.inject({ method: 'GET', url: `${P}/${op}${seg(...segments)}` });
@@ -128,7 +133,13 @@ async function world() {
       MemberID: m.memberId,
     });
   };
-  const count = (sql: string, ...args: unknown[]) => (s.db.prepare(sql).get(...args) as { n: number }).n;
+  /** How many rows of a table have the given column values (null: no value). */
+  const count = async (table: keyof Database, where: Record<string, string | null> = {}) => {
+    let q = s.store.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
+    for (const [column, value] of Object.entries(where))
+      q = value === null ? q.where(sql.ref(column), 'is', null) : q.where(sql.ref(column), '=', value);
+    return asNumber((await q.executeTakeFirstOrThrow()).n);
+  };
 
   return {
     s,
@@ -204,11 +215,16 @@ test('every engagement operation answers in its request form and reply shape', a
       [sessions[1], '09:00'],
       [sessions[0], '11:00'],
     ]) {
-      w.s.db
-        .prepare(
-          'INSERT INTO schedule_items (ScheduleItemID, ConfID, SessionID, SessionDate, SessionStartTime) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(randomUUID(), confId, session, '2030-05-01', start);
+      await w.s.store.db
+        .insertInto('schedule_items')
+        .values({
+          ScheduleItemID: randomUUID(),
+          ConfID: confId,
+          SessionID: session,
+          SessionDate: '2030-05-01',
+          SessionStartTime: start,
+        })
+        .execute();
     }
 
     type Req =
@@ -550,10 +566,7 @@ test('every engagement operation answers in its request form and reply shape', a
         check(body);
       }
     }
-    assert.equal(
-      w.count("SELECT count(*) AS n FROM outbox WHERE Kind = 'poll-result' AND ToAddress = 'olga@example.test'"),
-      1,
-    );
+    assert.equal(await w.count('outbox', { Kind: 'poll-result', ToAddress: 'olga@example.test' }), 1);
   });
 });
 
@@ -623,8 +636,9 @@ test('access: changes only by the organizer, own data only with a logged-in memb
       ['attendee', a.ticket],
       ["another conference's organizer", rival.ticket],
     ];
-    const before = JSON.stringify(w.s.db.prepare('SELECT * FROM polls ORDER BY PollID').all());
-    const notesBefore = w.count('SELECT count(*) AS n FROM notifications');
+    const polls = () => w.s.store.db.selectFrom('polls').selectAll().orderBy('PollID').execute();
+    const before = JSON.stringify(await polls());
+    const notesBefore = await w.count('notifications');
     for (const [op, call] of changes) {
       for (const [who, ticket] of callers) {
         const res = await call(ticket);
@@ -635,17 +649,18 @@ test('access: changes only by the organizer, own data only with a logged-in memb
         assert.ok(inner.ResultMessage, `${op} by ${who} says why`);
       }
     }
-    assert.equal(JSON.stringify(w.s.db.prepare('SELECT * FROM polls ORDER BY PollID').all()), before);
-    assert.equal(w.count('SELECT count(*) AS n FROM poll_questions'), 2);
-    assert.equal(w.count('SELECT count(*) AS n FROM feedback_parameters'), 1);
-    assert.equal(w.count('SELECT count(*) AS n FROM notifications'), notesBefore);
-    assert.equal(w.count('SELECT count(*) AS n FROM outbox'), 0);
+    assert.equal(JSON.stringify(await polls()), before);
+    assert.equal(await w.count('poll_questions'), 2);
+    assert.equal(await w.count('feedback_parameters'), 1);
+    assert.equal(await w.count('notifications'), notesBefore);
+    assert.equal(await w.count('outbox'), 0);
 
     // The organizer's own session survey may not be bound to another conference's session.
     const rivalSession = randomUUID();
-    w.s.db
-      .prepare('INSERT INTO sessions (SessionID, ConfID, SessionTitle) VALUES (?, ?, ?)')
-      .run(rivalSession, w.rivalConfId, 'Theirs');
+    await w.s.store.db
+      .insertInto('sessions')
+      .values({ SessionID: rivalSession, ConfID: w.rivalConfId, SessionTitle: 'Theirs' })
+      .execute();
     const foreign = await w.json('PollSetup', organizer.ticket, {
       ConfID: confId,
       PollName: 'S',
@@ -675,8 +690,8 @@ test('access: changes only by the organizer, own data only with a logged-in memb
       FeedbackList: [{ ParameterID: parameterId, ParameterValue: 5 }],
     });
     assert.equal(feedbackAnon.json().Success, false);
-    assert.equal(w.count('SELECT count(*) AS n FROM poll_submissions'), 0);
-    assert.equal(w.count('SELECT count(*) AS n FROM feedback_submissions'), 0);
+    assert.equal(await w.count('poll_submissions'), 0);
+    assert.equal(await w.count('feedback_submissions'), 0);
   });
 });
 
@@ -731,7 +746,7 @@ test('malformed requests get 400 with a ServiceReply, never a crash', async () =
       assert.equal(res.statusCode, 400, `${name}: ${res.statusCode}`);
       assert.equal(res.json().Success, false, name);
     }
-    assert.equal(w.count('SELECT count(*) AS n FROM polls'), 2);
+    assert.equal(await w.count('polls'), 2);
   });
 });
 
@@ -818,12 +833,12 @@ test('poll, question and parameter rules', async () => {
       assert.equal(res.json().Success, false, name);
       assert.ok(res.json().ResultMessage, name);
     }
-    assert.equal(w.count('SELECT count(*) AS n FROM polls'), 3);
-    assert.equal(w.count('SELECT count(*) AS n FROM poll_questions'), 0);
+    assert.equal(await w.count('polls'), 3);
+    assert.equal(await w.count('poll_questions'), 0);
 
     // A session chosen and then hidden by another type is not kept.
     const plain = await w.poll(5102, 'Plain', { SessionID: sessions[0] });
-    assert.equal(w.count('SELECT count(*) AS n FROM polls WHERE PollID = ? AND SessionID IS NULL', plain), 1);
+    assert.equal(await w.count('polls', { PollID: plain, SessionID: null }), 1);
 
     // Editing keeps the id and unknown fields are ignored; a type cannot leave its family once it has content.
     const edited = await w.json('PollSetup', o.ticket, {
@@ -878,14 +893,14 @@ test('poll, question and parameter rules', async () => {
     );
     assert.equal(details.QOptions[0].OptionID, keepA.OptionID);
     assert.equal(details.CorrectAnswerLabel, 'D');
-    assert.equal(w.count('SELECT count(*) AS n FROM poll_options WHERE OptionID = ?', dropC.OptionID), 0);
+    assert.equal(await w.count('poll_options', { OptionID: dropC.OptionID }), 0);
 
     // Deleting a question without its id deletes nothing and says so.
     const noId = await w.post('DeletePollQuestion', o.ticket, confId);
     assert.equal(noId.statusCode, 200);
     assert.equal(noId.json().Success, false);
     assert.match(noId.json().ErrorDetails, /nothing was deleted/);
-    assert.equal(w.count('SELECT count(*) AS n FROM poll_questions'), 2);
+    assert.equal(await w.count('poll_questions'), 2);
 
     // Broadcasting needs content and registered members; the message is shown either way.
     const empty = await w.post('BroadcastPoll', o.ticket, plain);
@@ -908,7 +923,7 @@ test('survey shares, contest winners in submission order, contest secrecy', asyn
     // Answering a survey again replaces the member's earlier answers.
     const again = await w.answer(a, survey, ['B', 'changed my mind']);
     assert.equal(again.json().Success, true);
-    assert.equal(w.count('SELECT count(*) AS n FROM poll_submissions WHERE PollID = ?', survey), 3);
+    assert.equal(await w.count('poll_submissions', { PollID: survey }), 3);
 
     const result = (await w.get('GetConferenceQuestionResult', o.ticket, pick.QuestionID)).json()
       .GetConferenceQuestionResultResult;

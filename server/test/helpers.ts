@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { openStore, type SqliteStore } from '../src/db/index.js';
+import type { Insertable } from 'kysely';
+import { openStore, type Database, type SqliteStore, type Store } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 import {
   DEFAULT_RATE_LIMITS,
@@ -16,6 +17,7 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { randomUUID } from 'node:crypto';
 import { startWorkers, type WorkerService } from './worker-service.js';
+import { openTestDatabase } from './pg-service.js';
 
 /** What the tests read of a reply: the part of light-my-request's response an HTTP reply has too. */
 export interface TestReply {
@@ -35,9 +37,9 @@ export interface TestApp {
 export interface TestService {
   /** Requests as Fastify's inject takes them; with workers they go over HTTP. */
   app: TestApp;
-  store: SqliteStore;
-  /** The SQLite connection under the store: for tests that set up or look at rows directly. */
-  db: Sqlite.Database;
+  store: Store;
+  /** The SQLite connection under the store (not on PostgreSQL): for tests about SQLite itself. */
+  db?: Sqlite.Database;
   settings: Settings;
   /** Registers a device and returns its ticket. */
   device(): Promise<string>;
@@ -64,11 +66,22 @@ export const GENEROUS_RATE_LIMITS: RateLimitSettings = Object.fromEntries(
 const TEST_WORKERS = Number(process.env.VELMORA_TEST_WORKERS ?? 0);
 
 /**
+ * With VELMORA_TEST_DATABASE_URL (a PostgreSQL server's admin address) each service gets a database
+ * of its own there, copied from the migrated VELMORA_TEST_PG_TEMPLATE.
+ */
+const PG_ADMIN_URL = process.env.VELMORA_TEST_DATABASE_URL || undefined;
+const PG_TEMPLATE = process.env.VELMORA_TEST_PG_TEMPLATE || 'velmora_template';
+export const onPostgres = PG_ADMIN_URL !== undefined;
+
+/** Rows changed through each PostgreSQL store, for changeCount. */
+const pgChanges = new WeakMap<Store, () => number>();
+
+/**
  * A service for a test: in this process, or with VELMORA_TEST_WORKERS as a cluster of workers,
  * unless a setting cannot reach the workers through their environment (a clock, a log stream).
  */
 export async function startService(overrides: Partial<Settings> = {}, logger?: object): Promise<TestService> {
-  if (TEST_WORKERS > 0) {
+  if (TEST_WORKERS > 0 && !onPostgres) {
     const env = workerEnvironment(overrides);
     const reason = logger ? 'a logger' : env.reason;
     tally.record(reason);
@@ -77,7 +90,18 @@ export async function startService(overrides: Partial<Settings> = {}, logger?: o
   return startInProcessService(overrides, logger);
 }
 
-/** A service on an in-memory database with a temporary picture folder. */
+/** A store for tests of the database without a service: in memory, or a database of its own on PostgreSQL. */
+export async function openTestStore(): Promise<{ store: Store; url?: string; close(): Promise<void> }> {
+  if (!PG_ADMIN_URL) {
+    const store = await openStore(':memory:');
+    return { store, close: () => store.close() };
+  }
+  const pg = await openTestDatabase(PG_ADMIN_URL, PG_TEMPLATE);
+  // url: the database's address, for another store on it
+  return { store: pg.store, url: pg.url, close: () => pg.drop() };
+}
+
+/** A service on an in-memory database (or one of its own on PostgreSQL) with a temporary picture folder. */
 export async function startInProcessService(
   overrides: Partial<Settings> = {},
   logger?: object,
@@ -90,18 +114,23 @@ export async function startInProcessService(
     rateLimits: GENEROUS_RATE_LIMITS,
     ...overrides,
   };
-  const store = await openStore(':memory:');
+  const pg = PG_ADMIN_URL ? await openTestDatabase(PG_ADMIN_URL, PG_TEMPLATE) : undefined;
+  if (pg) {
+    settings.databaseUrl = pg.url;
+    pgChanges.set(pg.store, pg.changes);
+  }
+  const store = pg ? pg.store : await openStore(':memory:');
   const app = await buildApp({ store, settings, logger });
   await app.ready();
   return {
     app,
     store,
-    db: store.sqlite,
+    db: store.kind === 'sqlite' ? store.sqlite : undefined,
     settings,
     device: () => newDevice(app),
     async close() {
       await app.close();
-      await store.close();
+      await (pg ? pg.drop() : store.close());
       fs.rmSync(imagesDir, { recursive: true, force: true });
     },
   };
@@ -469,6 +498,9 @@ function injectOverHttp(port: number, opts: InjectOptions): Promise<TestReply> {
  * the other processes' (which its total_changes() does not see).
  */
 export function changeCount(s: TestService): number {
+  const counted = pgChanges.get(s.store);
+  if (counted) return counted();
+  if (!s.db) throw new Error('no count of changes for this store');
   const own = s.db.prepare('SELECT total_changes()').pluck().get() as number;
   return own + (s.db.pragma('data_version', { simple: true }) as number);
 }
@@ -482,20 +514,20 @@ export async function loggedInMember(
   fields: { FirstName?: string; LastName?: string; Email?: string } = {},
 ): Promise<{ memberId: string; ticket: string }> {
   const memberId = randomUUID();
-  s.db
-    .prepare(
-      `INSERT INTO members (MemberID, FirstName, LastName, Email, PasswordHash, PasswordSalt, CreatedAt)
-       VALUES (?, ?, ?, ?, '!', '!', ?)`,
-    )
-    .run(
-      memberId,
-      fields.FirstName ?? 'Test',
-      fields.LastName ?? 'Member',
-      fields.Email ?? `${memberId}@example.test`,
-      new Date().toISOString(),
-    );
+  await s.store.db
+    .insertInto('members')
+    .values({
+      MemberID: memberId,
+      FirstName: fields.FirstName ?? 'Test',
+      LastName: fields.LastName ?? 'Member',
+      Email: fields.Email ?? `${memberId}@example.test`,
+      PasswordHash: '!',
+      PasswordSalt: '!',
+      CreatedAt: new Date().toISOString(),
+    })
+    .execute();
   const ticket = await s.device();
-  s.db.prepare('UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(memberId, ticket);
+  await s.store.db.updateTable('devices').set({ MemberID: memberId }).where('DeviceID', '=', ticket).execute();
   return { memberId, ticket };
 }
 
@@ -553,40 +585,42 @@ export async function member(
   return { memberId: login.body.ReturnValue, ticket, email, password };
 }
 
+type ConferenceFields = Partial<Insertable<Database['conferences']>>;
+
 /** Inserts a conference directly; published unless told otherwise. Returns its id. */
-export function insertConference(
+export async function insertConference(
   s: TestService,
   createdBy: string,
-  fields: Record<string, string | number> = {},
-): string {
+  fields: ConferenceFields = {},
+): Promise<string> {
   const confId = randomUUID();
-  const row: Record<string, string | number> = {
-    ConfTitle: 'Test Conference',
-    Venue: 'Main Hall',
-    City: 'Lisbon',
-    CountryID: '',
-    StartDate: '2030-05-30',
-    EndDate: '2030-06-01',
-    StartTime: '09:00',
-    EndTime: '17:00',
-    NoOfDays: 3,
-    Published: 1,
-    ...fields,
-  };
-  const cols = Object.keys(row);
-  s.db
-    .prepare(
-      `INSERT INTO conferences (ConfID, CreatedBy, CreatedAt, ${cols.join(', ')}) VALUES (?, ?, ?, ${cols.map(() => '?').join(', ')})`,
-    )
-    .run(confId, createdBy, new Date().toISOString(), ...cols.map((c) => row[c]));
+  await s.store.db
+    .insertInto('conferences')
+    .values({
+      ConfID: confId,
+      CreatedBy: createdBy,
+      CreatedAt: new Date().toISOString(),
+      ConfTitle: 'Test Conference',
+      Venue: 'Main Hall',
+      City: 'Lisbon',
+      CountryID: '',
+      StartDate: '2030-05-30',
+      EndDate: '2030-06-01',
+      StartTime: '09:00',
+      EndTime: '17:00',
+      NoOfDays: 3,
+      Published: 1,
+      ...fields,
+    })
+    .execute();
   return confId;
 }
 
 /** An organizer logged in on a device, with one conference of their own. */
 export async function organizerWithConference(
   s: TestService,
-  fields: Record<string, string | number> = {},
+  fields: ConferenceFields = {},
 ): Promise<{ memberId: string; ticket: string; confId: string }> {
   const org = await loggedInMember(s, { FirstName: 'Olga', LastName: 'Organizer' });
-  return { ...org, confId: insertConference(s, org.memberId, fields) };
+  return { ...org, confId: await insertConference(s, org.memberId, fields) };
 }

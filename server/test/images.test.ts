@@ -6,11 +6,19 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import { crc32, deflateSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { openStore, type SqliteStore } from '../src/db/index.js';
+import type { Store } from '../src/db/index.js';
 import { filePictures, picturesOf, tablePictures, type Pictures } from '../src/pictures.js';
 import { registerImages } from '../src/routes/images.js';
 import { seedDemoIfEmpty } from '../src/seed/demo.js';
-import { MAIN, loggedInMember, organizerWithConference, postJson, startService, type TestService } from './helpers.js';
+import {
+  MAIN,
+  loggedInMember,
+  openTestStore,
+  organizerWithConference,
+  postJson,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 let s: TestService;
 before(async () => {
@@ -81,20 +89,28 @@ const upload = (op: string, ticket: string, recId: string, data: Buffer | string
     Ticket: ticket,
   });
 
-const stored = (id: string) => path.join(s.settings.imagesDir, `${id.toLowerCase()}.png`);
+// files beside SQLite, rows on PostgreSQL
+const pictures = () => picturesOf(s.store, s.settings.imagesDir);
+const stored = async (id: string) => (await pictures().get(id)) !== null;
 
 async function fixture() {
   const org = await organizerWithConference(s);
   const sponsorId = randomUUID();
-  s.db
-    .prepare("INSERT INTO sponsors (ConfSponserID, ConfID, SponsorName) VALUES (?, ?, 'Acme')")
-    .run(sponsorId, org.confId);
+  await s.store.db
+    .insertInto('sponsors')
+    .values({ ConfSponserID: sponsorId, ConfID: org.confId, SponsorName: 'Acme' })
+    .execute();
   const personId = randomUUID();
-  s.db
-    .prepare(
-      "INSERT INTO members (MemberID, FirstName, LastName, CreatedBy, CreatedAt) VALUES (?, 'Sp', 'Eaker', ?, '2030-01-01')",
-    )
-    .run(personId, org.memberId);
+  await s.store.db
+    .insertInto('members')
+    .values({
+      MemberID: personId,
+      FirstName: 'Sp',
+      LastName: 'Eaker',
+      CreatedBy: org.memberId,
+      CreatedAt: '2030-01-01',
+    })
+    .execute();
   const attendee = await loggedInMember(s);
   return { org, sponsorId, personId, attendee };
 }
@@ -116,11 +132,11 @@ describe('uploads', () => {
       ['UploadSponsorLogo', org.ticket, randomUUID(), false],
     ];
     for (const [op, ticket, recId, allowed] of cases) {
-      fs.rmSync(stored(recId), { force: true });
+      await pictures().remove(recId);
       const res = await upload(op, ticket, recId, png());
       assert.equal(res.status, 200);
       assert.equal(res.body.Success, allowed, `${op} ${recId}`);
-      assert.equal(fs.existsSync(stored(recId)), allowed, `${op} ${recId} stored`);
+      assert.equal(await stored(recId), allowed, `${op} ${recId} stored`);
     }
     const noDevice = await upload('UploadMemberPicture', randomUUID(), attendee.memberId, png());
     assert.equal(noDevice.body.Success, false);
@@ -140,12 +156,12 @@ describe('uploads', () => {
       ['another image type', png(), false, 'jpg'],
     ];
     for (const [name, data, accepted, type] of cases) {
-      fs.rmSync(stored(attendee.memberId), { force: true });
+      await pictures().remove(attendee.memberId);
       const res = await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, data, type);
       assert.equal(res.status, 200, name);
       assert.equal(res.body.Success, accepted, name);
       if (!accepted) assert.ok(res.body.ErrorDetails, name);
-      assert.equal(fs.existsSync(stored(attendee.memberId)), accepted, name);
+      assert.equal(await stored(attendee.memberId), accepted, name);
     }
     // nothing half-written is left beside the pictures
     assert.deepEqual(
@@ -221,10 +237,10 @@ describe('uploads', () => {
       ['a decompression bomb', makePng({ width: 1, height: 1, raw: Buffer.alloc(64 * 1024 * 1024) }), false],
     ];
     for (const [name, data, accepted] of cases) {
-      fs.rmSync(stored(attendee.memberId), { force: true });
+      await pictures().remove(attendee.memberId);
       const res = await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, data);
       assert.equal(res.body.Success, accepted, `${name}: ${res.body.ErrorDetails}`);
-      assert.equal(fs.existsSync(stored(attendee.memberId)), accepted, name);
+      assert.equal(await stored(attendee.memberId), accepted, name);
       if (!accepted) {
         assert.ok(res.body.ErrorDetails, name);
         const served = await s.app.inject({ method: 'GET', url: `/ImageData/${attendee.memberId}.png` });
@@ -246,11 +262,11 @@ describe('uploads', () => {
       ['4095 × 4095 in 65 kB', bomb, false],
     ];
     for (const [name, data, accepted] of cases) {
-      fs.rmSync(stored(attendee.memberId), { force: true });
+      await pictures().remove(attendee.memberId);
       const res = await upload('UploadMemberPicture', attendee.ticket, attendee.memberId, data);
       assert.equal(res.body.Success, accepted, `${name}: ${res.body.ErrorDetails}`);
       if (!accepted) assert.match(res.body.ErrorDetails, /larger than 1048576 pixels/, name);
-      assert.equal(fs.existsSync(stored(attendee.memberId)), accepted, name);
+      assert.equal(await stored(attendee.memberId), accepted, name);
     }
   });
 
@@ -331,18 +347,19 @@ describe('serving pictures', () => {
 });
 
 describe('the picture store', () => {
-  let store: SqliteStore;
+  let store: Store;
+  let closeStore: () => Promise<void>;
   let dir: string;
   before(async () => {
-    store = await openStore(':memory:');
+    ({ store, close: closeStore } = await openTestStore());
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pictures-'));
   });
   after(async () => {
-    await store.close();
+    await closeStore();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  // the table kind is PostgreSQL's; the same statements run on SQLite
+  // the table kind is PostgreSQL's; the same statements run on SQLite (the tests' database either way)
   const kinds: [string, () => Pictures][] = [
     ['files', () => filePictures(dir)],
     ['table', () => tablePictures(store.db)],
@@ -420,7 +437,7 @@ describe('the picture store', () => {
   });
 
   test('the kind follows the database: files beside SQLite, the table on PostgreSQL', async () => {
-    assert.equal(picturesOf(store, dir).inDatabase, false);
+    assert.equal(picturesOf({ kind: 'sqlite', db: store.db }, dir).inDatabase, false);
     assert.equal(picturesOf({ kind: 'postgres', db: store.db }, dir).inDatabase, true);
   });
 
@@ -460,12 +477,12 @@ describe('the picture store', () => {
   });
 
   test('the demo puts its pictures in the table with its rows, and writes no file', async () => {
-    const demo = await openStore(':memory:');
+    const { store: demo, close } = await openTestStore();
     const imagesDir = path.join(dir, 'demo-unused');
     try {
       const seed = (await seedDemoIfEmpty(demo.db, picturesOf({ kind: 'postgres', db: demo.db }, imagesDir)))!;
       assert.ok(seed);
-      const rows = demo.sqlite.prepare('SELECT "ID", "Data" FROM pictures').all() as { ID: string; Data: Buffer }[];
+      const rows = await demo.db.selectFrom('pictures').select(['ID', 'Data']).execute();
       const confIds = seed.conferences.map((c) => c.ConfID);
       assert.ok(
         rows.some((r) => confIds.includes(r.ID)),
@@ -474,7 +491,7 @@ describe('the picture store', () => {
       for (const r of rows) assert.deepEqual(r.Data.subarray(0, PNG_SIGNATURE.length), PNG_SIGNATURE, r.ID);
       assert.ok(!fs.existsSync(imagesDir));
     } finally {
-      await demo.close();
+      await close();
     }
   });
 });

@@ -51,9 +51,10 @@ describe('input limits', () => {
     org = await organizerWithConference(s);
     m = await loggedInMember(s);
     account = await member(s);
-    s.db
-      .prepare("INSERT INTO registrations (ConfID, MemberID, CreatedAt) VALUES (?, ?, 'x')")
-      .run(org.confId, m.memberId);
+    await s.store.db
+      .insertInto('registrations')
+      .values({ ConfID: org.confId, MemberID: m.memberId, CreatedAt: 'x' })
+      .execute();
     const sessionId = await ok(
       json(`${MAIN}/SessionSetup`, org.ticket, { ConfID: org.confId, SessionTitle: 'T', SessionType: 2 }),
     );

@@ -139,7 +139,7 @@ test("a request's logger is made when it writes: its error line carries its id, 
     await getJson(s, opUrl('GetAboutusText', ticket));
     assert.equal(lines.length, 0, 'a request that fails nothing writes nothing at warn');
     // a table gone: the handler fails inside, and the failure is logged against the request
-    s.db.exec('ALTER TABLE conferences RENAME TO conferences_gone');
+    await s.store.db.schema.alterTable('conferences').renameTo('conferences_gone').execute();
     const res = await s.app.inject({ method: 'GET', url: opUrl('GetSponsors', ticket, crypto.randomUUID()) });
     assert.equal(res.statusCode, 500);
     const failure = lines.find((l) => l.msg === 'operation failed');

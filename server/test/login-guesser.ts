@@ -1,18 +1,23 @@
-// One process of the parallel-login test: its own connection to the shared file, guessing at once.
-import { openStore } from '../src/db/index.js';
+// One process of the parallel-login test: its own connection to the shared database, guessing at once.
+import { openStore, type Store } from '../src/db/index.js';
+import { openPostgresStore } from '../src/db/postgres.js';
 import { beginLogin } from '../src/auth.js';
 import type { LoginThrottleSettings } from '../src/config.js';
 
 interface Orders {
-  file: string;
+  /** The SQLite file, or with `url` the PostgreSQL database. */
+  file?: string;
+  url?: string;
   policy: LoginThrottleSettings;
   now: number;
   email: string;
   devices: string[];
 }
 
+const open = (orders: Orders): Promise<Store> => (orders.url ? openPostgresStore(orders.url) : openStore(orders.file!));
+
 process.once('message', (orders: Orders) => {
-  void openStore(orders.file).then((store) => {
+  void open(orders).then((store) => {
     process.send!('ready');
     // every process starts guessing when told, at the same moment, and all its guesses at once
     process.once('message', () => {

@@ -8,6 +8,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { openStore } from '../src/db/index.js';
 import type { LoginThrottleSettings } from '../src/config.js';
+import { onPostgres, openTestStore } from './helpers.js';
 
 const POLICY: LoginThrottleSettings = {
   accountFailures: 5,
@@ -16,11 +17,13 @@ const POLICY: LoginThrottleSettings = {
   maxLockMs: 900_000,
 };
 
-/** `processes` connections to one file, each making `each` wrong logins to one address at once. */
+/** `processes` connections to one database, each making `each` wrong logins to one address at once. */
 async function guessInParallel(processes: number, each: number): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-throttle-'));
   const file = path.join(dir, 'velmora.db');
-  await (await openStore(file)).close();
+  // on PostgreSQL a database of its own, which the guessers reach by its address
+  const shared = onPostgres ? await openTestStore() : undefined;
+  if (!shared) await (await openStore(file)).close();
   try {
     const children = Array.from({ length: processes }, () =>
       fork(fileURLToPath(new URL('./login-guesser.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] }),
@@ -33,7 +36,7 @@ async function guessInParallel(processes: number, each: number): Promise<number>
     const ready = children.map(next);
     children.forEach((child) =>
       child.send({
-        file,
+        ...(shared ? { url: shared.url } : { file }),
         policy: POLICY,
         now: 1_000_000,
         email: 'someone@example.test',
@@ -45,6 +48,7 @@ async function guessInParallel(processes: number, each: number): Promise<number>
     for (const child of children) child.send('go');
     return (await Promise.all(counts)).reduce((a: number, b) => a + (b as number), 0);
   } finally {
+    await shared?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,9 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import zlib from 'node:zlib';
+import { picturesOf } from '../src/pictures.js';
 import { loggedInMember, startService, type TestService } from './helpers.js';
 
 const MAIN = '/api/ConfMain.svc';
@@ -79,14 +79,21 @@ async function fixture() {
     assert.equal(r.body.ConferenceRoomSetupResult.Success, true);
   }
   const speaker = randomUUID();
-  s.db
-    .prepare(
-      "INSERT INTO members (MemberID, FirstName, LastName, Title, Organization, CreatedAt) VALUES (?, 'Sara', 'Speaker', 'CTO', 'Acme', 'now')",
-    )
-    .run(speaker);
-  s.db
-    .prepare("INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, 1, 'now')")
-    .run(confId, speaker);
+  await s.store.db
+    .insertInto('members')
+    .values({
+      MemberID: speaker,
+      FirstName: 'Sara',
+      LastName: 'Speaker',
+      Title: 'CTO',
+      Organization: 'Acme',
+      CreatedAt: 'now',
+    })
+    .execute();
+  await s.store.db
+    .insertInto('conference_roles')
+    .values({ ConfID: confId, MemberID: speaker, Role: 1, CreatedAt: 'now' })
+    .execute();
   const sess = await api.json('SessionSetup', org.ticket, {
     ConfID: confId,
     SessionTitle: 'Opening talk',
@@ -134,7 +141,7 @@ describe('every organizer operation: request form, reply shape, fields the app r
     let priceId = '';
     let sponsorId = '';
     let itemId = '';
-    const steps: { op: string; call: () => Promise<Reply>; check: (b: any) => void }[] = [
+    const steps: { op: string; call: () => Promise<Reply>; check: (b: any) => void | Promise<void> }[] = [
       {
         op: 'GetConferencesCreatedByMe',
         call: () => api.get('GetConferencesCreatedByMe', t),
@@ -185,10 +192,14 @@ describe('every organizer operation: request form, reply shape, fields the app r
             Amount: 199.5,
             Currency: 'USD',
           }),
-        check: (b) => {
+        check: async (b) => {
           assert.equal(b.Success, true);
-          const row = f.s.db.prepare('SELECT Amount, EndDate FROM prices WHERE PriceID = ?').get(priceId);
-          assert.deepEqual({ ...(row as object) }, { Amount: 199.5, EndDate: '2031-01-10' });
+          const row = await f.s.store.db
+            .selectFrom('prices')
+            .select(['Amount', 'EndDate'])
+            .where('PriceID', '=', priceId)
+            .executeTakeFirst();
+          assert.deepEqual({ ...row }, { Amount: 199.5, EndDate: '2031-01-10' });
         },
       },
       {
@@ -202,14 +213,15 @@ describe('every organizer operation: request form, reply shape, fields the app r
             WebsiteURL: 'https://acme.example',
             SponsorProfile: 'Makes everything.',
           }),
-        check: (b) => {
+        check: async (b) => {
           assert.equal(b.Success, true);
           sponsorId = b.ReturnValue;
-          assert.equal(
-            (f.s.db.prepare('SELECT SponsorRank FROM sponsors WHERE ConfSponserID = ?').get(sponsorId) as any)
-              .SponsorRank,
-            1,
-          );
+          const row = await f.s.store.db
+            .selectFrom('sponsors')
+            .select('SponsorRank')
+            .where('ConfSponserID', '=', sponsorId)
+            .executeTakeFirstOrThrow();
+          assert.equal(row.SponsorRank, 1);
         },
       },
       {
@@ -282,11 +294,13 @@ describe('every organizer operation: request form, reply shape, fields the app r
             ...conferenceRecord({ StartDate: '2031-03-30T00:00:00', EndDate: '2031-04-01T00:00:00' }),
             ConfID: confId,
           }),
-        check: (b) => {
+        check: async (b) => {
           assert.equal(b.Success, true, b.ErrorDetails);
-          const row = f.s.db
-            .prepare('SELECT SessionDate FROM schedule_items WHERE ScheduleItemID = ?')
-            .get(itemId) as any;
+          const row = await f.s.store.db
+            .selectFrom('schedule_items')
+            .select('SessionDate')
+            .where('ScheduleItemID', '=', itemId)
+            .executeTakeFirstOrThrow();
           assert.equal(row.SessionDate, '2031-04-01', 'entries follow a moved start date');
         },
       },
@@ -335,7 +349,7 @@ describe('every organizer operation: request form, reply shape, fields the app r
     for (const step of steps) {
       const r = await step.call();
       assert.equal(r.status, 200, `${step.op}: ${JSON.stringify(r.body)}`);
-      step.check(r.body);
+      await step.check(r.body);
     }
   });
 
@@ -353,13 +367,16 @@ describe('every organizer operation: request form, reply shape, fields the app r
         SessionStartTime: '10:00',
         SessionEndTime: '11:00',
       });
-      for (const id of [confId, sp.body.ReturnValue])
-        fs.writeFileSync(path.join(g.s.settings.imagesDir, `${id}.png`), 'x');
+      // files beside SQLite, rows on PostgreSQL: where the service keeps them
+      const pictures = picturesOf(g.s.store, g.s.settings.imagesDir);
+      const owners: string[] = [confId, sp.body.ReturnValue];
+      for (const id of owners) await pictures.put(id, Buffer.from('x'));
       const r = await api.post('DeleteConference', org.ticket, confId);
       assert.equal(r.body.DeleteConferenceResult.Success, true);
-      for (const table of ['prices', 'sponsors', 'sessions', 'schedule_items', 'rooms', 'conference_roles']) {
-        assert.equal((g.s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as any).n, 0, table);
+      for (const table of ['prices', 'sponsors', 'sessions', 'schedule_items', 'rooms', 'conference_roles'] as const) {
+        assert.deepEqual(await g.s.store.db.selectFrom(table).selectAll().execute(), [], table);
       }
+      for (const id of owners) assert.equal(await pictures.get(id), null, id);
       assert.deepEqual(fs.readdirSync(g.s.settings.imagesDir), []);
     } finally {
       await g.s.close();
@@ -381,9 +398,11 @@ describe('ConferenceSetup', () => {
     assert.equal(r.status, 200);
     assert.equal(r.body.Success, true);
     assert.ok(r.body.ResultMessage.length > 0);
-    const row = f.s.db
-      .prepare('SELECT CreatedBy, NoOfDays, Published FROM conferences WHERE ConfID = ?')
-      .get(r.body.ReturnValue) as any;
+    const row = await f.s.store.db
+      .selectFrom('conferences')
+      .select(['CreatedBy', 'NoOfDays', 'Published'])
+      .where('ConfID', '=', r.body.ReturnValue)
+      .executeTakeFirst();
     assert.deepEqual({ ...row }, { CreatedBy: f.other.memberId, NoOfDays: 1, Published: 0 });
   });
 
@@ -400,14 +419,16 @@ describe('ConferenceSetup', () => {
     { name: 'a title that is an object', over: { ConfTitle: { x: 1 } }, status: 400, says: /ConfTitle/ },
     { name: 'a conference id that is no id', over: { ConfID: '../1' }, status: 400, says: /ConfID/ },
   ];
+  const conferenceIds = async () =>
+    (await f.s.store.db.selectFrom('conferences').select('ConfID').orderBy('ConfID').execute()).map((r) => r.ConfID);
   for (const c of refusals) {
     test(`refuses ${c.name}`, async () => {
-      const before = (f.s.db.prepare('SELECT COUNT(*) AS n FROM conferences').get() as any).n;
+      const before = await conferenceIds();
       const r = await f.api.json('ConferenceSetup', f.org.ticket, conferenceRecord(c.over));
       assert.equal(r.status, c.status ?? 200);
       assert.equal(r.body.Success, false);
       assert.match(r.body.ErrorDetails, c.says);
-      assert.equal((f.s.db.prepare('SELECT COUNT(*) AS n FROM conferences').get() as any).n, before);
+      assert.deepEqual(await conferenceIds(), before);
     });
   }
 
@@ -534,14 +555,21 @@ describe('access: only the creator changes a conference', () => {
     { who: 'another member', ticket: () => f.other.ticket, status: 403 },
   ];
 
-  const snapshot = () =>
-    ['conferences', 'prices', 'sponsors', 'sessions', 'schedule_items', 'rooms'].map((t) =>
-      f.s.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
-    );
+  const snapshot = () => {
+    const db = f.s.store.db;
+    return Promise.all([
+      db.selectFrom('conferences').selectAll().orderBy('ConfID').execute(),
+      db.selectFrom('prices').selectAll().orderBy('PriceID').execute(),
+      db.selectFrom('sponsors').selectAll().orderBy('ConfSponserID').execute(),
+      db.selectFrom('sessions').selectAll().orderBy('SessionID').execute(),
+      db.selectFrom('schedule_items').selectAll().orderBy('ScheduleItemID').execute(),
+      db.selectFrom('rooms').selectAll().orderBy('ConfID').orderBy('RoomName').execute(),
+    ]);
+  };
 
   for (const o of ops) {
     test(o.op, async () => {
-      const before = JSON.stringify(snapshot());
+      const before = JSON.stringify(await snapshot());
       for (const c of callers) {
         const r = await o.call(c.ticket());
         const label = `${o.op} by ${c.who}`;
@@ -555,7 +583,7 @@ describe('access: only the creator changes a conference', () => {
           assert.ok(reply.ResultMessage && reply.ErrorDetails, label);
         }
       }
-      assert.equal(JSON.stringify(snapshot()), before, `${o.op} changed nothing`);
+      assert.equal(JSON.stringify(await snapshot()), before, `${o.op} changed nothing`);
     });
   }
 
@@ -584,10 +612,12 @@ describe('access: only the creator changes a conference', () => {
       SessionDuration: 5,
     });
     assert.equal(r.body.Success, false);
-    assert.equal(
-      (f.s.db.prepare('SELECT ConfID, SessionTitle FROM sessions WHERE SessionID = ?').get(f.sessionId) as any).ConfID,
-      f.confId,
-    );
+    const session = await f.s.store.db
+      .selectFrom('sessions')
+      .select('ConfID')
+      .where('SessionID', '=', f.sessionId)
+      .executeTakeFirstOrThrow();
+    assert.equal(session.ConfID, f.confId);
     const d = await f.api.post('DeletePrice', f.org.ticket, secondId, randomUUID());
     assert.equal(d.body.DeletePriceResult.Success, false);
   });
@@ -814,9 +844,11 @@ describe('ScheduleSetup', () => {
       }),
     );
     assert.equal(r.body.Success, true, r.body.ResultMessage);
-    const row = f.s.db
-      .prepare('SELECT SessionDate, SessionDuration FROM schedule_items WHERE ScheduleItemID = ?')
-      .get(existing) as any;
+    const row = await f.s.store.db
+      .selectFrom('schedule_items')
+      .select(['SessionDate', 'SessionDuration'])
+      .where('ScheduleItemID', '=', existing)
+      .executeTakeFirst();
     assert.deepEqual({ ...row }, { SessionDate: '2031-01-31', SessionDuration: 30 });
   });
 
@@ -832,9 +864,11 @@ describe('ScheduleSetup', () => {
       }),
     );
     assert.equal(r.body.Success, true, r.body.ResultMessage);
-    const row = f.s.db
-      .prepare('SELECT SessionDayNo, SessionStartTime FROM schedule_items WHERE ScheduleItemID = ?')
-      .get(r.body.ReturnValue) as any;
+    const row = await f.s.store.db
+      .selectFrom('schedule_items')
+      .select(['SessionDayNo', 'SessionStartTime'])
+      .where('ScheduleItemID', '=', r.body.ReturnValue)
+      .executeTakeFirst();
     assert.deepEqual({ ...row }, { SessionDayNo: 3, SessionStartTime: '16:00' });
   });
 });
@@ -852,9 +886,11 @@ describe('what the organizer screens rely on', () => {
 
   test('an edit that sends the loaded record back keeps what the form does not show', async () => {
     // a located, featured conference, as the demo has them
-    f.s.db
-      .prepare('UPDATE conferences SET Latitude = 38.7, Longitude = -9.1, Featured = 1 WHERE ConfID = ?')
-      .run(f.confId);
+    await f.s.store.db
+      .updateTable('conferences')
+      .set({ Latitude: 38.7, Longitude: -9.1, Featured: 1 })
+      .where('ConfID', '=', f.confId)
+      .execute();
     const pub = await f.api.post('PublishConference', f.org.ticket, f.confId);
     assert.equal(pub.body.PublishConferenceResult.Success, true);
     const price = await f.api.json('PriceSetup', f.org.ticket, {
@@ -887,11 +923,11 @@ describe('what the organizer screens rely on', () => {
     'AdditionalInfo',
   ]) {
     test(`an edit without ${field} keeps it`, async () => {
-      f.s.db
-        .prepare(
-          "UPDATE conferences SET Latitude = 38.7, Longitude = -9.1, AdditionalInfo = 'Bring tea.' WHERE ConfID = ?",
-        )
-        .run(f.confId);
+      await f.s.store.db
+        .updateTable('conferences')
+        .set({ Latitude: 38.7, Longitude: -9.1, AdditionalInfo: 'Bring tea.' })
+        .where('ConfID', '=', f.confId)
+        .execute();
       const { [field]: left, ...rest } = await loaded(f.confId);
       assert.ok(left !== '' && left !== 0 && left !== undefined, `${field} is set before`);
       const r = await edit(rest);

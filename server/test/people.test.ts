@@ -71,7 +71,8 @@ const list = async (op: string, ticket: string, confId: string) => {
   assert.deepEqual(Object.keys(res.body), [`${op}Result`]);
   return res.body[`${op}Result`] as Json[] | null;
 };
-const profileOf = (id: string) => s.db.prepare('SELECT * FROM members WHERE MemberID = ?').get(id) as Json;
+const profileOf = async (id: string): Promise<Json> =>
+  (await s.store.db.selectFrom('members').selectAll().where('MemberID', '=', id).executeTakeFirst()) ?? {};
 
 describe('people of a conference, by role', () => {
   test('setup creates a person with the role; lists and details carry the fields the app reads', async () => {
@@ -81,7 +82,7 @@ describe('people of a conference, by role', () => {
       assert.equal(res.status, 200);
       assert.equal(res.body.Success, true, JSON.stringify(res.body));
       const id = res.body.ReturnValue;
-      const row = profileOf(id);
+      const row = await profileOf(id);
       assert.equal(row.CreatedBy, org.memberId);
       assert.equal(row.PasswordHash, null);
 
@@ -147,15 +148,15 @@ describe('people of a conference, by role', () => {
 
     const mine = await edit(created, { Title: 'Professor' });
     assert.equal(mine.body.Success, true);
-    assert.equal(profileOf(created).Title, 'Professor');
+    assert.equal((await profileOf(created)).Title, 'Professor');
 
     for (const id of [account.memberId, theirs]) {
-      const before = profileOf(id);
+      const before = await profileOf(id);
       const res = await edit(id, { FirstName: 'Rewritten', Email: 'evil@example.test' });
       // the role is given, the profile stays its owner's
       assert.equal(res.body.Success, true);
       assert.match(res.body.ResultMessage, /kept by its owner/);
-      assert.deepEqual(profileOf(id), before);
+      assert.deepEqual(await profileOf(id), before);
     }
     const speakers = (await list('GetSpeakerList', org.ticket, org.confId))!.map((p) => p.MemberID).sort();
     assert.deepEqual(speakers, [created, account.memberId, theirs].sort());
@@ -198,7 +199,7 @@ describe('people of a conference, by role', () => {
         (await list(role.list, org.ticket, org.confId))!.map((p) => p.FirstName),
         ['Eve'],
       );
-      assert.equal(profileOf(existing.memberId).FirstName, 'Eve');
+      assert.equal((await profileOf(existing.memberId)).FirstName, 'Eve');
 
       const removed = await postJson(s, opUrl(role.remove, org.ticket, existing.memberId, org.confId));
       assert.deepEqual(Object.keys(removed.body), [`${role.remove}Result`]);

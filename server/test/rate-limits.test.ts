@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { DEFAULT_RATE_LIMITS, loadSettings, type RateLimitSettings, type RateRule } from '../src/config.js';
 import { MemoryRateLimiter } from '../src/rate-limits.js';
 import { waitText } from '../src/auth.js';
+import type { Database } from '../src/db/index.js';
+import { asNumber } from '../src/records.js';
 import {
   GENEROUS_RATE_LIMITS,
   MAIN,
@@ -120,7 +122,7 @@ interface OpCase {
   actor(w: World): Promise<Actor>;
   call(w: World, who: Actor, address: string): Promise<{ status: number; body: any }>;
   /** The rows the operation creates. */
-  rows(w: World): number;
+  rows(w: World): Promise<number>;
 }
 
 async function inject(s: TestService, method: 'GET' | 'POST', url: string, address: string, payload?: unknown) {
@@ -133,8 +135,15 @@ async function inject(s: TestService, method: 'GET' | 'POST', url: string, addre
   return { status: res.statusCode, body: res.json() };
 }
 
-const count = (w: World, table: string) =>
-  (w.s.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (w: World, table: keyof Database) =>
+  asNumber(
+    (
+      await w.s.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const device = async (w: World): Promise<Actor> => ({ ticket: await w.s.device(), memberId: '' });
 
 const OPS: OpCase[] = [
@@ -238,35 +247,43 @@ const opNamed = (name: string) => OPS.find((o) => o.name === name)!;
 async function world(rateLimits: RateLimitSettings): Promise<World> {
   const s = await startService({ rateLimits });
   const organizer = await loggedInMember(s);
-  const confId = insertConference(s, organizer.memberId);
+  const confId = await insertConference(s, organizer.memberId);
   const pollId = randomUUID();
   const questionId = randomUUID();
   const at = new Date().toISOString();
-  s.db
-    .prepare("INSERT INTO polls (PollID, ConfID, PollName, PollType, CreatedAt) VALUES (?, ?, 'Survey', 5102, ?)")
-    .run(pollId, confId, at);
-  s.db
-    .prepare(
-      "INSERT INTO poll_questions (QuestionID, PollID, QuestionText, QuestionType, CreatedAt) VALUES (?, ?, 'Why?', 2, ?)",
-    )
-    .run(questionId, pollId, at);
   const feedbackId = randomUUID();
   const parameterId = randomUUID();
-  s.db
-    .prepare("INSERT INTO polls (PollID, ConfID, PollName, PollType, CreatedAt) VALUES (?, ?, 'Feedback', 5101, ?)")
-    .run(feedbackId, confId, at);
-  s.db
-    .prepare(
-      "INSERT INTO feedback_parameters (ParameterID, PollID, ParameterText, ParameterDataType, CreatedAt) VALUES (?, ?, 'Comments', 2, ?)",
-    )
-    .run(parameterId, feedbackId, at);
+  await s.store.db
+    .insertInto('polls')
+    .values([
+      { PollID: pollId, ConfID: confId, PollName: 'Survey', PollType: 5102, CreatedAt: at },
+      { PollID: feedbackId, ConfID: confId, PollName: 'Feedback', PollType: 5101, CreatedAt: at },
+    ])
+    .execute();
+  await s.store.db
+    .insertInto('poll_questions')
+    .values({ QuestionID: questionId, PollID: pollId, QuestionText: 'Why?', QuestionType: 2, CreatedAt: at })
+    .execute();
+  await s.store.db
+    .insertInto('feedback_parameters')
+    .values({
+      ParameterID: parameterId,
+      PollID: feedbackId,
+      ParameterText: 'Comments',
+      ParameterDataType: 2,
+      CreatedAt: at,
+    })
+    .execute();
   return { s, confId, pollId, questionId, feedbackId, parameterId };
 }
+
+const attach = (w: World, ticket: string, memberId: string) =>
+  w.s.store.db.updateTable('devices').set({ MemberID: memberId }).where('DeviceID', '=', ticket).execute();
 
 /** Another device of the same member. */
 async function sameMember(w: World, who: Actor): Promise<Actor> {
   const ticket = await w.s.device();
-  w.s.db.prepare('UPDATE devices SET MemberID = ? WHERE DeviceID = ?').run(who.memberId, ticket);
+  await attach(w, ticket, who.memberId);
   return { ticket, memberId: who.memberId };
 }
 
@@ -297,7 +314,7 @@ describe('operations that create rows are limited', () => {
             fresh = { who: () => op.actor(w), address: '10.0.0.1' };
           }
           for (const [i, c] of callers.entries()) {
-            const before = op.rows(w);
+            const before = await op.rows(w);
             const res = await op.call(w, await c.who(), c.address);
             assert.equal(res.status, 200, JSON.stringify(res.body));
             if (i < 2) {
@@ -308,7 +325,7 @@ describe('operations that create rows are limited', () => {
             assert.deepEqual(Object.keys(res.body), ['Success', 'ResultMessage', 'ErrorDetails', 'ReturnValue']);
             assert.equal(res.body.Success, false);
             assert.match(res.body.ResultMessage, REFUSAL[scope]);
-            assert.equal(op.rows(w), before);
+            assert.equal(await op.rows(w), before);
           }
           const other = await op.call(w, await fresh.who(), fresh.address);
           assert.equal(other.body.Success, true, `another ${scope}: ${JSON.stringify(other.body)}`);
@@ -362,12 +379,12 @@ test("a venue's attendees behind one address install, register and answer in the
       JSON.stringify(registrations[0].body),
     );
     // logged in without hashing each password again: the login has limits of its own
-    const attach = w.s.db.prepare('UPDATE devices SET MemberID = ? WHERE DeviceID = ?');
-    const actors = tickets.map((ticket, i) => {
+    const actors = [];
+    for (const [i, ticket] of tickets.entries()) {
       const memberId = registrations[i].body.ReturnValue as string;
-      attach.run(memberId, ticket);
-      return { ticket, memberId };
-    });
+      await attach(w, ticket, memberId);
+      actors.push({ ticket, memberId });
+    }
     const answers = await Promise.all(actors.map((who) => opNamed('SubmitPollAnswer').call(w, who, address)));
     assert.ok(
       answers.every((r) => r.body.Success === true),

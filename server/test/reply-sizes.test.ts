@@ -105,12 +105,19 @@ describe('reply sizes', () => {
     const three = await organizerWithConference(s, { NoOfDays: 3 });
     const day = (d: string) => getJson(s, opUrl('GetDaySchedule', three.ticket, three.confId, d));
     // an entry stored past the last day (the conference was shortened behind the service's back)
-    s.db
-      .prepare(
-        `INSERT INTO schedule_items (ScheduleItemID, ConfID, Title, SessionDate, SessionDayNo, SessionStartTime, SessionEndTime, TrackNo)
-         VALUES (?, ?, 'Late', '2030-06-05', 4, '10:00', '11:00', 1)`,
-      )
-      .run(randomUUID(), three.confId);
+    await s.store.db
+      .insertInto('schedule_items')
+      .values({
+        ScheduleItemID: randomUUID(),
+        ConfID: three.confId,
+        Title: 'Late',
+        SessionDate: '2030-06-05',
+        SessionDayNo: 4,
+        SessionStartTime: '10:00',
+        SessionEndTime: '11:00',
+        TrackNo: 1,
+      })
+      .execute();
     for (const d of ['3', '4', '700000']) {
       const res = await day(d);
       assert.equal(res.status, 200, `day ${d}`);

@@ -5,14 +5,24 @@ import type { InjectOptions } from 'fastify';
 import { MAIN, getJson, member, opUrl, startService, type TestService } from './helpers.js';
 import { SPENT_LINK, escapeHtml, sweepResets } from '../src/routes/reset-page.js';
 
-/** Asks for a reset on the member's device and takes the token from the link in the mail. */
+const resetMails = (s: TestService, email: string) =>
+  s.store.db
+    .selectFrom('outbox')
+    .select(['OutboxID', 'Body'])
+    .where('Kind', '=', 'reset')
+    .where('ToAddress', '=', email)
+    .orderBy('CreatedAt')
+    .orderBy('OutboxID')
+    .execute();
+
+/** Asks for a reset on the member's device and takes the token from the link in the new mail. */
 async function resetToken(s: TestService, m: { ticket: string; email: string }): Promise<string> {
+  const earlier = new Set((await resetMails(s, m.email)).map((r) => r.OutboxID));
   const res = await getJson(s, opUrl('ResetPassword', m.ticket));
   assert.equal(res.body.Success, true);
-  const mails = s.db.prepare("SELECT Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ?").all(m.email) as {
-    Body: string;
-  }[];
-  return /\/reset-password\?token=([\w-]+)/.exec(mails.at(-1)!.Body)![1];
+  // mails made within one millisecond have no order: the new one is the one not there before
+  const mail = (await resetMails(s, m.email)).find((r) => !earlier.has(r.OutboxID));
+  return /\/reset-password\?token=([\w-]+)/.exec(mail!.Body)![1];
 }
 
 const openPage = (s: TestService, token: string) =>
@@ -31,12 +41,17 @@ const login = async (s: TestService, email: string, password: string) => {
   return (await getJson(s, `${MAIN}/AppLogin?${q.toString().replace(/\+/g, '%20')}`)).body.Success as boolean;
 };
 
-const passwordHash = (s: TestService, memberId: string) =>
-  (s.db.prepare('SELECT PasswordHash FROM members WHERE MemberID = ?').get(memberId) as { PasswordHash: string })
-    .PasswordHash;
+const passwordHash = async (s: TestService, memberId: string) =>
+  (
+    await s.store.db
+      .selectFrom('members')
+      .select('PasswordHash')
+      .where('MemberID', '=', memberId)
+      .executeTakeFirstOrThrow()
+  ).PasswordHash;
 
-const resetsOf = (s: TestService, memberId: string) =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE MemberID = ?').get(memberId) as { n: number }).n;
+const resetsOf = async (s: TestService, memberId: string) =>
+  (await s.store.db.selectFrom('password_resets').select('ResetID').where('MemberID', '=', memberId).execute()).length;
 
 function assertSafePage(res: { headers: Record<string, unknown>; body: string }) {
   assert.match(String(res.headers['content-type']), /^text\/html; charset=utf-8/);
@@ -75,17 +90,17 @@ describe('password reset page', () => {
     assert.equal(done.statusCode, 200, done.body);
     assertSafePage(done);
     assert.match(done.body, /password has been changed/);
-    assert.equal(resetsOf(s, m.memberId), 0);
+    assert.equal(await resetsOf(s, m.memberId), 0);
     assert.equal(await login(s, m.email, newPassword), true);
     assert.equal(await login(s, m.email, 'old-pass1'), false);
 
     // the link is spent
-    const hash = passwordHash(s, m.memberId);
+    const hash = await passwordHash(s, m.memberId);
     const again = await submit(s, { token, password: 'other-pass2', confirm: 'other-pass2' });
     assert.equal(again.statusCode, 400);
     assert.match(again.body, /already been used or has expired/);
     assert.equal((await openPage(s, token)).statusCode, 400);
-    assert.equal(passwordHash(s, m.memberId), hash);
+    assert.equal(await passwordHash(s, m.memberId), hash);
   });
 
   test('refusals change nothing; a typing mistake leaves the link usable', async () => {
@@ -93,7 +108,11 @@ describe('password reset page', () => {
     const token = await resetToken(s, m);
     const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
     const setAge = (minutes: number) =>
-      s.db.prepare('UPDATE password_resets SET CreatedAt = ? WHERE MemberID = ?').run(ago(minutes), m.memberId);
+      s.store.db
+        .updateTable('password_resets')
+        .set({ CreatedAt: ago(minutes) })
+        .where('MemberID', '=', m.memberId)
+        .execute();
     const cases: {
       name: string;
       fields: Record<string, string>;
@@ -139,21 +158,21 @@ describe('password reset page', () => {
         formAgain: false,
       },
     ];
-    const hash = passwordHash(s, m.memberId);
+    const hash = await passwordHash(s, m.memberId);
     for (const c of cases) {
-      setAge(c.age ?? 0);
+      await setAge(c.age ?? 0);
       const res = await submit(s, c.fields);
       assert.equal(res.statusCode, 400, c.name);
       assertSafePage(res);
       assert.match(res.body, c.message, c.name);
       assert.equal(res.body.includes('<form'), c.formAgain, c.name);
-      assert.equal(passwordHash(s, m.memberId), hash, c.name);
-      assert.equal(resetsOf(s, m.memberId), 1, c.name);
+      assert.equal(await passwordHash(s, m.memberId), hash, c.name);
+      assert.equal(await resetsOf(s, m.memberId), 1, c.name);
     }
     // an expired link does not even show the form; one just inside the hour still works
-    setAge(61);
+    await setAge(61);
     assert.equal((await openPage(s, token)).statusCode, 400);
-    setAge(59);
+    await setAge(59);
     assert.equal((await openPage(s, token)).statusCode, 200);
     assert.equal((await submit(s, { token, password: 'abcdef1', confirm: 'abcdef1' })).statusCode, 200);
   });
@@ -224,10 +243,7 @@ describe('after a reset', () => {
   });
   after(() => s.close());
 
-  const mailsOf = (email: string) =>
-    (
-      s.db.prepare("SELECT Body FROM outbox WHERE Kind = 'reset' AND ToAddress = ?").all(email) as { Body: string }[]
-    ).map((m) => m.Body);
+  const mailsOf = async (email: string) => (await resetMails(s, email)).map((m) => m.Body);
   const loggedIn = async (ticket: string) => (await getJson(s, opUrl('GetUserProfile', ticket))).body.Success !== false;
 
   test('a used link is struck from every reset mail of the account, and all its devices are logged out', async () => {
@@ -250,7 +266,7 @@ describe('after a reset', () => {
     assert.equal(await login(s, m.email, 'old-pass1'), false);
 
     assert.equal((await submit(s, { token, password: 'new-pass1', confirm: 'new-pass1' })).statusCode, 200);
-    const mails = mailsOf(m.email);
+    const mails = await mailsOf(m.email);
     assert.equal(mails.length, 2);
     for (const body of mails) {
       for (const t of [token, older]) assert.ok(!body.includes(t), 'a token is still in the mail');
@@ -272,7 +288,7 @@ describe('after a reset', () => {
       NewPassword: 'new-pass1',
     });
     assert.equal((await getJson(s, `${MAIN}/ChangePassword?${q}`)).body.Success, true);
-    assert.ok(!mailsOf(m.email)[0].includes(token));
+    assert.ok(!(await mailsOf(m.email))[0].includes(token));
     assert.equal((await openPage(s, token)).statusCode, 400);
   });
 
@@ -283,14 +299,22 @@ describe('after a reset', () => {
     const freshToken = await resetToken(s, fresh);
     const now = Date.now();
     const hourAndMinuteAgo = new Date(now - 61 * 60_000).toISOString();
-    s.db.prepare('UPDATE password_resets SET CreatedAt = ? WHERE MemberID = ?').run(hourAndMinuteAgo, stale.memberId);
-    s.db.prepare('UPDATE outbox SET CreatedAt = ? WHERE ToAddress = ?').run(hourAndMinuteAgo, stale.email);
+    await s.store.db
+      .updateTable('password_resets')
+      .set({ CreatedAt: hourAndMinuteAgo })
+      .where('MemberID', '=', stale.memberId)
+      .execute();
+    await s.store.db
+      .updateTable('outbox')
+      .set({ CreatedAt: hourAndMinuteAgo })
+      .where('ToAddress', '=', stale.email)
+      .execute();
 
     await sweepResets(s.store.db, now);
-    assert.ok(!mailsOf(stale.email)[0].includes(staleToken));
-    assert.ok(mailsOf(stale.email)[0].includes(SPENT_LINK));
-    assert.equal(resetsOf(s, stale.memberId), 0);
-    assert.ok(mailsOf(fresh.email)[0].includes(`token=${freshToken}`));
+    assert.ok(!(await mailsOf(stale.email))[0].includes(staleToken));
+    assert.ok((await mailsOf(stale.email))[0].includes(SPENT_LINK));
+    assert.equal(await resetsOf(s, stale.memberId), 0);
+    assert.ok((await mailsOf(fresh.email))[0].includes(`token=${freshToken}`));
     assert.equal((await openPage(s, freshToken)).statusCode, 200);
   });
 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../src/config.js';
 import { openStore } from '../src/db/index.js';
+import { onPostgres } from './helpers.js';
 
 test('durability, log and login settings: defaults, values, and refusals at start', () => {
   const defaults = loadSettings({});
@@ -56,7 +57,8 @@ test('durability, log and login settings: defaults, values, and refusals at star
   }
 });
 
-test('the database file is opened with the chosen synchronous level', async () => {
+const pragmas = { skip: onPostgres && "about SQLite's PRAGMAs" };
+test('the database file is opened with the chosen synchronous level', pragmas, async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
   try {
     for (const [mode, level] of [

@@ -11,14 +11,20 @@ async function survey(s: TestService, texts: string[]) {
   const pollId = randomUUID();
   const questionId = randomUUID();
   const at = new Date().toISOString();
-  s.db
-    .prepare("INSERT INTO polls (PollID, ConfID, PollName, PollType, CreatedAt) VALUES (?, ?, 'Survey', 5102, ?)")
-    .run(pollId, org.confId, at);
-  s.db
-    .prepare(
-      "INSERT INTO poll_questions (QuestionID, PollID, QuestionText, QuestionType, CreatedAt) VALUES (?, ?, 'Which city next year?', 2, ?)",
-    )
-    .run(questionId, pollId, at);
+  await s.store.db
+    .insertInto('polls')
+    .values({ PollID: pollId, ConfID: org.confId, PollName: 'Survey', PollType: 5102, CreatedAt: at })
+    .execute();
+  await s.store.db
+    .insertInto('poll_questions')
+    .values({
+      QuestionID: questionId,
+      PollID: pollId,
+      QuestionText: 'Which city next year?',
+      QuestionType: 2,
+      CreatedAt: at,
+    })
+    .execute();
   const answer = async (who: { memberId: string; ticket: string }, text: string) => {
     const res = await s.app.inject({
       method: 'POST',

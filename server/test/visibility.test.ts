@@ -37,45 +37,61 @@ before(async () => {
   self = { name: 'the member themself', ...m };
   other = { name: 'another member', ...x };
   stranger = { name: 'a device without login', ticket: await s.device(), memberId: null };
-  s.db.prepare("UPDATE members SET CellNumber = '5550001111' WHERE MemberID = ?").run(m.memberId);
-  confId = insertConference(s, o.memberId, { ConfTitle: 'Open Days' });
+  await s.store.db
+    .updateTable('members')
+    .set({ CellNumber: '5550001111' })
+    .where('MemberID', '=', m.memberId)
+    .execute();
+  confId = await insertConference(s, o.memberId, { ConfTitle: 'Open Days' });
 });
 after(() => s.close());
 
 const CALLERS = () => [stranger, other, self, creator];
 
 /** A person without an account, as an organizer enters one. */
-function enteredPerson(createdBy: string, email: string): string {
+async function enteredPerson(createdBy: string, email: string): Promise<string> {
   const id = randomUUID();
-  s.db
-    .prepare(
-      `INSERT INTO members (MemberID, FirstName, LastName, Email, CellNumber, CreatedBy, CreatedAt)
-       VALUES (?, 'Pat', 'Entered', ?, '5550002222', ?, ?)`,
-    )
-    .run(id, email, createdBy, new Date().toISOString());
+  await s.store.db
+    .insertInto('members')
+    .values({
+      MemberID: id,
+      FirstName: 'Pat',
+      LastName: 'Entered',
+      Email: email,
+      CellNumber: '5550002222',
+      CreatedBy: createdBy,
+      CreatedAt: new Date().toISOString(),
+    })
+    .execute();
   return id;
 }
 
-function takePart(conf: string, memberId: string): void {
+async function takePart(conf: string, memberId: string): Promise<void> {
   const at = new Date().toISOString();
-  for (const role of [1, 2, 3])
-    s.db
-      .prepare('INSERT INTO conference_roles (ConfID, MemberID, Role, CreatedAt) VALUES (?, ?, ?, ?)')
-      .run(conf, memberId, role, at);
-  s.db.prepare('INSERT INTO registrations (ConfID, MemberID, CreatedAt) VALUES (?, ?, ?)').run(conf, memberId, at);
+  await s.store.db
+    .insertInto('conference_roles')
+    .values([1, 2, 3].map((Role) => ({ ConfID: conf, MemberID: memberId, Role, CreatedAt: at })))
+    .execute();
+  await s.store.db.insertInto('registrations').values({ ConfID: conf, MemberID: memberId, CreatedAt: at }).execute();
 }
+
+/** The contact fields as stored. */
+const contacts = (id: string) =>
+  s.store.db.selectFrom('members').select(['Email', 'CellNumber']).where('MemberID', '=', id).executeTakeFirstOrThrow();
 
 describe('e-mail addresses and phone numbers', () => {
   test('go to the person themself and to the organizer who entered a person without an account', async () => {
     const rival = await loggedInMember(s, { FirstName: 'Rita', LastName: 'Rival' });
-    const mine = enteredPerson(creator.memberId!, `pat-${randomUUID().slice(0, 8)}@example.test`);
-    const theirs = enteredPerson(rival.memberId, `tam-${randomUUID().slice(0, 8)}@example.test`);
+    const mine = await enteredPerson(creator.memberId!, `pat-${randomUUID().slice(0, 8)}@example.test`);
+    const theirs = await enteredPerson(rival.memberId, `tam-${randomUUID().slice(0, 8)}@example.test`);
     // an entry that holds an account is its owner's, whoever entered it
-    const claimed = enteredPerson(creator.memberId!, `kit-${randomUUID().slice(0, 8)}@example.test`);
-    s.db.prepare("UPDATE members SET PasswordHash = '!', PasswordSalt = '!' WHERE MemberID = ?").run(claimed);
-    for (const id of [self.memberId!, mine, theirs, claimed]) takePart(confId, id);
-    const contacts = (id: string) =>
-      s.db.prepare('SELECT Email, CellNumber FROM members WHERE MemberID = ?').get(id) as Json;
+    const claimed = await enteredPerson(creator.memberId!, `kit-${randomUUID().slice(0, 8)}@example.test`);
+    await s.store.db
+      .updateTable('members')
+      .set({ PasswordHash: '!', PasswordSalt: '!' })
+      .where('MemberID', '=', claimed)
+      .execute();
+    for (const id of [self.memberId!, mine, theirs, claimed]) await takePart(confId, id);
     const rivalCaller: Caller = { name: "the organizer who entered someone else's person", ...rival };
 
     const lists = ['GetSpeakerList', 'GetReviewerList', 'GetVolunteerList', 'GetConferenceMemberList'];
@@ -107,7 +123,7 @@ describe('e-mail addresses and phone numbers', () => {
         assert.ok(r.FirstName && r.LastName && r.MemberID, why);
         assert.ok('Email' in r && 'CellNumber' in r, why);
         const expected = readers[r.MemberID].includes(caller.name)
-          ? contacts(r.MemberID)
+          ? { ...(await contacts(r.MemberID)) }
           : { Email: '', CellNumber: '' };
         assert.deepEqual({ Email: r.Email, CellNumber: r.CellNumber }, expected, why);
       }
@@ -115,8 +131,8 @@ describe('e-mail addresses and phone numbers', () => {
   });
 
   test('the e-mail lookup answers an account with its public fields, and a person only to who entered them', async () => {
-    const mine = enteredPerson(creator.memberId!, `lee-${randomUUID().slice(0, 8)}@example.test`);
-    const mineEmail = (s.db.prepare('SELECT Email FROM members WHERE MemberID = ?').get(mine) as Json).Email;
+    const mine = await enteredPerson(creator.memberId!, `lee-${randomUUID().slice(0, 8)}@example.test`);
+    const mineEmail = (await contacts(mine)).Email;
     const find = (caller: Caller, email: string) =>
       getJson(s, `${MAIN}/GetMemberByEmailID?Ticket=${caller.ticket}&EmailID=${encodeURIComponent(email)}`);
     const cases: [Caller, string, string | null, boolean][] = [
@@ -139,10 +155,9 @@ describe('e-mail addresses and phone numbers', () => {
       }
       assert.equal(r.MemberID, found, why);
       assert.ok(r.FirstName && r.LastName, why);
-      const stored = s.db.prepare('SELECT Email, CellNumber FROM members WHERE MemberID = ?').get(found) as Json;
       assert.deepEqual(
         { Email: r.Email, CellNumber: r.CellNumber },
-        withContacts ? stored : { Email: '', CellNumber: '' },
+        withContacts ? { ...(await contacts(found)) } : { Email: '', CellNumber: '' },
         why,
       );
     }
@@ -173,9 +188,10 @@ async function created(op: string, body: Json): Promise<string> {
 
 async function engagement(conf: string, marker: string): Promise<Engagement> {
   const session = randomUUID();
-  s.db
-    .prepare('INSERT INTO sessions (SessionID, ConfID, SessionTitle) VALUES (?, ?, ?)')
-    .run(session, conf, `${marker} talk`);
+  await s.store.db
+    .insertInto('sessions')
+    .values({ SessionID: session, ConfID: conf, SessionTitle: `${marker} talk` })
+    .execute();
   const poll = (PollType: number, extra: Json = {}) =>
     created('PollSetup', { ConfID: conf, PollName: `${marker} ${PollType}`, PollType, PollMessage: '', ...extra });
   const polls = {
@@ -311,7 +327,7 @@ describe('results and publication on the poll root', () => {
   let draft: Engagement;
   before(async () => {
     published = await engagement(confId, 'PUBMARK');
-    draft = await engagement(insertConference(s, creator.memberId!, { Published: 0 }), 'DRAFTMARK');
+    draft = await engagement(await insertConference(s, creator.memberId!, { Published: 0 }), 'DRAFTMARK');
     await participate(published, self);
   });
 

@@ -3,10 +3,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
+  PostgresDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
+  type TransactionSettings,
   type KyselyPlugin,
   type Migration,
   type MigrationProvider,
@@ -140,6 +146,31 @@ class ChangeListener {
   }
 }
 
+/** The lock every write transaction takes first (see SerialWritesDriver). */
+const WRITE_LOCK_KEY = 7_310_000;
+
+/**
+ * Write transactions take one lock when they begin, so they run one after another, as on SQLite
+ * (BEGIN IMMEDIATE): a request's checks and its writes then see no other request's writes in
+ * between, which READ COMMITTED alone does not promise. Reads never wait for it.
+ */
+class SerialWritesDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings);
+    if (settings.accessMode !== 'read only')
+      await connection.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK_KEY]));
+  }
+}
+
+class SerialWritesDialect extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new SerialWritesDriver(this.config);
+  }
+}
+
 class SqlFileMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {};
@@ -167,7 +198,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
   pool.on('error', () => undefined);
   const listener = new ChangeListener(url);
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new SerialWritesDialect({ pool }),
     plugins: [new WritesMoveEpoch(() => listener.move())],
   });
   const store: PostgresStore = {
