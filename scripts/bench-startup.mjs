@@ -6,7 +6,9 @@
  * 750 kbps up, the CPU slowed 4×. The app and the bare page take turns, RUNS times each; every
  * figure is the median:
  *
- *   first contentful paint, DOMContentLoaded, the "Login" button visible (the bare page's button),
+ *   first contentful paint, DOMContentLoaded, the "Login" button visible (the bare page's button;
+ *   the frame it was first drawn in, as the page saw it: Playwright's wait, which ends the load,
+ *   checks again only every 500 ms once it has waited a while, and is reported beside it),
  *   the script waves before it (a wave: the scripts asked for before any script of the wave before
  *   had arrived, as the browser's resource timings give them), the requests and bytes transferred
  *   by then; for a member already logged in, the conference search's first card visible.
@@ -53,8 +55,32 @@ export function scriptWaves(scripts) {
   return waves.map((w) => w.count);
 }
 
-/** One cold load; `until` names what counts as the first screen's control. */
-async function coldLoad(ctx, url, until, session) {
+/**
+ * Notes in the page the time of the first frame in which an element matching `selector` (with
+ * exactly `text`, when given) is visible as Playwright counts it: a box, and not hidden.
+ */
+function markShown({ selector, text }) {
+  const visible = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+  };
+  const check = () => {
+    for (const el of document.querySelectorAll(selector)) {
+      if ((text === undefined || el.textContent.trim() === text) && visible(el)) {
+        window.__benchShownAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * One cold load; `until` names what counts as the first screen's control, `mark` the same for
+ * markShown. Times are from the start of the navigation, as the page's own timings are.
+ */
+async function coldLoad(ctx, url, until, mark, session) {
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
   const browser = await chromium.launch({ executablePath: ctx.chromium });
   try {
@@ -68,13 +94,14 @@ async function coldLoad(ctx, url, until, session) {
       await page.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
       }, session);
-    const t0 = Date.now();
+    await page.addInitScript(markShown, mark);
     await page.goto(url, { waitUntil: 'commit' });
     await until(page).waitFor({ state: 'visible', timeout: 60_000 });
-    const shown = Date.now() - t0;
     const timings = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       return {
+        shown: window.__benchShownAt ?? NaN,
+        polled: performance.now(),
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         dcl: nav.domContentLoadedEventEnd,
         document: nav.transferSize,
@@ -86,11 +113,13 @@ async function coldLoad(ctx, url, until, session) {
         })),
       };
     });
+    const shown = Number.isFinite(timings.shown) ? timings.shown : timings.polled;
     // what arrived before the first screen's control was there
     const before = timings.resources.filter((r) => r.end <= shown);
     const scripts = before.filter((r) => /\.m?js(?:\?|$)/.test(new URL(r.name).pathname));
     return {
       shown,
+      polled: timings.polled,
       fcp: timings.fcp,
       dcl: timings.dcl,
       waves: scriptWaves(scripts).length,
@@ -114,18 +143,20 @@ async function startup(ctx) {
   fs.writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
   const bare = await serveDir(bareDir);
   const login = (page) => page.getByRole('button', { name: 'Login', exact: true });
+  const loginMark = { selector: 'button, ion-button', text: 'Login' };
   const firstCard = (page) => page.locator('article.conference h2.title').first();
+  const cardMark = { selector: 'article.conference h2.title' };
   const member = { MemberId: 'bench-member', DeviceTicket: ctx.ticket, DeviceToken: 'bench-token', UserName: 'Bench' };
   const app = [];
   const plain = [];
   const cards = [];
   try {
     for (let i = 0; i < runs; i++) {
-      app.push(await coldLoad(ctx, ctx.baseURL, login));
-      plain.push(await coldLoad(ctx, bare.baseURL, login));
-      cards.push((await coldLoad(ctx, ctx.baseURL, firstCard, member)).shown);
+      app.push(await coldLoad(ctx, ctx.baseURL, login, loginMark));
+      plain.push(await coldLoad(ctx, bare.baseURL, login, loginMark));
+      cards.push((await coldLoad(ctx, ctx.baseURL, firstCard, cardMark, member)).shown);
       console.log(
-        `  run ${i + 1} of ${runs}: "Login" after ${app.at(-1).shown} ms (bare page ${plain.at(-1).shown} ms)`,
+        `  run ${i + 1} of ${runs}: "Login" after ${Math.round(app.at(-1).shown)} ms (bare page ${Math.round(plain.at(-1).shown)} ms)`,
       );
     }
   } finally {
@@ -139,6 +170,7 @@ async function startup(ctx) {
   return {
     'first contentful paint': `${ms(of(app, 'fcp'))} (bare ${ms(of(plain, 'fcp'))}, ×${ratio('fcp')})`,
     '"Login" visible': `${ms(of(app, 'shown'))} (bare ${ms(of(plain, 'shown'))}, ×${ratio('shown')})`,
+    '"Login" found by the wait': `${ms(of(app, 'polled'))} (bare ${ms(of(plain, 'polled'))}, ×${ratio('polled')})`,
     DOMContentLoaded: `${ms(of(app, 'dcl'))} (bare ${ms(of(plain, 'dcl'))}, ×${ratio('dcl')})`,
     'script waves before "Login"': `${of(app, 'waves')} (${of(app, 'scripts')} scripts)`,
     'requests before "Login"': `${of(app, 'requests')} (bare ${of(plain, 'requests')})`,

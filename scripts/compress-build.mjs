@@ -79,12 +79,13 @@ export async function compressBuild(dir) {
 }
 
 // Dynamic imports every start makes, known by what their module exports (export names survive
-// minification; file names do not): the first screens, the web side of the device plugins the
-// start-up calls, and Ionic's start-up helpers. Other screens, the menu's icons and its deferred
-// parts stay out: they are fetched when used.
+// minification; file names do not): a new device's first screen, the web side of the device
+// plugins the start-up calls, and Ionic's start-up helpers. Other screens, the menu's icons and
+// its deferred parts stay out: they are fetched when used. The conference search, a stored
+// member's first screen, is asked for by main.ts where a member is stored: preloaded here, a new
+// device would download it before its login screen.
 const STARTUP_EXPORTS = new Set([
   'LoginPage',
-  'HomePage',
   'Preferences',
   'PreferencesWeb',
   'Network',

@@ -21,7 +21,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
 import type { Conference } from '../models';
 import { NetworkService } from '../platform/network.service';
 import { PushService, type PushNotification } from '../platform/push.service';
@@ -116,7 +115,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     // The menu is closed at start, so its icons stay out of the first download; its contents are
     // drawn once they are registered (an ion-icon drawn before would stay empty).
     void import('./menu-icons')
-      .then(({ MENU_ICONS }) => addIcons(MENU_ICONS))
+      .then(({ registerMenuIcons }) => registerMenuIcons())
       // Without its icons the menu still draws its entries and buttons.
       .catch((e: unknown) => debugLog('menu icons not loaded', e))
       .finally(() => {
@@ -247,6 +246,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
     await nextTask();
     if (this.opens === opened) await this.open(name);
+    // the dialogs' code, which the first screen's first tap may need, once the page is idle
+    whenIdle(() => this.utils.warmUp());
   }
 
   /** Replaces the whole stack by a screen; an unknown name opens nothing. */

@@ -8,15 +8,14 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideAppUpdates } from './app-updates';
 
 /**
- * What provideIonicAngular() provides, less the route-input binder of ion-router-outlet: the app
+ * What provideIonicAngular() provides, less the route-input binder of ion-router-outlet (the app
  * navigates with ion-nav and has no Angular router, and that binder alone pulls the whole router
- * into the first download.
+ * into the first download) and less the modal and popover controllers, which bring their
+ * components with them: NavService creates those when a screen first opens one.
  */
 function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -30,8 +29,6 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
       return new Promise<void>((resolve) => setTimeout(resolve));
     }),
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }
 

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
 import { loadScreen, type ScreenName } from './screens';
 
 export type NavParams = Record<string, unknown>;
@@ -92,8 +92,8 @@ export interface Nav {
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private modals = inject(ModalController);
-  private popovers = inject(PopoverController);
+  private environment = inject(EnvironmentInjector);
+  private overlayControllers?: Promise<{ modals: ModalController; popovers: PopoverController }>;
   private rootNav?: IonNav;
   /** The stacks in the order screens were pushed onto them, for the back action. */
   private pushedOn: IonNav[] = [];
@@ -147,9 +147,31 @@ export class NavService {
     void this.screenEntered(this.root());
   }
 
+  /**
+   * The modal and popover controllers, fetched with their components when first used: no first
+   * screen opens either, so they stay out of the first download.
+   */
+  private overlays(): Promise<{ modals: ModalController; popovers: PopoverController }> {
+    if (!this.overlayControllers) {
+      const loading = Promise.all([
+        import('@ionic/angular/modal-controller'),
+        import('@ionic/angular/popover-controller'),
+      ]).then(([{ ModalController }, { PopoverController }]) => {
+        const injector = createEnvironmentInjector([ModalController, PopoverController], this.environment);
+        return { modals: injector.get(ModalController), popovers: injector.get(PopoverController) };
+      });
+      // a failed download is tried again next time
+      loading.catch(() => {
+        if (this.overlayControllers === loading) this.overlayControllers = undefined;
+      });
+      this.overlayControllers = loading;
+    }
+    return this.overlayControllers;
+  }
+
   async openModal<T>(screen: ScreenName, params?: NavParams, cssClass?: string): Promise<T | undefined> {
-    const component = await loadScreen(screen);
-    const modal = await this.modals.create({
+    const [component, { modals }] = await Promise.all([loadScreen(screen), this.overlays()]);
+    const modal = await modals.create({
       component,
       componentProps: params ?? {},
       cssClass,
@@ -161,8 +183,8 @@ export class NavService {
   }
 
   async openPopover<T>(screen: ScreenName, event: Event, params?: NavParams): Promise<T | undefined> {
-    const component = await loadScreen(screen);
-    const pop = await this.popovers.create({
+    const [component, { popovers }] = await Promise.all([loadScreen(screen), this.overlays()]);
+    const pop = await popovers.create({
       component,
       componentProps: params ?? {},
       event,
@@ -176,7 +198,8 @@ export class NavService {
 
   /** Closes the modal or popover a screen is shown in, handing back a value. */
   async dismissOverlay(data?: unknown): Promise<void> {
-    const top = (await this.popovers.getTop()) ?? (await this.modals.getTop());
+    const { modals, popovers } = await this.overlays();
+    const top = (await popovers.getTop()) ?? (await modals.getTop());
     await top?.dismiss(data);
   }
 

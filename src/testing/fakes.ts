@@ -65,6 +65,9 @@ export class FakeUtils {
   open = 0;
   closeAllCalls = 0;
 
+  warmUp(): void {
+    // nothing to fetch
+  }
   ShowAlert(title: string, text: string) {
     return this.showAlertButtons(title, text, [{ text: 'Ok' }]);
   }

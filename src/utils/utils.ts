@@ -1,12 +1,23 @@
-import { Injectable, inject } from '@angular/core';
-// Deep imports: the '@ionic/angular' barrel would pull every component into the first download.
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { LoadingOptions } from '@ionic/angular';
 import { optionButtons, type OptionEntry } from './options-sheet';
 import { Texts } from './texts';
+
+/**
+ * Each controller brings its overlay's component, and no first screen shows one: they are fetched
+ * on first use (or when the page is idle, see warmUp), each in a chunk of its own. Deep imports:
+ * the '@ionic/angular' barrel would pull every component.
+ */
+const CONTROLLERS = {
+  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  sheet: () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+};
 
 /**
  * An indicator never takes the keyboard: what is typed while it is up lands in the focused field,
@@ -58,11 +69,29 @@ export interface AlertButton {
  */
 @Injectable({ providedIn: 'root' })
 export class Utils {
-  private alerts = inject(AlertController);
-  private sheets = inject(ActionSheetController);
-  private loadings = inject(LoadingController);
-  private toasts = inject(ToastController);
+  private injector = inject(Injector);
   private readonly indicators = new Set<Indicator>();
+
+  private get alerts(): Promise<AlertController> {
+    return CONTROLLERS.alert().then((c) => this.injector.get(c));
+  }
+  private get sheets(): Promise<ActionSheetController> {
+    return CONTROLLERS.sheet().then((c) => this.injector.get(c));
+  }
+  private get loadings(): Promise<LoadingController> {
+    return CONTROLLERS.loading().then((c) => this.injector.get(c));
+  }
+  private get toasts(): Promise<ToastController> {
+    return CONTROLLERS.toast().then((c) => this.injector.get(c));
+  }
+
+  /**
+   * Fetches the code of the indicator and the alert (what a first screen's first tap shows) while
+   * the page is idle, so the first tap does not wait for a download.
+   */
+  warmUp(): void {
+    for (const kind of ['loading', 'alert'] as const) void CONTROLLERS[kind]().catch(() => undefined);
+  }
 
   /** An alert with one "Ok" button. Resolves when the alert has been closed. */
   ShowAlert(title: string, text: string): Promise<void> {
@@ -86,7 +115,8 @@ export class Utils {
   async showAlertButtons(title: string, text: string | null | undefined, buttons: AlertButton[]): Promise<void> {
     let resolveClosed!: () => void;
     const closed = new Promise<void>((r) => (resolveClosed = r));
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts;
+    const alert = await alerts.create({
       header: title ?? '',
       message: text == null ? '' : String(text),
       backdropDismiss: false,
@@ -109,7 +139,8 @@ export class Utils {
    * its own, so a tap while the last one is still closing opens one again.
    */
   async showOptions(header: string, entries: readonly OptionEntry[], ios = false): Promise<void> {
-    const sheet = await this.sheets.create({ header, buttons: optionButtons(entries, ios) });
+    const sheets = await this.sheets;
+    const sheet = await sheets.create({ header, buttons: optionButtons(entries, ios) });
     await sheet.present();
   }
 
@@ -126,7 +157,7 @@ export class Utils {
     };
     this.indicators.add(ind);
     this.loadings
-      .create({ ...LOADING_OPTIONS, message: text })
+      .then((c) => c.create({ ...LOADING_OPTIONS, message: text }))
       .then(async (el) => {
         if (ind.closed) {
           // closed before it was ready: never shown, so it only has to leave the page
@@ -158,13 +189,15 @@ export class Utils {
   }
 
   async showToast(text: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'top'): Promise<void> {
-    const t = await this.toasts.create({ message: text, duration, position });
+    const toasts = await this.toasts;
+    const t = await toasts.create({ message: text, duration, position });
     await t.present();
   }
 
   /** A toast that stays until its button is tapped or it is swiped away; the button runs `action`. */
   async showActionToast(text: string, button: string, action: () => void): Promise<void> {
-    const t = await this.toasts.create({
+    const toasts = await this.toasts;
+    const t = await toasts.create({
       message: text,
       position: 'bottom',
       swipeGesture: 'vertical',
