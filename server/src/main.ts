@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { loadSettings, loggerOptions, type Settings } from './config.js';
-import { openDatabase, type Store } from './db/index.js';
+import { databaseOf, openDatabase, type Store } from './db/index.js';
 import { buildApp } from './app.js';
 import { picturesOf } from './pictures.js';
 import { sweepResets } from './routes/reset-page.js';
@@ -8,13 +8,6 @@ import { seedDemoIfEmpty, engagementDemoIds } from './seed/demo.js';
 import { seedEngagementDemo } from './seed/engagement-demo.js';
 
 const settings = loadSettings();
-
-const databaseOf = (s: Settings) => ({
-  databaseUrl: s.databaseUrl,
-  databasePool: s.databasePool,
-  dbPath: s.dbPath,
-  synchronous: s.dbSynchronous,
-});
 
 /** Which worker this is (0 when there is only this process); the periodic jobs run in worker 0 only. */
 const SLOT_VARIABLE = 'VELMORA_WORKER_SLOT';

@@ -16,7 +16,7 @@ import {
   type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
-import type { DbSynchronous } from '../config.js';
+import type { DbSynchronous, Settings } from '../config.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -287,6 +287,14 @@ export interface DatabaseSettings extends DbOptions {
   /** Connections per process to PostgreSQL. */
   databasePool?: number;
 }
+
+/** The service's settings as far as the database goes. */
+export const databaseOf = (s: Settings, pool = s.databasePool): DatabaseSettings => ({
+  databaseUrl: s.databaseUrl,
+  databasePool: pool,
+  dbPath: s.dbPath,
+  synchronous: s.dbSynchronous,
+});
 
 /** The database the settings name: PostgreSQL when a URL is given, else the SQLite file. */
 export async function openDatabase(s: DatabaseSettings): Promise<Store> {
