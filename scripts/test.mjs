@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 /**
  * npm test: every test level in order — lint, unit tests (in UTC; the date tests switch to a zone
- * with daylight saving themselves), service tests, the same against 4 worker processes, the
- * production build, browser tests. A failing level does not stop the run. The runners write
- * machine-readable reports; the counts are taken from those, and the run ends with one line
+ * with daylight saving themselves), service tests, the same against 4 worker processes and on
+ * PostgreSQL (a throw-away cluster; skipped, saying why, where none is installed), the production
+ * build, browser tests, and those again on PostgreSQL with 4 workers. A failing level does not
+ * stop the run. The runners write machine-readable reports; the counts are taken from those, and the run ends with one line
  * "N passed, N failed" over every level (CI reads that line). The exit code is non-zero when
  * anything failed or a level could not run.
  *
  *   node scripts/test.mjs                 all levels
- *   node scripts/test.mjs --only=unit,e2e some levels (lint, unit, service, workers, build, e2e)
+ *   node scripts/test.mjs --only=unit,e2e some levels (lint, unit, service, workers, postgres, build, e2e,
+ *                                         e2e-postgres)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -200,6 +202,48 @@ function workersNote(file) {
   return `${workers} services with workers, ${inProcess} in-process${why.length ? `: ${why.join(', ')}` : ''}`;
 }
 
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL: one throw-away cluster for the levels that need it, with a migrated template that
+// every test service and every journey's service copies into a database of its own.
+
+const PG_TEMPLATE = 'velmora_template';
+let pgCluster = null;
+
+/** The cluster's admin address, or { reason } when this machine has no PostgreSQL to run. */
+async function postgres() {
+  if (!pgCluster) {
+    const { startCluster } = await import('./pg-cluster.mjs');
+    try {
+      pgCluster = await startCluster();
+    } catch (err) {
+      pgCluster = { reason: `PostgreSQL could not start: ${String(err.message ?? err).split('\n')[0]}` };
+    }
+    if (pgCluster.url) {
+      const made = await run(process.execPath, [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./server/test/pg-service.ts').then((m) => m.prepareTemplate(${JSON.stringify(pgCluster.url())}, '${PG_TEMPLATE}'))`,
+      ]);
+      if (made.code !== 0) {
+        await pgCluster.stop();
+        pgCluster = { reason: 'the template database could not be migrated (see the output above)', failed: true };
+      }
+    }
+  }
+  return pgCluster;
+}
+
+/** A level that is skipped without PostgreSQL says why; one whose cluster failed to start fails. */
+async function onPostgres(runLevel) {
+  const pg = await postgres();
+  if (!pg.url) {
+    if (pg.failed) return { code: 1, counts: null, error: pg.reason };
+    return { code: 0, counts: { passed: 0, failed: 0, failures: [] }, note: `skipped: ${pg.reason}` };
+  }
+  return runLevel(pg.url());
+}
+
 async function ngTest(reportName, tz, extraArgs = []) {
   const report = freshReport(reportName);
   const result = await run(
@@ -255,6 +299,19 @@ const LEVELS = [
     },
   },
   {
+    // the same tests on PostgreSQL (each service on a database of its own); without PostgreSQL on
+    // this machine the level is skipped and says why
+    key: 'postgres',
+    title: 'service (PostgreSQL)',
+    run: () =>
+      onPostgres((url) =>
+        nodeTests('service-postgres.json', serviceTestFiles(), {
+          VELMORA_TEST_DATABASE_URL: url,
+          VELMORA_TEST_PG_TEMPLATE: PG_TEMPLATE,
+        }),
+      ),
+  },
+  {
     key: 'build',
     title: 'production build (npm run build)',
     async run() {
@@ -281,6 +338,24 @@ const LEVELS = [
       const json = readJson(report);
       return { ...result, counts: json && playwrightCounts(json) };
     },
+  },
+  {
+    // the journeys once more, each service on PostgreSQL with 4 workers
+    key: 'e2e-postgres',
+    title: 'browser (PostgreSQL, 4 workers)',
+    needs: 'build',
+    run: () =>
+      onPostgres(async (url) => {
+        const report = freshReport('e2e-postgres.json');
+        const result = await run(path.join(BIN, 'playwright'), ['test', '--output=test-results/playwright-postgres'], {
+          VELMORA_E2E_REPORT: report,
+          VELMORA_E2E_DATABASE_URL: url,
+          VELMORA_E2E_PG_TEMPLATE: PG_TEMPLATE,
+          VELMORA_E2E_WORKERS: '4',
+        });
+        const json = readJson(report);
+        return { ...result, counts: json && playwrightCounts(json) };
+      }),
   },
 ];
 
@@ -327,6 +402,8 @@ for (const level of selected) {
     seconds: (Date.now() - started) / 1000,
   });
 }
+
+if (pgCluster?.stop) await pgCluster.stop();
 
 const pad = (s, n) => String(s).padEnd(n);
 const lpad = (s, n) => String(s).padStart(n);
