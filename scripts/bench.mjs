@@ -436,7 +436,7 @@ const CLOCK_TICKS = 100;
 async function load(opts, duration, pid) {
   const cpuBefore = cpuSeconds(pid);
   // Several load threads: one thread cannot read 250 kB replies as fast as a server sends them.
-  // a case may ask for other connections or load threads (the scale part does)
+  // a case may ask for other connections or load threads (the scale figures do)
   const r = await autocannon({ connections: CONNECTIONS, workers: LOAD_WORKERS, ...opts, duration });
   const cpuAfter = cpuSeconds(pid);
   return {
