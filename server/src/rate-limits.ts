@@ -1,7 +1,7 @@
-import type { Store } from './db/index.js';
+import type { DB, Store } from './db/index.js';
 import type { RateLimitSettings, RateRule } from './config.js';
 import type { OpContext } from './http/ops.js';
-import { waitText } from './auth.js';
+import { tokenDigest, waitText } from './auth.js';
 
 /** One count to take: a key (who) under a rule (how many per window). */
 export interface RateCheck {
@@ -9,16 +9,20 @@ export interface RateCheck {
   rule: RateRule;
 }
 
-/**
- * Counts events per key in windows. Kept behind this interface so that several processes on one
- * database can share a limiter later without touching the operations.
- */
+/** The check that was used up, and the milliseconds until its window ends. */
+export interface RateHit {
+  check: RateCheck;
+  waitMs: number;
+}
+
+/** Counts events per key in windows. */
 export interface RateLimiter {
   /**
    * Counts one event under every check, unless one of them is already used up: then nothing is
-   * counted and the answer is that check with the milliseconds until its window ends.
+   * counted and the answer is that check with the milliseconds until its window ends. `db` is the
+   * caller's write transaction, if it runs in one: the count then stands or falls with it.
    */
-  take(checks: readonly RateCheck[], now: number): { check: RateCheck; waitMs: number } | null;
+  take(checks: readonly RateCheck[], now: number, db?: DB): Promise<RateHit | null>;
 }
 
 interface Window {
@@ -41,7 +45,11 @@ export class MemoryRateLimiter implements RateLimiter {
     return this.windows.size;
   }
 
-  take(checks: readonly RateCheck[], now: number): { check: RateCheck; waitMs: number } | null {
+  take(checks: readonly RateCheck[], now: number): Promise<RateHit | null> {
+    return Promise.resolve(this.count(checks, now));
+  }
+
+  private count(checks: readonly RateCheck[], now: number): RateHit | null {
     const current = checks.map((c) => {
       const w = this.windows.get(c.key);
       return w && w.start + w.ms > now ? w : undefined;
@@ -75,13 +83,95 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 }
 
+/** Expired windows deleted at most per new window: each one goes once, so none pile up. */
+export const SWEEP_ROWS = 100;
+
+/**
+ * Fixed windows per key in the database, for processes (and machines) that share it. A call's
+ * checks are read and counted in one write transaction, which on SQLite (BEGIN IMMEDIATE) and on
+ * PostgreSQL (the write lock every write transaction takes first) runs alone among writers: no
+ * other process counts between the read and the write. Ended windows are swept as new ones open.
+ */
+export class DatabaseRateLimiter implements RateLimiter {
+  constructor(private readonly store: Store) {}
+
+  take(checks: readonly RateCheck[], now: number, db?: DB): Promise<RateHit | null> {
+    if (checks.length === 0) return Promise.resolve(null);
+    if (db?.isTransaction) return this.takeIn(db, checks, now);
+    return this.store.db.transaction().execute((trx) => this.takeIn(trx, checks, now));
+  }
+
+  private async takeIn(trx: DB, checks: readonly RateCheck[], now: number): Promise<RateHit | null> {
+    // no kept copy reads these rows: counting must not make this process look again at its copies
+    const db = trx.withoutPlugins();
+    const rows = await db
+      .selectFrom('rate_windows')
+      .select(['Key', 'WindowStart', 'Count', 'WindowMs'])
+      .where('Key', 'in', [...new Set(checks.map((c) => c.key))])
+      .execute();
+    // decided as the memory limiter decides, then written in one statement
+    const windows = new Map<string, Window>();
+    for (const r of rows)
+      if (r.WindowStart + r.WindowMs > now)
+        windows.set(r.Key, { start: r.WindowStart, count: r.Count, ms: r.WindowMs });
+    const current = checks.map((c) => windows.get(c.key));
+    for (let i = 0; i < checks.length; i++) {
+      const w = current[i];
+      if (w && w.count >= checks[i].rule.limit) return { check: checks[i], waitMs: w.start + w.ms - now };
+    }
+    let opened = false;
+    checks.forEach((c, i) => {
+      const w = current[i];
+      if (w) w.count++;
+      else {
+        windows.set(c.key, { start: now, count: 1, ms: c.rule.windowMs });
+        opened = true;
+      }
+    });
+    if (opened) {
+      await db
+        .deleteFrom('rate_windows')
+        .where('Key', 'in', (eb) =>
+          eb
+            .selectFrom('rate_windows')
+            .select('Key')
+            .where((e) => e(e('WindowStart', '+', e.ref('WindowMs')), '<=', now))
+            .limit(SWEEP_ROWS),
+        )
+        .execute();
+    }
+    // the transaction keeps other writers out since the read: the counts are written as decided
+    await db
+      .insertInto('rate_windows')
+      .values([...windows].map(([Key, w]) => ({ Key, WindowStart: w.start, Count: w.count, WindowMs: w.ms })))
+      .onConflict((oc) =>
+        oc.column('Key').doUpdateSet((eb) => ({
+          WindowStart: eb.ref('excluded.WindowStart'),
+          Count: eb.ref('excluded.Count'),
+          WindowMs: eb.ref('excluded.WindowMs'),
+        })),
+      )
+      .execute();
+    return null;
+  }
+}
+
 // by the store: a request's transaction is a query layer of its own
 const limiters = new WeakMap<Store, RateLimiter>();
 
-/** The limiter of the service that runs on this database. */
-export function rateLimiter(store: Store, settings: { rateLimits: RateLimitSettings }): RateLimiter {
+/**
+ * The limiter of the service that runs on this database: in memory when this process is the only
+ * one on its SQLite file (exact there, and counting then writes nothing), else in the database.
+ */
+export function rateLimiter(store: Store, settings: { rateLimits: RateLimitSettings; workers: number }): RateLimiter {
   let l = limiters.get(store);
-  if (!l) limiters.set(store, (l = new MemoryRateLimiter(settings.rateLimits.maxKeys)));
+  if (!l) {
+    l =
+      store.kind === 'postgres' || settings.workers > 1
+        ? new DatabaseRateLimiter(store)
+        : new MemoryRateLimiter(settings.rateLimits.maxKeys);
+    limiters.set(store, l);
+  }
   return l;
 }
 
@@ -96,14 +186,15 @@ const FROM: Record<Scope, string> = {
 
 /**
  * Counts one event of `action` against each scope's rule; the refusal text when one is used up.
- * `what` names the events in the refusal ("new accounts", "messages").
+ * `what` names the events in the refusal ("new accounts", "messages"). With `ctx.db` a write
+ * transaction, the count is part of it.
  */
-export function overLimit(
-  ctx: Pick<OpContext, 'store' | 'settings' | 'req' | 'device' | 'memberId'>,
+export async function overLimit(
+  ctx: Pick<OpContext, 'store' | 'settings' | 'req' | 'device' | 'memberId'> & { db?: DB },
   action: string,
   what: string,
   rules: Partial<Record<Scope, RateRule>>,
-): string | null {
+): Promise<string | null> {
   const ids: Record<Scope, string | null | undefined> = {
     device: ctx.device?.DeviceID,
     address: ctx.req.ip,
@@ -113,9 +204,10 @@ export function overLimit(
   for (const scope of Object.keys(rules) as Scope[]) {
     const rule = rules[scope];
     const id = ids[scope];
-    if (rule && id) checks.push({ key: `${action}:${scope}:${id.toLowerCase()}`, rule, scope });
+    // a digest: no address (nor id) is kept as it came, in memory or in the database
+    if (rule && id) checks.push({ key: tokenDigest(`${action}:${scope}:${id.toLowerCase()}`), rule, scope });
   }
-  const hit = rateLimiter(ctx.store, ctx.settings).take(checks, ctx.settings.clock());
+  const hit = await rateLimiter(ctx.store, ctx.settings).take(checks, ctx.settings.clock(), ctx.db);
   if (!hit) return null;
   const scope = (hit.check as RateCheck & { scope: Scope }).scope;
   return `Too many ${what} ${FROM[scope]}. Please wait ${waitText(hit.waitMs)} and try again.`;

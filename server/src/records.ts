@@ -8,6 +8,7 @@
  */
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { DB, Database } from './db/index.js';
+import { fixedQuery } from './db/fixed.js';
 
 const bool = (v: unknown) => v === 1 || v === true || v === '1';
 
@@ -90,12 +91,14 @@ export interface ConferenceRow extends Row {
   Published: number;
 }
 
+const conferenceById = fixedQuery((db, confId: string, memberId: string | null) =>
+  conferenceSelect(db, memberId).where('c.ConfID', '=', confId),
+);
+
 /** The conference row with the member's flags, or null. */
 export async function conferenceRow(db: DB, confId: string, memberId: string | null): Promise<ConferenceRow | null> {
-  return (
-    ((await conferenceSelect(db, memberId).where('c.ConfID', '=', confId).executeTakeFirst()) as
-      ConferenceRow | undefined) ?? null
-  );
+  const { rows } = await conferenceById(db, confId, memberId);
+  return (rows[0] as ConferenceRow | undefined) ?? null;
 }
 
 /** Published conferences are visible to everyone; unpublished ones only to their creator. */

@@ -1,16 +1,28 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { DEFAULT_RATE_LIMITS, loadSettings, type RateLimitSettings, type RateRule } from '../src/config.js';
-import { MemoryRateLimiter } from '../src/rate-limits.js';
+import {
+  DatabaseRateLimiter,
+  MemoryRateLimiter,
+  SWEEP_ROWS,
+  type RateCheck,
+  type RateLimiter,
+} from '../src/rate-limits.js';
 import { waitText } from '../src/auth.js';
-import type { Database } from '../src/db/index.js';
+import { openDatabase, type Database, type DatabaseSettings, type Store } from '../src/db/index.js';
 import { asNumber } from '../src/records.js';
 import {
   GENEROUS_RATE_LIMITS,
   MAIN,
   insertConference,
   loggedInMember,
+  onPostgres,
+  openTestStore,
   opUrl,
   startService,
   type TestService,
@@ -19,45 +31,184 @@ import {
 const POLLS = '/api/Polls.svc';
 const rule = (limit: number, windowMs = 60_000): RateRule => ({ limit, windowMs });
 
+/** The limiters under one test: their counts must agree, case by case. */
+const LIMITERS: { name: string; open(): Promise<{ limiter: RateLimiter; close(): Promise<void> }> }[] = [
+  { name: 'in memory', open: async () => ({ limiter: new MemoryRateLimiter(100), close: async () => undefined }) },
+  {
+    name: 'in the database',
+    async open() {
+      const t = await openTestStore();
+      return { limiter: new DatabaseRateLimiter(t.store), close: t.close };
+    },
+  },
+];
+
 describe('the limiter', () => {
-  test('counts per key within a window and opens a new window once it ends', () => {
-    const l = new MemoryRateLimiter(100);
-    const a = { key: 'a', rule: rule(2, 1000) };
-    assert.equal(l.take([a], 0), null);
-    assert.equal(l.take([a], 10), null);
-    assert.deepEqual(l.take([a], 400), { check: a, waitMs: 600 });
-    assert.deepEqual(l.take([a], 999), { check: a, waitMs: 1 });
-    // other keys have windows of their own
-    assert.equal(l.take([{ key: 'b', rule: rule(2, 1000) }], 999), null);
-    assert.equal(l.take([a], 1000), null);
-  });
+  for (const { name, open } of LIMITERS) {
+    describe(name, () => {
+      test('counts per key within a window and opens a new window once it ends', async () => {
+        const { limiter: l, close } = await open();
+        try {
+          const a = { key: 'a', rule: rule(2, 1000) };
+          assert.equal(await l.take([a], 0), null);
+          assert.equal(await l.take([a], 10), null);
+          assert.deepEqual(await l.take([a], 400), { check: a, waitMs: 600 });
+          assert.deepEqual(await l.take([a], 999), { check: a, waitMs: 1 });
+          // other keys have windows of their own
+          assert.equal(await l.take([{ key: 'b', rule: rule(2, 1000) }], 999), null);
+          assert.equal(await l.take([a], 1000), null);
+          assert.equal(await l.take([a], 1001), null);
+          assert.deepEqual(await l.take([a], 1002), { check: a, waitMs: 998 });
+        } finally {
+          await close();
+        }
+      });
 
-  test('a refusal by one rule counts nothing under the others', () => {
-    const l = new MemoryRateLimiter(100);
-    const device = { key: 'device', rule: rule(1) };
-    const address = { key: 'address', rule: rule(2) };
-    assert.equal(l.take([device, address], 0), null);
-    // refused by the device: the address keeps its second event for another device
-    assert.equal(l.take([device, address], 1)?.check, device);
-    assert.equal(l.take([{ key: 'other device', rule: rule(1) }, address], 2), null);
-    assert.equal(l.take([{ key: 'third device', rule: rule(1) }, address], 3)?.check, address);
-  });
+      test('a refusal by one rule counts nothing under the others', async () => {
+        const { limiter: l, close } = await open();
+        try {
+          const device = { key: 'device', rule: rule(1) };
+          const address = { key: 'address', rule: rule(2) };
+          assert.equal(await l.take([device, address], 0), null);
+          // refused by the device: the address keeps its second event for another device
+          assert.equal((await l.take([device, address], 1))?.check, device);
+          assert.equal(await l.take([{ key: 'other device', rule: rule(1) }, address], 2), null);
+          assert.equal((await l.take([{ key: 'third device', rule: rule(1) }, address], 3))?.check, address);
+        } finally {
+          await close();
+        }
+      });
+    });
+  }
 
-  test('holds at most its number of keys: ended windows go first, then the oldest', () => {
+  test('in memory, holds at most its number of keys: ended windows go first, then the oldest', async () => {
     const l = new MemoryRateLimiter(10);
     const short = rule(1, 10);
     const long = rule(1, 1_000_000);
-    l.take([{ key: 'kept', rule: long }], 0);
-    for (let i = 0; i < 9; i++) l.take([{ key: `short-${i}`, rule: short }], 0);
+    await l.take([{ key: 'kept', rule: long }], 0);
+    for (let i = 0; i < 9; i++) await l.take([{ key: `short-${i}`, rule: short }], 0);
     // the short windows have ended: they make room, and the long one is still counted
-    for (let i = 0; i < 5; i++) l.take([{ key: `new-${i}`, rule: long }], 100);
+    for (let i = 0; i < 5; i++) await l.take([{ key: `new-${i}`, rule: long }], 100);
     assert.ok(l.size <= 10);
-    assert.ok(l.take([{ key: 'kept', rule: long }], 100), 'a live window survives while ended ones make room');
+    assert.ok(await l.take([{ key: 'kept', rule: long }], 100), 'a live window survives while ended ones make room');
     // a flood of fresh keys never grows the table past its cap
-    for (let i = 0; i < 1000; i++) l.take([{ key: `flood-${i}`, rule: long }], 200);
+    for (let i = 0; i < 1000; i++) await l.take([{ key: `flood-${i}`, rule: long }], 200);
     assert.ok(l.size <= 10, `${l.size} keys`);
   });
+
+  describe('in the database', () => {
+    const keys = async (store: Store) =>
+      (await store.db.selectFrom('rate_windows').select('Key').orderBy('Key').execute()).map((r) => r.Key);
+
+    test('ended windows are swept as new ones open, a bounded number at a time', async () => {
+      const { store, close } = await openTestStore();
+      try {
+        const l = new DatabaseRateLimiter(store);
+        const ended = SWEEP_ROWS + 5;
+        for (let i = 0; i < ended; i++)
+          await l.take([{ key: `old-${String(i).padStart(4, '0')}`, rule: rule(1, 10) }], 0);
+        await l.take([{ key: 'live', rule: rule(5, 1000) }], 5);
+        // counting in an open window sweeps nothing
+        await l.take([{ key: 'live', rule: rule(5, 1000) }], 20);
+        assert.equal((await keys(store)).length, ended + 1);
+        await l.take([{ key: 'new-1', rule: rule(1) }], 20);
+        assert.equal((await keys(store)).length, ended + 2 - SWEEP_ROWS);
+        await l.take([{ key: 'new-2', rule: rule(1) }], 20);
+        assert.deepEqual(await keys(store), ['live', 'new-1', 'new-2']);
+        assert.ok(await l.take([{ key: 'live', rule: rule(2, 1000) }], 30), 'the live window kept its count');
+      } finally {
+        await close();
+      }
+    });
+
+    test("inside the caller's transaction, the count stands or falls with it", async () => {
+      const { store, close } = await openTestStore();
+      try {
+        const l = new DatabaseRateLimiter(store);
+        const a = { key: 'a', rule: rule(1) };
+        await assert.rejects(
+          store.db.transaction().execute(async (trx) => {
+            assert.equal(await l.take([a], 0, trx), null);
+            assert.ok(await l.take([a], 1, trx), 'the transaction sees its own count');
+            throw new Error('rolled back');
+          }),
+          /rolled back/,
+        );
+        assert.equal(await l.take([a], 2), null, 'the count went with the transaction');
+        assert.deepEqual(await keys(store), ['a']);
+      } finally {
+        await close();
+      }
+    });
+
+    test('two processes on one database admit exactly the limit between them', async () => {
+      const limit = 25;
+      const each = 40;
+      const t = onPostgres ? await openTestStore() : undefined;
+      const dir = t ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-rate-'));
+      const settings: DatabaseSettings = { databaseUrl: t?.url, dbPath: path.join(dir ?? '', 'velmora.db') };
+      const store = t?.store ?? (await openDatabase(settings));
+      // the other one in a thread of its own, as another process: a SQLite connection that waits
+      // for the write lock blocks its thread
+      const other = new Worker(TAKER, { eval: true, workerData: { settings, checks: SHARED(limit), each } });
+      try {
+        const ready = new Promise((resolve, reject) => {
+          other.once('message', resolve);
+          other.once('error', reject);
+        });
+        await ready;
+        const theirs = new Promise<number>((resolve, reject) => {
+          other.once('message', (n: number) => resolve(n));
+          other.once('error', reject);
+        });
+        other.postMessage('go');
+        const l = new DatabaseRateLimiter(store);
+        const mine = await Promise.all(Array.from({ length: each }, () => l.take(SHARED(limit), Date.now())));
+        const admitted = mine.filter((hit) => hit === null).length + (await theirs);
+        assert.equal(admitted, limit);
+        const counts = await store.db.selectFrom('rate_windows').select(['Key', 'Count']).orderBy('Key').execute();
+        // the refused takes counted nothing under the rule that had room
+        assert.deepEqual(counts, [
+          { Key: 'shared', Count: limit },
+          { Key: 'wide', Count: limit },
+        ]);
+      } finally {
+        await other.terminate();
+        if (t) await t.close();
+        else {
+          await store.close();
+          fs.rmSync(dir!, { recursive: true, force: true });
+        }
+      }
+    });
+  });
 });
+
+/** The checks both processes take: one key limited, one with room for all. */
+const SHARED = (limit: number): RateCheck[] => [
+  { key: 'shared', rule: rule(limit) },
+  { key: 'wide', rule: rule(1_000_000) },
+];
+
+/** The other process: opens the database, waits for the word, then takes its share at once. */
+const TAKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+(async () => {
+  // the service's modules are TypeScript: the thread loads them as the test itself does
+  (await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})).register();
+  const { openDatabase } = await import(${JSON.stringify(new URL('../src/db/index.ts', import.meta.url).href)});
+  const { DatabaseRateLimiter } = await import(${JSON.stringify(new URL('../src/rate-limits.ts', import.meta.url).href)});
+  const { settings, checks, each } = workerData;
+  const store = await openDatabase(settings);
+  const l = new DatabaseRateLimiter(store);
+  parentPort.once('message', async () => {
+    const hits = await Promise.all(Array.from({ length: each }, () => l.take(checks, Date.now())));
+    await store.close();
+    parentPort.postMessage(hits.filter((h) => h === null).length);
+  });
+  parentPort.postMessage('ready');
+})();
+`;
 
 test('a wait is told rounded up, in the largest unit that fits', () => {
   const cases: [number, string][] = [

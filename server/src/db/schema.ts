@@ -256,6 +256,13 @@ export interface PricesTable {
   EndDate: Generated<string>;
 }
 
+export interface RateWindowsTable {
+  Key: string;
+  WindowStart: number;
+  Count: number;
+  WindowMs: number;
+}
+
 export interface RegistrationsTable {
   ConfID: string;
   MemberID: string;
@@ -343,6 +350,7 @@ export interface Database {
   poll_types: PollTypesTable;
   polls: PollsTable;
   prices: PricesTable;
+  rate_windows: RateWindowsTable;
   registrations: RegistrationsTable;
   rooms: RoomsTable;
   schedule_items: ScheduleItemsTable;

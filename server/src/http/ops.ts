@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB, Store } from '../db/index.js';
+import { fixedQuery } from '../db/fixed.js';
 import type { Settings } from '../config.js';
 import {
   BadRequest,
@@ -305,14 +306,19 @@ function refuse(def: OpDef, req: FastifyRequest, reply: FastifyReply, r: Refusal
   return send(req, reply, r.status, body);
 }
 
+const deviceById = fixedQuery((db, id: string) =>
+  db.selectFrom('devices').select(['DeviceID', 'MemberID']).where('DeviceID', '=', id),
+);
+const creatorOf = fixedQuery((db, confId: string) =>
+  db.selectFrom('conferences').select('CreatedBy').where('ConfID', '=', confId),
+);
+
 export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Store, settings: Settings): void {
   const replyLimit = settings.traffic.replyBytes;
   // A picture upload holds its body, its text and its bytes while it runs: only so many at once.
   const uploads = new Gate(settings.traffic.pictureUploads);
   // every request reads its device: kept in memory, so a cached answer touches no table
-  const devices = new KeptLookup<DeviceRow>(store, (db, id) =>
-    db.selectFrom('devices').select(['DeviceID', 'MemberID']).where('DeviceID', '=', id).executeTakeFirst(),
-  );
+  const devices = new KeptLookup<DeviceRow>(store, async (db, id) => (await deviceById(db, id)).rows[0]);
 
   /** Checks the ticket and the member, then runs the handler, in a write transaction when it writes. */
   const answer = async (
@@ -354,11 +360,7 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
         },
         async requireOrganizer(confId: string) {
           const m = ctx.requireMember();
-          const row = await db
-            .selectFrom('conferences')
-            .select('CreatedBy')
-            .where('ConfID', '=', guidArg(confId, 'ConfID'))
-            .executeTakeFirst();
+          const row = (await creatorOf(db, guidArg(confId, 'ConfID'))).rows[0];
           if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
           if (row.CreatedBy !== m) {
             throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);

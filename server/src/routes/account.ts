@@ -138,7 +138,7 @@ async function register(ctx: OpContext): Promise<ServiceReply> {
   if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
   // Counted once the form is well filled in, so a typing mistake costs nothing; an address that is
   // taken counts, or the answer would tell which addresses have accounts at any rate.
-  const refusal = overLimit(ctx, 'account', 'new accounts', {
+  const refusal = await overLimit(ctx, 'account', 'new accounts', {
     device: settings.rateLimits.accountsPerDevice,
     address: settings.rateLimits.accountsPerAddress,
   });
@@ -314,7 +314,7 @@ export function registerAccountOps(r: OpRegistry): void {
       const oneSignalId = text(body.OneSignalID, 'OneSignalID', LIMITS.PushToken);
       const osType = text(body.OSType, 'OSType', LIMITS.OSType);
       // no ticket yet: the address is all there is to count by
-      const refusal = overLimit(ctx, 'device', 'new devices', { address: settings.rateLimits.devicesPerAddress });
+      const refusal = await overLimit(ctx, 'device', 'new devices', { address: settings.rateLimits.devicesPerAddress });
       if (refusal) return failed(refusal);
       const id = randomUUID();
       await db
@@ -398,7 +398,7 @@ export function registerAccountOps(r: OpRegistry): void {
           );
         }
         // every request mails the member: a few an hour is all anyone needs
-        const refusal = overLimit(ctx, 'reset-mail', 'password reset mails', {
+        const refusal = await overLimit(ctx, 'reset-mail', 'password reset mails', {
           device: settings.rateLimits.resetMailsPerDevice,
           member: settings.rateLimits.resetMailsPerMember,
         });
@@ -506,7 +506,7 @@ export function registerAccountOps(r: OpRegistry): void {
       const message = text(body.Message, 'Message', LIMITS.ContactMessage, { trim: true });
       if (!userName || !message) return failed('Please enter your name and a message.');
       if (!email && !cell) return failed('Please enter an Email or a Mobile No so that we can answer.');
-      const refusal = overLimit(ctx, 'contact', 'contact requests', {
+      const refusal = await overLimit(ctx, 'contact', 'contact requests', {
         device: settings.rateLimits.contactsPerDevice,
         address: settings.rateLimits.contactsPerAddress,
       });

@@ -10,6 +10,8 @@ import {
 } from '../http/ops.js';
 import { LIMITS, MAX_ADDRESS_VALUE, guidArg, notFound, now, requiredId, text, wholeNumber } from '../http/input.js';
 import { overLimit } from '../rate-limits.js';
+import { fixedQuery } from '../db/fixed.js';
+import type { DB } from '../db/index.js';
 import { conferenceAccess, daySchedule, searchConferences } from '../kept-copies.js';
 import { BadRequest, RawJson, failed, ok } from '../http/reply.js';
 import {
@@ -33,16 +35,32 @@ async function requireVisible(ctx: OpContext, confId: string) {
 }
 
 /** Schedule entries named by the app's id: a ScheduleItemID, or a SessionID for all its entries. */
-async function scheduleEntries(ctx: OpContext, id: string): Promise<string[]> {
-  const entries = (by: 'si.ScheduleItemID' | 'si.SessionID') =>
-    ctx.db
+const entriesBy = (by: 'si.ScheduleItemID' | 'si.SessionID') =>
+  fixedQuery((db, id: string) =>
+    db
       .selectFrom('schedule_items as si')
       .innerJoin('conferences as c', 'c.ConfID', 'si.ConfID')
       .select(['si.ScheduleItemID', 'c.Published', 'c.CreatedBy'])
-      .where(by, '=', id)
-      .execute();
-  let rows = await entries('si.ScheduleItemID');
-  if (!rows.length) rows = await entries('si.SessionID');
+      .where(by, '=', id),
+  );
+const entriesByItem = entriesBy('si.ScheduleItemID');
+const entriesBySession = entriesBy('si.SessionID');
+
+const marks = (db: DB, entries: readonly string[], me: string, remarks: string) =>
+  db
+    .insertInto('schedule_marks')
+    .values(entries.map((id) => ({ ScheduleItemID: id, MemberID: me, Remarks: remarks })))
+    .onConflict((oc) =>
+      oc.columns(['ScheduleItemID', 'MemberID']).doUpdateSet((eb) => ({ Remarks: eb.ref('excluded.Remarks') })),
+    );
+const markOne = fixedQuery((db, id: string, me: string, remarks: string) => marks(db, [id], me, remarks));
+const unmarkOne = fixedQuery((db, id: string, me: string) =>
+  db.deleteFrom('schedule_marks').where('ScheduleItemID', '=', id).where('MemberID', '=', me),
+);
+
+async function scheduleEntries(ctx: OpContext, id: string): Promise<string[]> {
+  let rows = (await entriesByItem(ctx.db, id)).rows;
+  if (!rows.length) rows = (await entriesBySession(ctx.db, id)).rows;
   rows = rows.filter((r) => isVisible(r, ctx.memberId));
   if (!rows.length) throw notFound('Session');
   return rows.map((r) => r.ScheduleItemID);
@@ -62,7 +80,7 @@ async function sendMessage(ctx: MemberContext, toOwner: boolean) {
   const to = await db.selectFrom('members').select('Email').where('MemberID', '=', toId).executeTakeFirst();
   if (!to) return failed('The addressee is not known.', 'No member has this identifier.');
   const { rateLimits } = ctx.settings;
-  const refusal = overLimit(ctx, 'message', 'messages', {
+  const refusal = await overLimit(ctx, 'message', 'messages', {
     device: rateLimits.messagesPerDevice,
     address: rateLimits.messagesPerAddress,
     member: rateLimits.messagesPerMember,
@@ -176,22 +194,20 @@ const ops: OpSpec[] = [
     const me = ctx.memberId;
     const entries = await scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
     const remarks = text(ctx.params.remarks, 'Remarks', MAX_ADDRESS_VALUE);
-    await ctx.db
-      .insertInto('schedule_marks')
-      .values(entries.map((id) => ({ ScheduleItemID: id, MemberID: me, Remarks: remarks })))
-      .onConflict((oc) =>
-        oc.columns(['ScheduleItemID', 'MemberID']).doUpdateSet((eb) => ({ Remarks: eb.ref('excluded.Remarks') })),
-      )
-      .execute();
+    // one entry is the usual case: its statement is compiled once
+    if (entries.length === 1) await markOne(ctx.db, entries[0], me, remarks);
+    else await marks(ctx.db, entries, me, remarks).execute();
     return ok('Session marked.');
   }),
   pathPost('UnMarkSession', 'ticket/id/remarks?', 'wrapped reply', 'member', async (ctx) => {
     const entries = await scheduleEntries(ctx, guidArg(ctx.params.id, 'ScheduleItemID'));
-    await ctx.db
-      .deleteFrom('schedule_marks')
-      .where('ScheduleItemID', 'in', entries)
-      .where('MemberID', '=', ctx.memberId)
-      .execute();
+    if (entries.length === 1) await unmarkOne(ctx.db, entries[0], ctx.memberId);
+    else
+      await ctx.db
+        .deleteFrom('schedule_marks')
+        .where('ScheduleItemID', 'in', entries)
+        .where('MemberID', '=', ctx.memberId)
+        .execute();
     return ok('Session unmarked.');
   }),
   pathGet('GetSponsors', 'ticket/confId', 'wrapped', 'device', async ({ db, params, memberId }) => {

@@ -187,7 +187,7 @@ export function registerCalendarFeed(app: FastifyInstance, store: Store, setting
           .executeTakeFirst()
       : undefined;
     if (!row) return reply.code(404).send(failed('Calendar not found.', 'No calendar has this address.'));
-    const refusal = overLimit(
+    const refusal = await overLimit(
       { store, settings, req, device: null, memberId: row.MemberID },
       'calendar',
       'calendar fetches',

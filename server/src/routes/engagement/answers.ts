@@ -79,7 +79,7 @@ export function registerAnswerOps(r: OpRegistry): void {
       }
       if (answers.size === 0)
         throw new Refusal('Please answer at least one question.', 'The submission holds no answer.');
-      const refusal = overLimit(ctx, 'answer', 'answers', {
+      const refusal = await overLimit(ctx, 'answer', 'answers', {
         device: ctx.settings.rateLimits.answersPerDevice,
         address: ctx.settings.rateLimits.answersPerAddress,
       });

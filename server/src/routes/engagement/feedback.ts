@@ -237,7 +237,7 @@ export function registerFeedbackOps(r: OpRegistry): void {
           }
         }
         if (values.size === 0) throw new Refusal('Nothing to submit.', 'The feedback holds no value.');
-        const refusal = overLimit(ctx, 'answer', 'answers', {
+        const refusal = await overLimit(ctx, 'answer', 'answers', {
           device: ctx.settings.rateLimits.answersPerDevice,
           address: ctx.settings.rateLimits.answersPerAddress,
         });

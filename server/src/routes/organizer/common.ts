@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index.js';
+import { fixedQuery } from '../../db/fixed.js';
 import type { OpContext } from '../../http/ops.js';
 import { guidArg, notFound } from '../../http/input.js';
 import { requestPictures } from '../../pictures.js';
@@ -12,12 +13,15 @@ export interface ConfRow {
   Published: number;
 }
 
-export function conferenceRow(db: DB, confId: string): Promise<ConfRow | undefined> {
-  return db
+const conferenceById = fixedQuery((db, confId: string) =>
+  db
     .selectFrom('conferences')
     .select(['ConfID', 'CreatedBy', 'StartDate', 'NoOfDays', 'NoOfTracks', 'Published'])
-    .where('ConfID', '=', confId)
-    .executeTakeFirst();
+    .where('ConfID', '=', confId),
+);
+
+export async function conferenceRow(db: DB, confId: string): Promise<ConfRow | undefined> {
+  return (await conferenceById(db, confId)).rows[0];
 }
 
 /** The conference for a change: it must exist and belong to the logged-in member. */
