@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB, Store } from './db/index.js';
+import { fixedQuery } from './db/fixed.js';
 import { BoundedCache, CachedJson, KeptLookup, RawJson, stringBytes } from './http/reply.js';
 import { asNumber, conferenceRecord, scheduleItemRecord, scheduleSelect } from './records.js';
 
@@ -167,13 +168,49 @@ const at = (found: number[] | null, k: number) => (found ? found[k] : k);
  * Published conferences whose title, venue, city or country contains the text, soonest first:
  * page `page` of 25, as the JSON text of the list, with the member's flags.
  */
-export async function searchConferences(
+/** A member's favourites (no RegConfirmed) and registrations, in one statement. */
+const memberFlags = fixedQuery((db, memberId: string) =>
+  db
+    .selectFrom('conference_favorites')
+    // a literal null (not a bound one), so that the union takes its type from the other side
+    .select(['ConfID', sql.lit<number | null>(null).as('RegConfirmed')])
+    .where('MemberID', '=', memberId)
+    .unionAll(db.selectFrom('registrations').select(['ConfID', 'RegConfirmed']).where('MemberID', '=', memberId)),
+);
+
+/**
+ * A page of the search. Not an async function: with the copy current and nobody's flags to add,
+ * the page is answered at once.
+ */
+export function searchConferences(
   ctx: KeptContext,
   criteria: string,
   page: number,
   memberId: string | null,
-): Promise<RawJson | CachedJson> {
-  const index = await searchIndex(ctx);
+): RawJson | CachedJson | Promise<RawJson | CachedJson> {
+  const current = currentSearchIndex(ctx);
+  if (current && !memberId) return searchPage(current, criteria, page, null, null);
+  return (async () => {
+    const index = current ?? (await searchIndex(ctx));
+    return searchPage(index, criteria, page, memberId, memberId ? (await memberFlags(ctx.db, memberId)).rows : null);
+  })();
+}
+
+/** The search copy when it is in memory and current (no look at the database needed), else undefined. */
+function currentSearchIndex(ctx: KeptContext): SearchIndex | undefined {
+  const v = versionsOf.get(ctx.store);
+  if (!v || v.epoch !== ctx.store.changeEpoch()) return undefined;
+  const index = indexes.get(ctx.store);
+  return index && index.version === v.search ? index : undefined;
+}
+
+function searchPage(
+  index: SearchIndex,
+  criteria: string,
+  page: number,
+  memberId: string | null,
+  flags: { ConfID: string; RegConfirmed: unknown }[] | null,
+): RawJson | CachedJson {
   // the separator of the match texts cannot be searched for
   const needle = (criteria.includes(FIELD_SEPARATOR) ? criteria.replaceAll(FIELD_SEPARATOR, '') : criteria)
     .trim()
@@ -184,15 +221,7 @@ export async function searchConferences(
   if (from >= to) return new RawJson('[]');
   const favorites = new Set<string>();
   const registrations = new Map<string, number>();
-  if (memberId) {
-    // favourites (no RegConfirmed) and registrations in one statement
-    const flags = await ctx.db
-      .selectFrom('conference_favorites')
-      // a literal null (not a bound one), so that the union takes its type from the other side
-      .select(['ConfID', sql.lit<number | null>(null).as('RegConfirmed')])
-      .where('MemberID', '=', memberId)
-      .unionAll(ctx.db.selectFrom('registrations').select(['ConfID', 'RegConfirmed']).where('MemberID', '=', memberId))
-      .execute();
+  if (memberId && flags) {
     for (const f of flags) {
       if (f.RegConfirmed === null) favorites.add(f.ConfID);
       else registrations.set(f.ConfID, asNumber(f.RegConfirmed));
@@ -310,6 +339,16 @@ async function buildDayCopy(db: DB, confId: string, day: number): Promise<{ copy
   return { copy, bytes: DAY_COPY_BYTES + stringBytes(json) + rows.length * 136 + keptReplyBytes(json) };
 }
 
+const marksOfDay = fixedQuery((db, memberId: string, confId: string, day: number) =>
+  db
+    .selectFrom('schedule_marks as mk')
+    .innerJoin('schedule_items as si', 'si.ScheduleItemID', 'mk.ScheduleItemID')
+    .select('mk.ScheduleItemID')
+    .where('mk.MemberID', '=', memberId)
+    .where('si.ConfID', '=', confId)
+    .where('si.SessionDayNo', '=', day),
+);
+
 /** The day's schedule entries as the JSON text of the list, with the member's marks. */
 export async function daySchedule(
   ctx: KeptContext,
@@ -318,16 +357,7 @@ export async function daySchedule(
   memberId: string | null,
 ): Promise<RawJson | CachedJson> {
   const copy = await dayCopy(ctx, confId, day);
-  const marked = memberId
-    ? await ctx.db
-        .selectFrom('schedule_marks as mk')
-        .innerJoin('schedule_items as si', 'si.ScheduleItemID', 'mk.ScheduleItemID')
-        .select('mk.ScheduleItemID')
-        .where('mk.MemberID', '=', memberId)
-        .where('si.ConfID', '=', confId)
-        .where('si.SessionDayNo', '=', day)
-        .execute()
-    : [];
+  const marked = memberId ? (await marksOfDay(ctx.db, memberId, confId, day)).rows : [];
   if (!marked.length) return copy.unmarked;
   const parts = copy.parts.slice();
   for (const { ScheduleItemID } of marked) {

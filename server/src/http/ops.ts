@@ -320,25 +320,40 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
   // every request reads its device: kept in memory, so a cached answer touches no table
   const devices = new KeptLookup<DeviceRow>(store, async (db, id) => (await deviceById(db, id)).rows[0]);
 
-  /** Checks the ticket and the member, then runs the handler, in a write transaction when it writes. */
-  const answer = async (
+  const unknownDevice = () =>
+    new Refusal('Unknown device.', 'The request carries no known device ticket. Please re-start the application.', 401);
+
+  /**
+   * Checks the ticket, then runs the handler: its value, or a promise of it. Not an async
+   * function: a device already in memory is checked at once, without a turn of the event loop.
+   */
+  const answer = (
     def: OpDef,
     req: FastifyRequest,
     params: Record<string, string>,
     query: Record<string, string>,
     body: Record<string, unknown>,
     ticket: string | null,
-  ): Promise<unknown> => {
-    let device: DeviceRow | null = null;
-    if (def.access !== 'open') {
-      device = isGuid(ticket) ? ((await devices.get(ticket.toLowerCase())) ?? null) : null;
-      if (!device)
-        throw new Refusal(
-          'Unknown device.',
-          'The request carries no known device ticket. Please re-start the application.',
-          401,
-        );
-    }
+  ): unknown => {
+    if (def.access === 'open') return proceed(def, req, params, query, body, ticket, null);
+    if (!isGuid(ticket)) throw unknownDevice();
+    const key = ticket.toLowerCase();
+    const known = devices.peek(key);
+    if (known !== undefined) return proceed(def, req, params, query, body, ticket, known);
+    return devices.get(key).then((d) => proceed(def, req, params, query, body, ticket, d ?? null));
+  };
+
+  /** Checks the member, then runs the handler, in a write transaction when it writes. */
+  const proceed = (
+    def: OpDef,
+    req: FastifyRequest,
+    params: Record<string, string>,
+    query: Record<string, string>,
+    body: Record<string, unknown>,
+    ticket: string | null,
+    device: DeviceRow | null,
+  ): unknown => {
+    if (def.access !== 'open' && !device) throw unknownDevice();
     const memberId = device?.MemberID ?? null;
     if (def.access === 'member' && !memberId)
       throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
@@ -372,9 +387,13 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
     };
     const tx = def.tx ?? (def.method === 'POST' ? 'write' : 'none');
     if (tx === 'none') return run(store.db);
-    const value = await store.db.transaction().execute((trx) => Promise.resolve(run(trx)));
-    store.wrote();
-    return value;
+    return store.db
+      .transaction()
+      .execute((trx) => Promise.resolve(run(trx)))
+      .then((value) => {
+        store.wrote();
+        return value;
+      });
   };
 
   for (const def of registry.ops) {
@@ -386,7 +405,8 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
       req.log.error({ err: e, op: def.name }, 'operation failed');
       return send(req, reply, 500, failed('Internal error.', 'The service could not complete the request.'));
     };
-    const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    // Not an async function: a handler that answers at once is sent at once, with no promise made.
+    const handler = (req: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined => {
       try {
         const raw = rawSegments(req.url, prefix);
         const query = parseQuery(req.url);
@@ -420,11 +440,24 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
           params['ticket'] ??
           query['Ticket'] ??
           (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
-        const value = await answer(def, req, params, query, body, ticket);
-        return send(req, reply, 200, shapeReply(def.name, def.shape, value), replyLimit);
+        const value = answer(def, req, params, query, body, ticket);
+        if (value instanceof Promise) {
+          return value.then(
+            (v) => {
+              try {
+                return send(req, reply, 200, shapeReply(def.name, def.shape, v), replyLimit);
+              } catch (e) {
+                return failure(req, reply, e);
+              }
+            },
+            (e) => failure(req, reply, e),
+          );
+        }
+        send(req, reply, 200, shapeReply(def.name, def.shape, value), replyLimit);
       } catch (e) {
-        return failure(req, reply, e);
+        failure(req, reply, e);
       }
+      return undefined;
     };
     const urls = [prefix, `${prefix}/*`];
     const bodyLimit = bodyLimitOf(def, settings);

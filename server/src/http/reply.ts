@@ -235,6 +235,15 @@ export class KeptLookup<R extends object> {
     this.rows = new BoundedCache(budget);
   }
 
+  /**
+   * The row if it is in memory and the database has not changed since it was read (null: known
+   * to be missing); undefined when it must be read (get).
+   */
+  peek(key: string): R | null | undefined {
+    if (!this.store.keepsLookups || this.store.changeEpoch() !== this.epoch) return undefined;
+    return this.rows.get(key);
+  }
+
   /** The row, from memory when the database has not changed since it was read. */
   async get(key: string, db: DB = this.store.db): Promise<R | undefined> {
     if (!this.store.keepsLookups) return this.read(db, key);
