@@ -22,8 +22,12 @@
  *           taking turns: cached reads, uncached reads and writes, requests/s and p99 of each and
  *           after over before, beside its target; then 1, 2, 4 and 8 workers (VELMORA_WORKERS) on
  *           one SQLite file under 90 % reads and 10 % marks, throughput over one worker's.
+ *  postgres (scripts/bench-pg.mjs, a throw-away PostgreSQL cluster) one SQLite process against 1, 4
+ *           and 8 workers on PostgreSQL under the same mix; how soon a write through one worker is
+ *           seen in the kept day schedule through every other; and kill -9 of a worker every 10 s
+ *           during 60 s of writes (acknowledged writes kept, 5xx, time to a replacement).
  *
- *   node --import tsx scripts/bench.mjs [--only=service,soak,app,lists,results,scale] [--quick]
+ *   node --import tsx scripts/bench.mjs [--only=service,soak,app,lists,results,scale,postgres] [--quick]
  *
  * --only=lists runs the long-list cases of the app part alone; --only=results the survey-result case.
  *
@@ -42,6 +46,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openStore } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
 import { scale } from './bench-scale.mjs';
+import { runPostgresBench } from './bench-pg.mjs';
 import { startService } from './bench-service.mjs';
 import { STARTUP_CASES } from './bench-startup.mjs';
 import { attacks, soak } from './bench-soak.mjs';
@@ -646,6 +651,7 @@ const report = {
   attacks: [],
   app: [],
   scale: null,
+  postgres: null,
 };
 let failed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -834,6 +840,17 @@ if (want('scale')) {
     failed = true;
     report.scale = { error: e.message };
     console.error(`  scale FAILED ${e instanceof Error ? (e.stack ?? e.message) : e}`);
+  }
+}
+
+if (want('postgres')) {
+  try {
+    report.postgres = await runPostgresBench({ quick: QUICK });
+    if (report.postgres.failed) failed = true;
+  } catch (e) {
+    failed = true;
+    report.postgres = { error: e.message };
+    console.error(`  postgres FAILED ${e instanceof Error ? (e.stack ?? e.message) : e}`);
   }
 }
 
