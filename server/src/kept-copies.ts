@@ -296,6 +296,27 @@ export async function conferenceAccess(ctx: KeptContext, confId: string): Promis
   return lookup.get(confId, ctx.db);
 }
 
+/**
+ * For a reader without marks: the conference's access and the day's unmarked list when both are in
+ * memory and current, so the answer needs no look at the database; else undefined. The list is
+ * null when the conference has no such day, or when its copy is not at hand.
+ */
+export function keptDay(
+  ctx: KeptContext,
+  confId: string,
+  day: number,
+): { access: ConferenceAccess | null; unmarked: CachedJson | null } | undefined {
+  if (ctx.db.isTransaction) return undefined;
+  const access = accessLookups.get(ctx.store)?.peek(confId);
+  if (access === undefined) return undefined;
+  if (!access || day > access.NoOfDays) return { access, unmarked: null };
+  const v = versionsOf.get(ctx.store);
+  const copies = dayCopies.get(ctx.store);
+  if (!v || v.epoch !== ctx.store.changeEpoch() || copies?.version !== v.schedule) return undefined;
+  const copy = copies.days.get(`${confId}/${day}`);
+  return copy ? { access, unmarked: copy.unmarked } : undefined;
+}
+
 async function dayCopy(ctx: KeptContext, confId: string, day: number): Promise<DayCopy> {
   const versions = await cacheVersions(ctx);
   const version = versions.schedule;

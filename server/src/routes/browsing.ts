@@ -12,7 +12,7 @@ import { LIMITS, MAX_ADDRESS_VALUE, guidArg, notFound, now, requiredId, text, wh
 import { overLimit } from '../rate-limits.js';
 import { fixedQuery } from '../db/fixed.js';
 import type { DB } from '../db/index.js';
-import { conferenceAccess, daySchedule, searchConferences } from '../kept-copies.js';
+import { conferenceAccess, daySchedule, keptDay, searchConferences } from '../kept-copies.js';
 import { BadRequest, RawJson, failed, ok } from '../http/reply.js';
 import {
   conferenceRecord,
@@ -171,17 +171,26 @@ const ops: OpSpec[] = [
         : 'You are already registered for this conference.',
     );
   }),
-  pathGet('GetDaySchedule', 'ticket/confId/day', 'wrapped', 'device', async (ctx) => {
+  // Not an async function: a reader without marks whose day is in memory is answered at once.
+  pathGet('GetDaySchedule', 'ticket/confId/day', 'wrapped', 'device', (ctx) => {
     const { params, memberId } = ctx;
     const confId = guidArg(params.confId, 'ConfID');
     const day = wholeNumber(params.day, 'day');
     if (day === null || day < 1) throw new BadRequest('Invalid day.', 'The day is a number from 1.');
-    // publication and creator only, kept with the day copies
-    const conf = await conferenceAccess(ctx, confId);
-    if (!conf || !isVisible(conf, memberId)) return null;
-    // a day the conference does not have has no entries, and no copy is made or kept for it
-    if (day > conf.NoOfDays) return new RawJson('[]');
-    return daySchedule(ctx, confId, day, memberId);
+    const kept = memberId ? undefined : keptDay(ctx, confId, day);
+    if (kept) {
+      if (!kept.access || !isVisible(kept.access, memberId)) return null;
+      if (day > kept.access.NoOfDays) return new RawJson('[]');
+      if (kept.unmarked) return kept.unmarked;
+    }
+    return (async () => {
+      // publication and creator only, kept with the day copies
+      const conf = await conferenceAccess(ctx, confId);
+      if (!conf || !isVisible(conf, memberId)) return null;
+      // a day the conference does not have has no entries, and no copy is made or kept for it
+      if (day > conf.NoOfDays) return new RawJson('[]');
+      return daySchedule(ctx, confId, day, memberId);
+    })();
   }),
   pathGet('GetSessionDetails', 'ticket/sessionId', 'wrapped', 'device', async ({ db, params, memberId }) => {
     const row = await sessionSelect(db)
