@@ -25,6 +25,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.ts';
+import { NO_RATE_LIMITS, median, mixedRequests, round2, table } from './bench-common.mjs';
 import { startService } from './bench-service.mjs';
 import { startCluster } from './pg-cluster.mjs';
 
@@ -45,46 +46,13 @@ const KILL_EVERY_MS = 10_000;
 
 const TARGETS = { overSqlite: 3, p99ms: 50, spreadMedianMs: 50, spreadWorstMs: 1000, replacementMs: 2000 };
 
-// Raised far beyond any bench's pace: the figures are the service's, not its limits'.
-const NO_LIMITS = {
-  ...Object.fromEntries(
-    [
-      'VELMORA_DEVICES_PER_ADDRESS',
-      'VELMORA_ACCOUNTS_PER_DEVICE',
-      'VELMORA_ACCOUNTS_PER_ADDRESS',
-      'VELMORA_MESSAGES_PER_DEVICE',
-      'VELMORA_MESSAGES_PER_ADDRESS',
-      'VELMORA_MESSAGES_PER_MEMBER',
-      'VELMORA_CONTACTS_PER_DEVICE',
-      'VELMORA_CONTACTS_PER_ADDRESS',
-      'VELMORA_ANSWERS_PER_DEVICE',
-      'VELMORA_ANSWERS_PER_ADDRESS',
-      'VELMORA_CALENDAR_FETCHES_PER_FEED',
-      'VELMORA_CALENDAR_FETCHES_PER_ADDRESS',
-    ].map((name) => [name, '100000000/second']),
-  ),
-  VELMORA_CONNECTIONS_PER_ADDRESS: '100000',
-};
+// and the connections too: one load generator speaks for hundreds of callers
+const NO_LIMITS = { ...NO_RATE_LIMITS, VELMORA_CONNECTIONS_PER_ADDRESS: '100000' };
 
 const main = '/api/ConfMain.svc';
-const daySchedule = (ticket, confId) => ({ method: 'GET', path: `${main}/GetDaySchedule/${ticket}/${confId}/1` });
-const conference = (ticket, confId) => ({ method: 'GET', path: `${main}/GetConference/${ticket}/${confId}` });
-const mark = (ticket, itemId) => ({ method: 'POST', path: `${main}/MarkSession/${ticket}/${itemId}` });
-const unmark = (ticket, itemId) => ({ method: 'POST', path: `${main}/UnMarkSession/${ticket}/${itemId}` });
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const round2 = (n) => Number(n.toFixed(2));
 const uptime = () => execFileSync('uptime', { encoding: 'utf8' }).trim();
-
-function table(rows) {
-  const cols = Object.keys(rows[0]);
-  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c]).length)));
-  const line = (cells) =>
-    cells.map((v, i) => (i === 0 ? String(v).padEnd(width[i]) : String(v).padStart(width[i]))).join('  ');
-  console.log(line(cols));
-  for (const r of rows) console.log(line(cols.map((c) => r[c])));
-}
 
 // ---------------------------------------------------------------------------------------------
 // The data: the demo (made by the service's first start), then the bench's rows through the query
@@ -424,34 +392,20 @@ async function load(opts, seconds, service) {
 // ---------------------------------------------------------------------------------------------
 // 1. Throughput
 
-/**
- * Nine reads to one write: the day (with each member's own marks) and conferences, read by
- * several members; every write is a mark, undone by the same member ten requests later.
- */
-function mixedRequests(fx) {
-  const out = [];
-  for (let b = 0; b < 2 * READERS; b++) {
-    for (let j = 0; j < 9; j++) {
-      const m = fx.readers[(b + j) % READERS];
-      out.push(
-        j % 2 === 0
-          ? daySchedule(m.ticket, fx.confId)
-          : conference(m.ticket, fx.conferences[(b * 9 + j) % fx.conferences.length]),
-      );
-    }
-    const m = fx.readers[Math.floor(b / 2)];
-    const item = fx.items[Math.floor(b / 2)].ScheduleItemID;
-    out.push(b % 2 === 0 ? mark(m.ticket, item) : unmark(m.ticket, item));
-  }
-  return out;
-}
-
 async function throughput(h, setups) {
   const services = [];
   const rows = [];
   try {
     for (const s of setups) services.push({ ...s, service: await start(s.dataDir, s.env, s.workers) });
-    const opts = (s) => ({ url: s.service.baseURL, requests: mixedRequests(s.fx) });
+    const opts = (s) => ({
+      url: s.service.baseURL,
+      requests: mixedRequests({
+        members: s.fx.readers,
+        confId: s.fx.confId,
+        conferences: s.fx.conferences,
+        items: s.fx.items.map((e) => e.ScheduleItemID),
+      }),
+    });
     for (const s of services) await load(opts(s), h.quick ? 1 : 3);
     const rounds = new Map(services.map((s) => [s.label, []]));
     for (let i = 0; i < h.rounds; i++) {

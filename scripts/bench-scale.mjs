@@ -17,6 +17,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStore } from '../server/src/db/index.ts';
+import {
+  NO_RATE_LIMITS,
+  conference,
+  daySchedule,
+  mark,
+  median,
+  mixedRequests,
+  round2,
+  table,
+  unmark,
+} from './bench-common.mjs';
 import { startService } from './bench-service.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,22 +46,6 @@ const MIX_NAME = 'Workers on one SQLite file';
 // The load threads must outrun eight service processes; the rest of the machine is theirs.
 const MIX_LOAD_WORKERS = Math.max(2, Math.min(6, os.cpus().length - 9));
 
-// Raised far beyond any bench's pace: the figures are the service's, not its limits'.
-const NO_LIMITS = Object.fromEntries(
-  [
-    'VELMORA_DEVICES_PER_ADDRESS',
-    'VELMORA_ACCOUNTS_PER_DEVICE',
-    'VELMORA_ACCOUNTS_PER_ADDRESS',
-    'VELMORA_MESSAGES_PER_DEVICE',
-    'VELMORA_MESSAGES_PER_ADDRESS',
-    'VELMORA_MESSAGES_PER_MEMBER',
-    'VELMORA_ANSWERS_PER_DEVICE',
-    'VELMORA_ANSWERS_PER_ADDRESS',
-    'VELMORA_CALENDAR_FETCHES_PER_FEED',
-    'VELMORA_CALENDAR_FETCHES_PER_ADDRESS',
-  ].map((name) => [name, '100000000/second']),
-);
-
 /** Targets for after over before, by kind of case. */
 const TARGETS = { cached: 0.9, uncached: 0.75, writes: 0.75 };
 
@@ -58,10 +53,6 @@ const main = '/api/ConfMain.svc';
 const searchBody = (ticket, text) =>
   JSON.stringify({ Latitude: '1', Longitude: '-1', PageNo: 1, SearchCriteria: text, Ticket: ticket });
 const jsonPost = { method: 'POST', headers: { 'content-type': 'application/json' } };
-const daySchedule = (ticket, confId) => ({ method: 'GET', path: `${main}/GetDaySchedule/${ticket}/${confId}/1` });
-const conference = (ticket, confId) => ({ method: 'GET', path: `${main}/GetConference/${ticket}/${confId}` });
-const mark = (ticket, itemId) => ({ method: 'POST', path: `${main}/MarkSession/${ticket}/${itemId}` });
-const unmark = (ticket, itemId) => ({ method: 'POST', path: `${main}/UnMarkSession/${ticket}/${itemId}` });
 
 /**
  * Each case is a list of plain requests (autocannon's load threads take no functions), cycled by
@@ -106,28 +97,6 @@ function oneWorkerCases(fx, searchTexts) {
       requests: fx.items.slice(0, 50).flatMap((id) => [mark(member.ticket, id), unmark(member.ticket, id)]),
     },
   ];
-}
-
-/**
- * Nine reads to one write: the day (with each member's own marks) and conferences, read by
- * several members; every write is a mark, undone by the same member ten requests later.
- */
-function mixedRequests(fx) {
-  const out = [];
-  for (let b = 0; b < 2 * MEMBERS; b++) {
-    for (let j = 0; j < 9; j++) {
-      const m = fx.members[(b + j) % MEMBERS];
-      out.push(
-        j % 2 === 0
-          ? daySchedule(m.ticket, fx.scheduleConf)
-          : conference(m.ticket, fx.conferences[(b * 9 + j) % fx.conferences.length]),
-      );
-    }
-    const m = fx.members[Math.floor(b / 2)];
-    const item = fx.items[Math.floor(b / 2)];
-    out.push(b % 2 === 0 ? mark(m.ticket, item) : unmark(m.ticket, item));
-  }
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -225,7 +194,7 @@ async function start(h, dataDir, { workers = 1, root } = {}) {
     nodeFlags,
     root,
     // the SQLite file is what is measured, whatever database the caller's environment names
-    env: { ...NO_LIMITS, VELMORA_DATABASE_URL: '', VELMORA_WORKERS: String(workers) },
+    env: { ...NO_RATE_LIMITS, VELMORA_DATABASE_URL: '', VELMORA_WORKERS: String(workers) },
   });
   // with several workers the port answers as soon as one listens; the announcement waits for all
   const deadline = Date.now() + 60_000;
@@ -261,8 +230,6 @@ async function compareAnswers(h, c, a, b) {
 }
 
 const autocannonOptions = (c, service) => ({ url: service.baseURL, requests: c.requests });
-
-const round2 = (n) => Number(n.toFixed(2));
 
 // ---------------------------------------------------------------------------------------------
 
@@ -304,7 +271,7 @@ async function beforeAndAfter(h, fx, dirs, beforeRoot, searchTexts) {
         const b = b1 ?? (await h.load(old, h.roundSeconds, before.pid));
         rounds.push({ before: b, after: a, ratio: a.requestsPerSecond / b.requestsPerSecond });
       }
-      const med = (pick) => h.median(rounds.map(pick));
+      const med = (pick) => median(rounds.map(pick));
       const sum = (pick) => rounds.reduce((n, r) => n + pick(r), 0);
       const cpu = rounds.every((r) => r.before.cpuMicros && r.after.cpuMicros);
       const row = {
@@ -337,7 +304,7 @@ async function beforeAndAfter(h, fx, dirs, beforeRoot, searchTexts) {
 }
 
 async function workersOnOneFile(h, fx, dirs) {
-  const requests = mixedRequests(fx);
+  const requests = mixedRequests({ ...fx, confId: fx.scheduleConf });
   const services = [];
   const rows = [];
   try {
@@ -361,13 +328,13 @@ async function workersOnOneFile(h, fx, dirs) {
     const one = rounds.get(1);
     for (const { n } of services) {
       const rs = rounds.get(n);
-      const med = (pick) => h.median(rs.map(pick));
+      const med = (pick) => median(rs.map(pick));
       rows.push({
         workers: n,
         requestsPerSecond: med((r) => r.requestsPerSecond),
         p50ms: med((r) => r.p50ms),
         p99ms: med((r) => r.p99ms),
-        overOneWorker: round2(h.median(rs.map((r, i) => r.requestsPerSecond / one[i].requestsPerSecond))),
+        overOneWorker: round2(median(rs.map((r, i) => r.requestsPerSecond / one[i].requestsPerSecond))),
         non2xx: rs.reduce((t, r) => t + r.non2xx, 0),
         errors: rs.reduce((t, r) => t + r.errors, 0),
       });
@@ -382,7 +349,7 @@ async function workersOnOneFile(h, fx, dirs) {
 
 /**
  * h: { quick, rounds, roundSeconds, connections, loadWorkers, wwwDir, logLevel, searchTexts,
- * fillDatabase, load, median, exchange, table } from bench.mjs.
+ * fillDatabase, load, exchange } from bench.mjs.
  */
 export async function scale(h) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-scale-'));
@@ -420,7 +387,7 @@ export async function scale(h) {
     if (one.refusals.length || one.mismatches.length) report.failed = true;
     if (one.rows.some((r) => r.non2xx || r.errors)) report.failed = true;
     console.log('');
-    h.table(
+    table(
       one.rows.map((r) => ({
         case: `${r.case} (${r.kind})`,
         'before req/s': r.beforeRequestsPerSecond,
@@ -445,7 +412,7 @@ export async function scale(h) {
     report.workers = await workersOnOneFile(h, fx, dirs);
     if (report.workers.some((r) => r.non2xx || r.errors)) report.failed = true;
     console.log('');
-    h.table(
+    table(
       report.workers.map((r) => ({
         workers: r.workers,
         'req/s': r.requestsPerSecond,

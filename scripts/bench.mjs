@@ -45,6 +45,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openStore } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
+import { median, table } from './bench-common.mjs';
 import { scale } from './bench-scale.mjs';
 import { runPostgresBench } from './bench-pg.mjs';
 import { startService } from './bench-service.mjs';
@@ -458,8 +459,6 @@ async function load(opts, duration, pid) {
   };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /**
  * The service and the bare server under the same load, taking turns, ROUNDS times: machine noise
  * falls on both alike. Figures are medians over the rounds; the ratio is the median of each
@@ -585,7 +584,6 @@ async function lighthouse(ctx) {
   fs.rmSync(dir, { recursive: true, force: true });
 
   // Each figure is the median over the runs; the transfer figures come from the run with the median score.
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const score = (lhr) => Math.round(lhr.categories.performance.score * 100);
   const metric = (id) => median(runs.map((r) => r.audits[id].numericValue));
   const scores = runs.map(score);
@@ -631,15 +629,6 @@ async function buildApp() {
     child.on('exit', (c) => resolve(c ?? 1));
   });
   return code === 0 && fs.existsSync(path.join(WWW, 'index.html'));
-}
-
-function table(rows) {
-  const cols = Object.keys(rows[0]);
-  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c]).length)));
-  const line = (cells) =>
-    cells.map((v, i) => (i === 0 ? String(v).padEnd(width[i]) : String(v).padStart(width[i]))).join('  ');
-  console.log(line(cols));
-  for (const r of rows) console.log(line(cols.map((c) => r[c])));
 }
 
 const report = {
@@ -831,9 +820,7 @@ if (want('scale')) {
       only: CASE,
       fillDatabase,
       load,
-      median,
       exchange,
-      table,
     });
     if (report.scale.failed) failed = true;
   } catch (e) {

@@ -143,7 +143,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   maxKeys: 100_000,
 };
 
-const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>, string> = {
+/** The environment variable of each rate limit (also how tests hand limits to worker processes). */
+export const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>, string> = {
   devicesPerAddress: 'VELMORA_DEVICES_PER_ADDRESS',
   accountsPerDevice: 'VELMORA_ACCOUNTS_PER_DEVICE',
   accountsPerAddress: 'VELMORA_ACCOUNTS_PER_ADDRESS',
@@ -272,7 +273,8 @@ export const DEFAULT_TRAFFIC_LIMITS: TrafficLimits = {
   connectionsPerAddress: 1024,
 };
 
-const TRAFFIC_VARIABLES: Record<keyof TrafficLimits, string> = {
+/** The environment variable of each traffic limit. */
+export const TRAFFIC_VARIABLES: Record<keyof TrafficLimits, string> = {
   formBody: 'VELMORA_FORM_BODY_LIMIT',
   listBody: 'VELMORA_LIST_BODY_LIMIT',
   jsonDepth: 'VELMORA_JSON_MAX_DEPTH',

@@ -5,6 +5,8 @@ import { openStore, type Database, type SqliteStore, type Store } from '../src/d
 import { buildApp } from '../src/app.js';
 import {
   DEFAULT_RATE_LIMITS,
+  RATE_VARIABLES,
+  TRAFFIC_VARIABLES,
   loadSettings,
   type RateLimitSettings,
   type Settings,
@@ -147,40 +149,6 @@ async function newDevice(app: TestApp): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------
 // Services of several worker processes
-
-/** The service's variables for the settings that have one (config.ts reads them). */
-const TRAFFIC_VARIABLES: Record<keyof TrafficLimits, string> = {
-  formBody: 'VELMORA_FORM_BODY_LIMIT',
-  listBody: 'VELMORA_LIST_BODY_LIMIT',
-  jsonDepth: 'VELMORA_JSON_MAX_DEPTH',
-  jsonContainers: 'VELMORA_JSON_MAX_CONTAINERS',
-  picturePixels: 'VELMORA_PICTURE_MAX_PIXELS',
-  pictureUploads: 'VELMORA_PICTURE_UPLOADS_AT_ONCE',
-  questionOptions: 'VELMORA_QUESTION_MAX_OPTIONS',
-  pollQuestions: 'VELMORA_POLL_MAX_QUESTIONS',
-  replyBytes: 'VELMORA_REPLY_MAX_BYTES',
-  headersTimeoutMs: 'VELMORA_HEADERS_TIMEOUT_MS',
-  requestTimeoutMs: 'VELMORA_REQUEST_TIMEOUT_MS',
-  idleTimeoutMs: 'VELMORA_IDLE_TIMEOUT_MS',
-  connectionsPerAddress: 'VELMORA_CONNECTIONS_PER_ADDRESS',
-};
-
-const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>, string> = {
-  devicesPerAddress: 'VELMORA_DEVICES_PER_ADDRESS',
-  accountsPerDevice: 'VELMORA_ACCOUNTS_PER_DEVICE',
-  accountsPerAddress: 'VELMORA_ACCOUNTS_PER_ADDRESS',
-  messagesPerDevice: 'VELMORA_MESSAGES_PER_DEVICE',
-  messagesPerAddress: 'VELMORA_MESSAGES_PER_ADDRESS',
-  messagesPerMember: 'VELMORA_MESSAGES_PER_MEMBER',
-  contactsPerDevice: 'VELMORA_CONTACTS_PER_DEVICE',
-  contactsPerAddress: 'VELMORA_CONTACTS_PER_ADDRESS',
-  answersPerDevice: 'VELMORA_ANSWERS_PER_DEVICE',
-  answersPerAddress: 'VELMORA_ANSWERS_PER_ADDRESS',
-  resetMailsPerDevice: 'VELMORA_RESET_MAILS_PER_DEVICE',
-  resetMailsPerMember: 'VELMORA_RESET_MAILS_PER_MEMBER',
-  calendarFetchesPerFeed: 'VELMORA_CALENDAR_FETCHES_PER_FEED',
-  calendarFetchesPerAddress: 'VELMORA_CALENDAR_FETCHES_PER_ADDRESS',
-};
 
 /** Set by startWorkers (the database, the files, the port, the workers) or only shaping the log. */
 const HARNESS_SETTINGS = new Set<keyof Settings>([
