@@ -313,6 +313,15 @@ const creatorOf = fixedQuery((db, confId: string) =>
   db.selectFrom('conferences').select('CreatedBy').where('ConfID', '=', confId),
 );
 
+/** What a request asks for, read from its address and body. */
+interface Asked {
+  req: FastifyRequest;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  body: Record<string, unknown>;
+  ticket: string | null;
+}
+
 export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Store, settings: Settings): void {
   const replyLimit = settings.traffic.replyBytes;
   // A picture upload holds its body, its text and its bytes while it runs: only so many at once.
@@ -322,41 +331,27 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
 
   const unknownDevice = () =>
     new Refusal('Unknown device.', 'The request carries no known device ticket. Please re-start the application.', 401);
+  const pleaseLogin = () => new Refusal('Please login.', 'No member is logged in on this device.', 401);
 
   /**
    * Checks the ticket, then runs the handler: its value, or a promise of it. Not an async
    * function: a device already in memory is checked at once, without a turn of the event loop.
    */
-  const answer = (
-    def: OpDef,
-    req: FastifyRequest,
-    params: Record<string, string>,
-    query: Record<string, string>,
-    body: Record<string, unknown>,
-    ticket: string | null,
-  ): unknown => {
-    if (def.access === 'open') return proceed(def, req, params, query, body, ticket, null);
+  const answer = (def: OpDef, asked: Asked): unknown => {
+    const { ticket } = asked;
+    if (def.access === 'open') return proceed(def, asked, null);
     if (!isGuid(ticket)) throw unknownDevice();
     const key = ticket.toLowerCase();
     const known = devices.peek(key);
-    if (known !== undefined) return proceed(def, req, params, query, body, ticket, known);
-    return devices.get(key).then((d) => proceed(def, req, params, query, body, ticket, d ?? null));
+    if (known !== undefined) return proceed(def, asked, known);
+    return devices.get(key).then((d) => proceed(def, asked, d ?? null));
   };
 
   /** Checks the member, then runs the handler, in a write transaction when it writes. */
-  const proceed = (
-    def: OpDef,
-    req: FastifyRequest,
-    params: Record<string, string>,
-    query: Record<string, string>,
-    body: Record<string, unknown>,
-    ticket: string | null,
-    device: DeviceRow | null,
-  ): unknown => {
+  const proceed = (def: OpDef, { req, params, query, body, ticket }: Asked, device: DeviceRow | null): unknown => {
     if (def.access !== 'open' && !device) throw unknownDevice();
     const memberId = device?.MemberID ?? null;
-    if (def.access === 'member' && !memberId)
-      throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
+    if (def.access === 'member' && !memberId) throw pleaseLogin();
     const run = (db: DB) => {
       const ctx: OpContext = {
         db,
@@ -366,11 +361,11 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
         params,
         query,
         body,
-        ticket: ticket ?? null,
+        ticket,
         device,
         memberId,
         requireMember() {
-          if (!memberId) throw new Refusal('Please login.', 'No member is logged in on this device.', 401);
+          if (!memberId) throw pleaseLogin();
           return memberId;
         },
         async requireOrganizer(confId: string) {
@@ -440,7 +435,7 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
           params['ticket'] ??
           query['Ticket'] ??
           (typeof body['Ticket'] === 'string' ? (body['Ticket'] as string) : null);
-        const value = answer(def, req, params, query, body, ticket);
+        const value = answer(def, { req, params, query, body, ticket });
         if (value instanceof Promise) {
           return value.then(
             (v) => {

@@ -113,21 +113,7 @@ export async function seedEngagementDemo(db: DB, ids: EngagementDemoIds): Promis
     name: string,
     message: string,
     { sessionId = null, announced = false }: { sessionId?: string | null; announced?: boolean } = {},
-  ) => {
-    const id = randomUUID();
-    rows.polls.push({
-      PollID: id,
-      ConfID: confId,
-      SessionID: sessionId,
-      PollName: name,
-      PollType: type,
-      PollMessage: message,
-      CreatedAt: created,
-      BroadcastAt: created,
-      ResultAnnouncedAt: announced ? created : null,
-    });
-    return id;
-  };
+  ) => pollRow(rows, confId, created, { type, name, message, sessionId, broadcast: true, announced });
 
   /** Returns, per question, its id, type and option ids by label. */
   const addQuestions = (pollId: string, questions: QuestionSeed[]) =>
@@ -367,23 +353,39 @@ export async function seedEngagementSetup(db: DB, confId: string, sessionIds: re
   await rows.insert(db);
 }
 
+/** Adds a poll's row, broadcast and announced at `created` when so told; answers its id. */
+function pollRow(
+  rows: EngagementRows,
+  confId: string,
+  created: string,
+  p: {
+    type: number;
+    name: string;
+    message: string;
+    sessionId: string | null;
+    broadcast?: boolean;
+    announced?: boolean;
+  },
+): string {
+  const id = randomUUID();
+  rows.polls.push({
+    PollID: id,
+    ConfID: confId,
+    SessionID: p.sessionId,
+    PollName: p.name,
+    PollType: p.type,
+    PollMessage: p.message,
+    CreatedAt: created,
+    BroadcastAt: p.broadcast ? created : null,
+    ResultAnnouncedAt: p.announced ? created : null,
+  });
+  return id;
+}
+
 function setupRows(rows: EngagementRows, confId: string, sessionIds: readonly string[]): void {
   const created = now();
-  const poll = (type: number, name: string, message: string, sessionId: string | null = null) => {
-    const id = randomUUID();
-    rows.polls.push({
-      PollID: id,
-      ConfID: confId,
-      SessionID: sessionId,
-      PollName: name,
-      PollType: type,
-      PollMessage: message,
-      CreatedAt: created,
-      BroadcastAt: null,
-      ResultAnnouncedAt: null,
-    });
-    return id;
-  };
+  const poll = (type: number, name: string, message: string, sessionId: string | null = null) =>
+    pollRow(rows, confId, created, { type, name, message, sessionId });
   const questions = (pollId: string, list: QuestionSeed[]) => {
     for (const q of list) addQuestion(rows, pollId, q, created);
   };
