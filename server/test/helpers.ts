@@ -254,8 +254,8 @@ process.once('exit', () => {
 
 /**
  * Starting a cluster costs seconds: a closed one is kept and handed to the next test with the same
- * settings, its database back to what migrations leave and its pictures gone. Not with tighter rate
- * limits than the generous ones: the workers count those in their memory, which a test cannot reset.
+ * settings, its database back to what migrations leave and its pictures gone. Only with the generous
+ * rate limits: a test of tighter ones starts from a cluster of its own.
  */
 const idle = new Map<string, Cluster[]>();
 
