@@ -149,51 +149,56 @@ export async function beginLogin(
 
   // The count is read and raised by one statement, and a locked key is not raised at all, all in
   // one write: parallel attempts in any number of processes each see the count the one before left.
+  // Each statement stands on its own, so READ COMMITTED suffices, and a burst of guesses at one
+  // account queues on its row instead of failing to serialize.
   let newLock = 0;
   try {
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('login_failures').where('ForgetAt', '<=', now).execute();
-      const forget = now + policy.maxLockMs;
-      const raised: ({ Failures: number } | undefined)[] = [];
-      for (const { key } of keys) {
-        raised.push(
-          await trx
-            .insertInto('login_failures')
-            .values({ Key: key, Failures: 1, LockedUntil: 0, ForgetAt: forget })
-            .onConflict((oc) =>
-              oc
-                .column('Key')
-                .doUpdateSet({ Failures: (eb) => eb('login_failures.Failures', '+', 1), ForgetAt: forget })
-                .where('login_failures.LockedUntil', '<=', now),
-            )
-            .returning('Failures')
-            .executeTakeFirst(),
-        );
-      }
-      if (raised.some((r) => !r)) {
-        const locks: number[] = [];
+    await db
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute(async (trx) => {
+        await trx.deleteFrom('login_failures').where('ForgetAt', '<=', now).execute();
+        const forget = now + policy.maxLockMs;
+        const raised: ({ Failures: number } | undefined)[] = [];
         for (const { key } of keys) {
-          const row = await trx
-            .selectFrom('login_failures')
-            .select('LockedUntil')
-            .where('Key', '=', key)
-            .executeTakeFirst();
-          locks.push(row?.LockedUntil ?? 0);
+          raised.push(
+            await trx
+              .insertInto('login_failures')
+              .values({ Key: key, Failures: 1, LockedUntil: 0, ForgetAt: forget })
+              .onConflict((oc) =>
+                oc
+                  .column('Key')
+                  .doUpdateSet({ Failures: (eb) => eb('login_failures.Failures', '+', 1), ForgetAt: forget })
+                  .where('login_failures.LockedUntil', '<=', now),
+              )
+              .returning('Failures')
+              .executeTakeFirst(),
+          );
         }
-        throw new LoginLocked(Math.max(...locks));
-      }
-      for (const [i, { key, free }] of keys.entries()) {
-        const over = raised[i]!.Failures - free;
-        if (over <= 0) continue;
-        const lock = now + Math.min(policy.maxLockMs, policy.firstLockMs * 2 ** Math.min(over - 1, 40));
-        newLock = Math.max(newLock, lock);
-        await trx
-          .updateTable('login_failures')
-          .set({ LockedUntil: lock, ForgetAt: lock + policy.maxLockMs })
-          .where('Key', '=', key)
-          .execute();
-      }
-    });
+        if (raised.some((r) => !r)) {
+          const locks: number[] = [];
+          for (const { key } of keys) {
+            const row = await trx
+              .selectFrom('login_failures')
+              .select('LockedUntil')
+              .where('Key', '=', key)
+              .executeTakeFirst();
+            locks.push(row?.LockedUntil ?? 0);
+          }
+          throw new LoginLocked(Math.max(...locks));
+        }
+        for (const [i, { key, free }] of keys.entries()) {
+          const over = raised[i]!.Failures - free;
+          if (over <= 0) continue;
+          const lock = now + Math.min(policy.maxLockMs, policy.firstLockMs * 2 ** Math.min(over - 1, 40));
+          newLock = Math.max(newLock, lock);
+          await trx
+            .updateTable('login_failures')
+            .set({ LockedUntil: lock, ForgetAt: lock + policy.maxLockMs })
+            .where('Key', '=', key)
+            .execute();
+        }
+      });
   } catch (err) {
     if (err instanceof LoginLocked)
       return { refusal: refusalFor(err.until), failed: async () => null, succeeded: async () => undefined };
@@ -203,16 +208,19 @@ export async function beginLogin(
     refusal: null,
     failed: async () => (newLock > now ? refusalFor(newLock) : null),
     succeeded: () =>
-      db.transaction().execute(async (trx) => {
-        const forgiven = keys.map((k) => k.key);
-        await trx.deleteFrom('login_failures').where('Key', 'in', forgiven).execute();
-        if (!email.trim()) return;
-        await trx.deleteFrom('known_logins').where('ForgetAt', '<=', now).execute();
-        await trx
-          .insertInto('known_logins')
-          .values({ Key: knownKey(email, deviceId), ForgetAt: now + KNOWN_DEVICE_MS })
-          .onConflict((oc) => oc.column('Key').doUpdateSet({ ForgetAt: (eb) => eb.ref('excluded.ForgetAt') }))
-          .execute();
-      }),
+      db
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute(async (trx) => {
+          const forgiven = keys.map((k) => k.key);
+          await trx.deleteFrom('login_failures').where('Key', 'in', forgiven).execute();
+          if (!email.trim()) return;
+          await trx.deleteFrom('known_logins').where('ForgetAt', '<=', now).execute();
+          await trx
+            .insertInto('known_logins')
+            .values({ Key: knownKey(email, deviceId), ForgetAt: now + KNOWN_DEVICE_MS })
+            .onConflict((oc) => oc.column('Key').doUpdateSet({ ForgetAt: (eb) => eb.ref('excluded.ForgetAt') }))
+            .execute();
+        }),
   };
 }

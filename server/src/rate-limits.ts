@@ -83,20 +83,40 @@ export class MemoryRateLimiter implements RateLimiter {
   }
 }
 
+/** The first half of the advisory lock per rate-window key (the second is the key's hash). */
+const KEY_LOCKS = 7_310_100;
+
 /** Expired windows deleted at most per new window: each one goes once, so none pile up. */
 export const SWEEP_ROWS = 100;
 
 /**
  * Fixed windows per key in the database, for processes (and machines) that share it. A call's
- * checks are read and counted in one write transaction, which on SQLite (BEGIN IMMEDIATE) and on
- * PostgreSQL (the write lock every write transaction takes first) runs alone among writers: no
- * other process counts between the read and the write. Ended windows are swept as new ones open.
+ * checks are read and counted in one write transaction that no other counting of the same keys
+ * interleaves with: on SQLite the caller's own (BEGIN IMMEDIATE runs alone among writers); on
+ * PostgreSQL one of the counting connections, at READ COMMITTED, with a lock per key taken before
+ * the read. There the count stands apart from the request's transaction (which validates before
+ * it counts), so requests that count under one key do not conflict. Ended windows are swept as
+ * new ones open.
  */
 export class DatabaseRateLimiter implements RateLimiter {
   constructor(private readonly store: Store) {}
 
   take(checks: readonly RateCheck[], now: number, db?: DB): Promise<RateHit | null> {
     if (checks.length === 0) return Promise.resolve(null);
+    if (this.store.kind === 'postgres')
+      return this.store.counting
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute(async (trx) => {
+          // in one order, so that two callers never wait on each other's keys
+          for (const key of [...new Set(checks.map((c) => c.key))].sort())
+            await trx
+              .selectNoFrom((eb) =>
+                eb.fn('pg_advisory_xact_lock', [eb.val(KEY_LOCKS), eb.fn('hashtext', [eb.val(key)])]).as('locked'),
+              )
+              .execute();
+          return this.takeIn(trx, checks, now);
+        });
     if (db?.isTransaction) return this.takeIn(db, checks, now);
     return this.store.db.transaction().execute((trx) => this.takeIn(trx, checks, now));
   }
@@ -140,7 +160,7 @@ export class DatabaseRateLimiter implements RateLimiter {
         )
         .execute();
     }
-    // the transaction keeps other writers out since the read: the counts are written as decided
+    // nobody counted these keys since the read: the counts are written as decided
     await db
       .insertInto('rate_windows')
       .values([...windows].map(([Key, w]) => ({ Key, WindowStart: w.start, Count: w.count, WindowMs: w.ms })))

@@ -121,25 +121,33 @@ describe('the limiter', () => {
       }
     });
 
-    test("inside the caller's transaction, the count stands or falls with it", async () => {
-      const { store, close } = await openTestStore();
-      try {
-        const l = new DatabaseRateLimiter(store);
-        const a = { key: 'a', rule: rule(1) };
-        await assert.rejects(
-          store.db.transaction().execute(async (trx) => {
-            assert.equal(await l.take([a], 0, trx), null);
-            assert.ok(await l.take([a], 1, trx), 'the transaction sees its own count');
-            throw new Error('rolled back');
-          }),
-          /rolled back/,
-        );
-        assert.equal(await l.take([a], 2), null, 'the count went with the transaction');
-        assert.deepEqual(await keys(store), ['a']);
-      } finally {
-        await close();
-      }
-    });
+    // SQLite counts in the caller's transaction (it runs alone among writers); PostgreSQL counts on
+    // connections of its own, so that requests counting under one key never conflict
+    test(
+      onPostgres
+        ? "the count stands apart from the caller's transaction"
+        : "inside the caller's transaction, the count stands or falls with it",
+      async () => {
+        const { store, close } = await openTestStore();
+        try {
+          const l = new DatabaseRateLimiter(store);
+          const a = { key: 'a', rule: rule(1) };
+          await assert.rejects(
+            store.db.transaction().execute(async (trx) => {
+              assert.equal(await l.take([a], 0, trx), null);
+              assert.ok(await l.take([a], 1, trx), 'the transaction sees its own count');
+              throw new Error('rolled back');
+            }),
+            /rolled back/,
+          );
+          if (onPostgres) assert.ok(await l.take([a], 2), 'the count stayed');
+          else assert.equal(await l.take([a], 2), null, 'the count went with the transaction');
+          assert.deepEqual(await keys(store), ['a']);
+        } finally {
+          await close();
+        }
+      },
+    );
 
     test('two processes on one database admit exactly the limit between them', async () => {
       const limit = 25;

@@ -68,6 +68,12 @@ export interface SqliteStore extends StoreBase {
 
 export interface PostgresStore extends StoreBase {
   readonly kind: 'postgres';
+  /**
+   * A query layer on a few connections of its own, at READ COMMITTED, for counters many requests
+   * raise at once (rate windows): counted apart from the request's SERIALIZABLE transaction, they
+   * do not make it conflict, and never wait for a connection that a request's transaction holds.
+   */
+  readonly counting: DB;
 }
 
 export type Store = SqliteStore | PostgresStore;

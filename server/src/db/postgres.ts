@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import {
-  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -13,6 +12,8 @@ import {
   type Driver,
   type PostgresDialectConfig,
   type TransactionSettings,
+  type Transaction,
+  type TransactionBuilder,
   type KyselyPlugin,
   type Migration,
   type MigrationProvider,
@@ -146,29 +147,125 @@ class ChangeListener {
   }
 }
 
-/** The lock every write transaction takes first (see SerialWritesDriver). */
-const WRITE_LOCK_KEY = 7_310_000;
-
 /**
- * Write transactions take one lock when they begin, so they run one after another, as on SQLite
- * (BEGIN IMMEDIATE): a request's checks and its writes then see no other request's writes in
- * between, which READ COMMITTED alone does not promise. Reads never wait for it.
+ * Write transactions are SERIALIZABLE: a request's checks and its writes then see no other
+ * request's writes in between (as BEGIN IMMEDIATE gives on SQLite), which READ COMMITTED alone
+ * does not promise, and writes to different rows still run side by side. Reads never wait.
  */
-class SerialWritesDriver extends PostgresDriver {
+class SerializableDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await super.beginTransaction(connection, settings);
-    if (settings.accessMode !== 'read only')
-      await connection.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK_KEY]));
+    await super.beginTransaction(connection, {
+      ...settings,
+      isolationLevel: settings.isolationLevel ?? (settings.accessMode === 'read only' ? undefined : 'serializable'),
+    });
   }
 }
 
-class SerialWritesDialect extends PostgresDialect {
+class SerializableDialect extends PostgresDialect {
   constructor(private readonly config: PostgresDialectConfig) {
     super(config);
   }
   override createDriver(): Driver {
-    return new SerialWritesDriver(this.config);
+    return new SerializableDriver(this.config);
   }
+}
+
+/** Conflicts a transaction may lose running freely; after them it waits for its turn. */
+export const FREE_TRIES = 3;
+/** How often a transaction that lost a serialization conflict runs before the request fails. */
+export const MAX_TRANSACTION_TRIES = 16;
+/** The longest pause before a transaction runs freely again. */
+const MAX_RETRY_PAUSE_MS = 8;
+/** The advisory lock of the turns (see Turns). */
+const TURN_KEY = 7_310_000;
+
+/** A serialization failure or a deadlock: the transaction was undone whole and may simply run again. */
+export const isRetryable = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+};
+
+/**
+ * Transactions that keep losing conflicts (a hall answering one poll, a burst on one row) run one
+ * at a time: each takes a lock that every process on the database shares, on a connection of its
+ * own, before it begins, so its snapshot is taken once the one before has committed. Those that
+ * win at once never wait for it.
+ */
+class Turns {
+  private readonly pool: pg.Pool;
+  constructor(url: string) {
+    // one connection: the pool's queue is this process's turn, the lock every process's
+    this.pool = new pg.Pool({ connectionString: url, max: 1 });
+    this.pool.on('error', () => undefined);
+  }
+  async take<T>(run: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [TURN_KEY]);
+      try {
+        return await run();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [TURN_KEY]).catch((e: Error) => (broken = e));
+      }
+    } finally {
+      // a connection that could not unlock is dropped, and the server ends the lock with it
+      client.release(broken);
+    }
+  }
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+/**
+ * Runs `attempt` again while it fails with a conflict that running again resolves: at first after
+ * a short random pause, then in turn (Turns).
+ */
+export async function retryingConflicts<T>(attempt: () => Promise<T>, turns?: Turns): Promise<T> {
+  for (let n = 1; ; n++) {
+    try {
+      return await (turns && n > FREE_TRIES ? turns.take(attempt) : attempt());
+    } catch (err) {
+      if (n >= MAX_TRANSACTION_TRIES || !isRetryable(err)) throw err;
+      // spread the losers out, more widely after each loss, so they do not meet again at once
+      if (n < FREE_TRIES) await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_RETRY_PAUSE_MS, 2 ** n)));
+    }
+  }
+}
+
+function retrying<DB>(builder: TransactionBuilder<DB>, turns: Turns | undefined): TransactionBuilder<DB> {
+  return new Proxy(builder, {
+    get(target, prop, receiver) {
+      if (prop === 'execute')
+        return <T>(callback: (trx: Transaction<DB>) => Promise<T>) =>
+          retryingConflicts(() => target.execute(callback), turns);
+      if (prop === 'setAccessMode' || prop === 'setIsolationLevel')
+        return (value: never) => retrying(target[prop](value), turns);
+      return Reflect.get(target, prop, receiver);
+    },
+  });
+}
+
+/**
+ * A query layer whose every transaction runs again when it loses a serialization conflict, so the
+ * places that open one need not know the database: a transaction's callback must then do nothing
+ * outside the database that it cannot do twice.
+ */
+function retryingKysely(turns?: Turns) {
+  class RetryingKysely<DB> extends Kysely<DB> {
+    override transaction(): TransactionBuilder<DB> {
+      return retrying(super.transaction(), turns);
+    }
+    // the base class makes plain instances for these: they keep running transactions again
+    override withPlugin(plugin: KyselyPlugin): Kysely<DB> {
+      return Object.setPrototypeOf(super.withPlugin(plugin), RetryingKysely.prototype) as Kysely<DB>;
+    }
+    override withoutPlugins(): Kysely<DB> {
+      return Object.setPrototypeOf(super.withoutPlugins(), RetryingKysely.prototype) as Kysely<DB>;
+    }
+  }
+  return RetryingKysely;
 }
 
 class SqlFileMigrations implements MigrationProvider {
@@ -186,6 +283,9 @@ class SqlFileMigrations implements MigrationProvider {
 /** Job names to advisory lock keys: a small fixed table, so two names never share a key. */
 const JOB_KEYS: Record<string, number> = { 'reset-sweep': 7_310_001 };
 
+/** Connections of the counting query layer: its transactions are a few short statements. */
+const COUNTING_POOL = 3;
+
 export interface PostgresOptions {
   /** Connections in this process's pool. */
   pool?: number;
@@ -197,13 +297,18 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
   // an idle connection that breaks must not take the process with it; the next query reconnects
   pool.on('error', () => undefined);
   const listener = new ChangeListener(url);
-  const db = new Kysely<Database>({
-    dialect: new SerialWritesDialect({ pool }),
+  const turns = new Turns(url);
+  const db = new (retryingKysely(turns))<Database>({
+    dialect: new SerializableDialect({ pool }),
     plugins: [new WritesMoveEpoch(() => listener.move())],
   });
+  const countingPool = new pg.Pool({ connectionString: url, max: COUNTING_POOL, types });
+  countingPool.on('error', () => undefined);
+  const counting = new (retryingKysely())<Database>({ dialect: new PostgresDialect({ pool: countingPool }) });
   const store: PostgresStore = {
     kind: 'postgres',
     db,
+    counting,
     changeEpoch: () => listener.now(),
     // every process listens for the others' notices from the start
     watchOtherProcesses: () => undefined,
@@ -229,12 +334,17 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     },
     async close() {
       await listener.close();
+      await counting.destroy();
       await db.destroy();
+      await turns.close();
     },
   };
   try {
     await listener.start();
-    const migrator = new Migrator({ db, provider: new SqlFileMigrations() });
+    // READ COMMITTED: the migrator's lock is its first statement, and a SERIALIZABLE snapshot taken
+    // while it waits would not see the migrations another process applied meanwhile
+    const plain = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const migrator = new Migrator({ db: plain, provider: new SqlFileMigrations() });
     const { error, results } = await migrator.migrateToLatest();
     if (error) {
       const failedOne = results?.find((r) => r.status === 'Error');
