@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import config from '../playwright.config';
+import { fakeCameraArgs, writeCodeVideo } from './code-video';
 import { test, expect, api, useSession } from './fixtures';
 import {
   NO_PICTURE_YET,
@@ -17,28 +18,8 @@ import {
   screen,
 } from './helpers';
 
-/**
- * Chromium's fake camera plays a y4m file: a header line, then frames of raw YUV 4:2:0. The file
- * is opened again by each capture, so a journey shows the desk another code by rewriting it.
- */
-const SIDE = 480;
 const CAMERA = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-camera-')), 'camera.y4m');
-
-function showCamera(text: string): void {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const scale = Math.floor(SIDE / (size + 8));
-  const offset = Math.floor((SIDE - size * scale) / 2);
-  const luma = Buffer.alloc(SIDE * SIDE, 235);
-  for (let y = 0; y < size * scale; y++) {
-    for (let x = 0; x < size * scale; x++) {
-      if (data[Math.floor(y / scale) * size + Math.floor(x / scale)]) luma[(offset + y) * SIDE + offset + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((SIDE / 2) * (SIDE / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${SIDE} H${SIDE} F10:1 Ip A1:1 C420jpeg\n`);
-  fs.writeFileSync(CAMERA, Buffer.concat([header, frame, frame]));
-}
+const showCamera = (text: string) => writeCodeVideo(CAMERA, text);
 showCamera('nothing to see yet');
 
 const project = config.projects?.[0]?.use?.launchOptions ?? {};
@@ -46,21 +27,14 @@ test.use({
   permissions: ['camera'],
   launchOptions: {
     ...project,
-    args: [
-      ...(project.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${CAMERA}`,
-    ],
+    args: [...(project.args ?? []), ...fakeCameraArgs(CAMERA)],
   },
 });
 
-/** Taps "Scan" (or the panel's next scan) and waits for the panel's verdict; answers the time it took. */
-async function scan(desk: Locator, control: string): Promise<number> {
-  const started = Date.now();
+/** Taps "Scan" (or the panel's next scan) and waits for the panel's verdict. */
+async function scan(desk: Locator, control: string): Promise<void> {
   await desk.locator(control).click();
   await expect(desk.locator('.scan-found, .scan-refused')).toBeVisible({ timeout: 20_000 });
-  return Date.now() - started;
 }
 
 async function slowCpu(page: Page, rate: number): Promise<void> {
@@ -122,7 +96,7 @@ test.describe('the pass and the door', () => {
     await expect(desk.locator('.checkin-count')).toHaveText('0 of 1 checked in');
     showCamera(code);
     await slowCpu(page, 4);
-    const first = await scan(desk, 'ion-button.scan');
+    await scan(desk, 'ion-button.scan');
     await expect(desk.locator('.scan-found .scan-name')).toHaveText('Pat Pass');
     await a11y.check('a scanned pass');
     await desk.locator('ion-button.scan-checkin').click();
@@ -133,7 +107,7 @@ test.describe('the pass and the door', () => {
     await expect(desk.locator('.scan-found .scan-message')).toHaveText('Checked in');
 
     // the same pass again
-    const again = await scan(desk, 'ion-button.scan-again');
+    await scan(desk, 'ion-button.scan-again');
     await expect(desk.locator('.scan-found .scan-name')).toHaveText('Pat Pass');
     await expect(desk.locator('.scan-found .scan-message')).toHaveText('already checked in');
     await expect(desk.locator('ion-button.scan-checkin')).toHaveCount(0);
@@ -152,14 +126,8 @@ test.describe('the pass and the door', () => {
     await expect(desk.locator('.checkin-count')).toHaveText('1 of 1 checked in');
 
     const reader = await page.evaluate(() => ('BarcodeDetector' in window ? "the browser's own" : 'the polyfill'));
-    test.info().annotations.push(
-      { type: 'code reader', description: reader },
-      {
-        type: 'scan to name, first scan (camera start and reader load), 4× CPU slowdown',
-        description: `${first} ms`,
-      },
-      { type: 'scan to name, next scan, 4× CPU slowdown', description: `${again} ms` },
-    );
+    // the time a scan takes is measured by the door bench (npm run bench)
+    test.info().annotations.push({ type: 'code reader', description: reader });
     consoleErrors.expectNone(NO_PICTURE_YET);
   });
 });

@@ -59,7 +59,7 @@ export function scriptWaves(scripts) {
  * Notes in the page the time of the first frame in which an element matching `selector` (with
  * exactly `text`, when given) is visible as Playwright counts it: a box, and not hidden.
  */
-function markShown({ selector, text }) {
+export function markShown({ selector, text }) {
   const visible = (el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });

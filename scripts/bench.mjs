@@ -46,10 +46,12 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { openStore } from '../server/src/db/index.ts';
 import { LIST_CASES } from './bench-lists.mjs';
 import { median, table } from './bench-common.mjs';
+import { DOOR_CASES } from './bench-door.mjs';
 import { scale } from './bench-scale.mjs';
 import { runPostgresBench } from './bench-pg.mjs';
 import { startService } from './bench-service.mjs';
 import { STARTUP_CASES } from './bench-startup.mjs';
+import { OFFLINE_CASES } from './bench-offline.mjs';
 import { attacks, soak } from './bench-soak.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -614,7 +616,9 @@ export const APP_CASES = [
     run: lighthouse,
   },
   ...STARTUP_CASES,
+  ...OFFLINE_CASES,
   ...LIST_CASES,
+  ...DOOR_CASES,
 ];
 
 // ---------------------------------------------------------------------------------------------
