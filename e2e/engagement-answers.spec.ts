@@ -189,13 +189,16 @@ test.describe('answering from the notification list', () => {
     });
     form = await takeAction(page, list, 'Please answer Talk Feedback', 'page-submit-feedback');
     await form.locator('ion-button.submit').click();
-    await expect(form.getByRole('alert')).toHaveText('Please select session.');
+    // the refused save shows the choice's message and moves the focus to the choice
+    const message = form.locator('field-message .message');
+    await expect(message).toHaveText('Please select session.');
+    await expect(form.locator('ion-select.session-choice button')).toBeFocused();
     await a11y.check('session feedback without a session');
     expect(sent).toEqual([]);
     await form.locator('ion-select.session-choice').click();
     await overlayShown(page, 'ion-popover').locator('ion-radio', { hasText: 'Opening Talk' }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    await expect(form.getByRole('alert')).toHaveCount(0);
+    await expect(message).toHaveCount(0);
     await slide(form.locator('section.parameter').first(), 2, '5');
     await submitAndReturn(page, form);
     expect(sent).toHaveLength(1);

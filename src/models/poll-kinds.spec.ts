@@ -1,4 +1,4 @@
-import { POLL_KINDS, isSessionPollType, pollKindInfo, pollKindOf } from './poll-kinds';
+import { POLL_KINDS, pollKindInfo, pollKindOf } from './poll-kinds';
 
 describe('poll kinds', () => {
   it.each([
@@ -11,6 +11,10 @@ describe('poll kinds', () => {
     ['', undefined],
     ['3a', undefined],
     [2.5, undefined],
+    // a parameter's text is digits only
+    ['2.0', undefined],
+    ['+2', undefined],
+    ['0x3', undefined],
     [null, undefined],
     [undefined, undefined],
     [true, undefined],
@@ -27,16 +31,5 @@ describe('poll kinds', () => {
         .map((k) => k.kind),
     ).toEqual([2, 4]);
     expect(new Set(Object.values(POLL_KINDS).map((k) => k.listField)).size).toBe(6);
-  });
-
-  it.each([
-    [5104, true],
-    ['5104', true],
-    [' 5104 ', true],
-    [5102, false],
-    ['', false],
-    [null, false],
-  ])('poll type %j is session-bound: %j', (type, bound) => {
-    expect(isSessionPollType(type)).toBe(bound);
   });
 });

@@ -1,3 +1,5 @@
+import { numberOf } from '../utils/numbers';
+
 /**
  * Poll kinds: the meaning of ScreenType on every engagement screen (on people screens ScreenType
  * means a role instead). One table so that screens agree on codes, reply fields and labels.
@@ -92,9 +94,8 @@ export const POLL_KINDS: Readonly<Record<PollKind, PollKindInfo>> = {
  * anything else (absent, empty, out of range, fractional).
  */
 export function pollKindOf(value: unknown): PollKind | undefined {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= 1 && n <= 6 ? (n as PollKind) : undefined;
+  const n = numberOf(value, 'digits');
+  return n !== undefined && Number.isInteger(n) && n >= 1 && n <= 6 ? (n as PollKind) : undefined;
 }
 
 /** The table row of a kind parameter, or undefined when it names no kind. */
@@ -105,8 +106,3 @@ export function pollKindInfo(value: unknown): PollKindInfo | undefined {
 
 /** The poll type (MasterTypeID) whose polls are bound to one session. */
 export const SESSION_POLL_TYPE = 5104;
-
-/** Whether a poll type code, as a number or its digits, is the session-bound type. */
-export function isSessionPollType(value: unknown): boolean {
-  return value === SESSION_POLL_TYPE || (typeof value === 'string' && value.trim() === String(SESSION_POLL_TYPE));
-}

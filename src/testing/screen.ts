@@ -110,9 +110,14 @@ export function typeInto(field: Element, value: string): void {
   field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }
 
-/** Types `value` into the field named `name` (its `index`-th, when several share the name). */
+/**
+ * Types `value` into the field named `name` (its `index`-th, when several share the name). The
+ * native control an Ionic field draws inside itself carries the same name: only the outer counts.
+ */
 export function typeField(root: ParentNode, name: string, value: string, index = 0): void {
-  const field = root.querySelectorAll(`[name="${name}"]`)[index];
+  const named = `[name="${name}"]`;
+  const fields = Array.from(root.querySelectorAll(named)).filter((f) => !f.parentElement?.closest(named));
+  const field = fields[index];
   if (!field) throw new Error(`the screen has no field named ${name}`);
   typeInto(field, value);
 }

@@ -1,3 +1,4 @@
+import { asRecord } from '../../utils/replies';
 import { type KeyedFilter, NarrowingSearch } from '../virtual-list/narrowing-search';
 
 /**
@@ -41,7 +42,7 @@ export class ListSearch<T> {
    */
   loadList(list: readonly T[] | null | undefined, shown?: (all: T[]) => T[]): void {
     this.noList = !Array.isArray(list);
-    const all = Array.isArray(list) ? list.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) : [];
+    const all = Array.isArray(list) ? list.filter((e) => !!asRecord(e)) : [];
     this.load(all, shown?.(all));
   }
 

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { APIService } from '../../services/api.service';
 import { succeeded } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
@@ -43,6 +44,7 @@ addIcons({ arrowBack });
     IonInput,
     IonTextarea,
     IonIcon,
+    FORM_FIELD,
   ],
   providers: [APIService],
 })
@@ -51,6 +53,17 @@ export class BroadcastMessagePage {
 
   title = '';
   message = '';
+  /** Both are required, with no message shown: a refused send only moves the focus to the empty one. */
+  readonly form = requiredFields<BroadcastMessagePage>({
+    id: 'broadcast',
+    record: () => this,
+    show: 'never',
+    trim: false,
+    fields: [
+      { field: 'title', message: 'Title is required' },
+      { field: 'message', message: 'Message is required' },
+    ],
+  });
 
   private api = inject(APIService);
   private utils = inject(Utils);
@@ -61,7 +74,7 @@ export class BroadcastMessagePage {
   onMessageSent(title: string | null | undefined, message: string | null | undefined): void {
     const t = title ?? '';
     const m = message ?? '';
-    if (t === '' || m === '') return;
+    if (!this.form.submit()) return;
     const tryAgain = () => void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
     this.call({
       what: 'Broadcast message',

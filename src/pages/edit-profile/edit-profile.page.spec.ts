@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
+import { CALL_FAULTS, outcomeFaults, type ReplyFault } from '../../testing/reply-faults';
 import { setupScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { EditProfilePage } from './edit-profile.page';
@@ -176,15 +177,15 @@ describe('EditProfilePage', () => {
     expect(nav.last).toEqual({ op: 'push', screen: 'HomePage', params: undefined });
   });
 
-  it.each([
-    ['a refusal', (a: FakeApi) => a.reply('setupSpeaker', { Success: false, ResultMessage: 'No.' })],
-    ['a null reply', (a: FakeApi) => a.reply('setupSpeaker', null)],
-    ['a failed request', (a: FakeApi) => a.fail('setupSpeaker', 500)],
+  it.each<ReplyFault>([
+    ['a refusal', (a) => a.reply('setupSpeaker', { Success: false, ResultMessage: 'No.' })],
+    ...outcomeFaults(),
+    ...CALL_FAULTS,
   ])('%s shows "Opps Try Again !." and keeps the typed values', async (_name, answer) => {
     await enterWith({ GetUserProfileResult: { ...PROFILE } });
     page.profile.FirstName = 'Janet';
     page.save();
-    answer(api);
+    answer(api, 'setupSpeaker');
     await render();
     expect(utils.openIndicators).toBe(0);
     expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Opps Try Again !.' });

@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { CALL_FAULTS, outcomeFaults, recordFaults, type Answer, type ReplyFault } from '../../testing/reply-faults';
+import { advance, setupScreen, typeField } from '../../testing/screen';
 import { CreateSessionPollPage } from './create-session-poll.page';
 
 const EMPTY_OPTION = { OptionID: '', OptionLabel: '', OptionSeqNo: 1, OptionText: '' };
@@ -54,9 +55,7 @@ describe('CreateSessionPollPage', () => {
   }
 
   async function type(name: string, value: string, index = 0) {
-    const field = fields(name)[index];
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeField(el(), name, value, index);
     await render();
   }
 
@@ -261,6 +260,24 @@ describe('CreateSessionPollPage', () => {
       });
     });
 
+    it.each<[unknown, number | undefined]>([
+      [2, 2],
+      ['2', 2],
+      [' 1 ', 1],
+      // no code: nothing is chosen, and the save asks for a type
+      ['2.0', undefined],
+      ['Text', undefined],
+      [null, undefined],
+    ])('a type code loaded as %j is %j', async (code, type) => {
+      await openWith({ GetQuestionDetailsResult: { ...THREE_OPTIONS, QuestionType: code } });
+      expect(page.question.QuestionType).toBe(type);
+      await click('ion-button.submit');
+      if (type === undefined) {
+        expect(messages()).toContain('Question Type is required');
+        expect(api.callsOf('CreatePollQuestion')).toEqual([]);
+      } else expect(sent()).toMatchObject({ QuestionType: type });
+    });
+
     it('a text question without options shows no block; "Multiple Options" then shows only the link', async () => {
       await openWith({
         GetQuestionDetailsResult: { ...THREE_OPTIONS, QuestionType: 2, QOptions: undefined, SessionID: null },
@@ -274,23 +291,22 @@ describe('CreateSessionPollPage', () => {
       expect(sent()).toMatchObject({ QuestionID: 'q-1', SessionID: '', QuestionType: 1, QOptions: [] });
     });
 
-    it.each<[string, (api: FakeApi) => void]>([
-      ['a failed load', (a) => a.fail('GetQuestionDetails')],
-      ['a reply without the record', (a) => a.reply('GetQuestionDetails', { GetQuestionDetailsResult: null })],
-      ['a null reply', (a) => a.reply('GetQuestionDetails', null)],
-    ])('%s leaves the form empty but for its parameters, without a message', async (_n, answer) => {
-      open({ QuestionID: 'q-1' });
-      await render(200);
-      answer(api);
-      await render();
-      expect(values('QuestionText')).toEqual(['']);
-      expect(utils.alerts).toEqual([]);
-      expect(utils.openIndicators).toBe(0);
-      await type('QuestionText', 'New text');
-      await chooseType(2);
-      await click('ion-button.submit');
-      expect(sent()).toMatchObject({ QuestionID: '', ConfID: 'c-1', PollID: 'p-1' });
-    });
+    it.each<ReplyFault>([...recordFaults('GetQuestionDetailsResult'), ...CALL_FAULTS])(
+      '%s leaves the form empty but for its parameters, without a message',
+      async (_n, answer) => {
+        open({ QuestionID: 'q-1' });
+        await render(200);
+        answer(api, 'GetQuestionDetails');
+        await render();
+        expect(values('QuestionText')).toEqual(['']);
+        expect(utils.alerts).toEqual([]);
+        expect(utils.openIndicators).toBe(0);
+        await type('QuestionText', 'New text');
+        await chooseType(2);
+        await click('ion-button.submit');
+        expect(sent()).toMatchObject({ QuestionID: '', ConfID: 'c-1', PollID: 'p-1' });
+      },
+    );
   });
 
   describe('the outcome of a save', () => {
@@ -312,21 +328,21 @@ describe('CreateSessionPollPage', () => {
       expect(nav.last).toEqual({ op: 'pop' });
     });
 
-    it.each<[string, (api: FakeApi) => void, string]>([
+    it.each<[string, Answer, string]>([
       [
         'a refusal',
         (a) => a.reply('CreatePollQuestion', { Success: false, ResultMessage: 'Correct Answer Label is required.' }),
         'Correct Answer Label is required.',
       ],
-      ['a null reply', (a) => a.reply('CreatePollQuestion', null), ''],
       [
         'a failed call with a message',
         (a) => a.fail('CreatePollQuestion', 403, 'Forbidden', { Success: false, ResultMessage: 'Not yours.' }),
         'Not yours.',
       ],
-      ['a failed call without a body', (a) => a.fail('CreatePollQuestion', 0, ''), ''],
+      // nothing to say: an empty message
+      ...[...outcomeFaults(), ...CALL_FAULTS].map(([name, answer]): [string, Answer, string] => [name, answer, '']),
     ])('%s shows its message under "Velmora" and keeps the entries', async (_n, answer, message) => {
-      answer(api);
+      answer(api, 'CreatePollQuestion');
       await render();
       expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: message });
       utils.lastAlert!.press('Ok');

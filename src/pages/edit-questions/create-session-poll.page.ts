@@ -23,6 +23,7 @@ import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { PollOption, PollQuestion } from '../../models';
 import { pollKindInfo } from '../../models/poll-kinds';
 import { SharedAPIService } from '../../services/api.service';
+import { numberOf } from '../../utils/numbers';
 import { asRecord, asRecords, failureMessage, succeeded, text, unwrap } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts } from '../../utils/texts';
@@ -78,11 +79,6 @@ const OPTION_FIELDS = [
 /** An option added on this screen. */
 export function newOption(): PollOption {
   return { OptionID: '', OptionLabel: '', OptionSeqNo: 1, OptionText: '' };
-}
-
-/** A type code as the service may send it (a number or its digits) becomes the number. */
-function typeCode(v: unknown): unknown {
-  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
 }
 
 /** One survey or contest question with its answer options, new or loaded afresh for editing. */
@@ -171,7 +167,8 @@ export class CreateSessionPollPage implements OnInit {
         // the record as the service holds it, fields it lacks keep the form's values
         const q: PollQuestion = { ...this.question };
         for (const [k, v] of Object.entries(details)) if (v != null) q[k] = v;
-        q.QuestionType = typeCode(details.QuestionType ?? undefined) as number | undefined;
+        // the service may send the type code as its digits
+        q.QuestionType = numberOf(details.QuestionType, 'digits');
         q.QOptions = asRecords(details.QOptions);
         this.question = q;
       },

@@ -1,7 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { ScheduleItem } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { advance, setupScreen, typeField } from '../../testing/screen';
 import { CreateEditSchedule } from './create-edit-schedule.page';
 
 const DATES = { ConferenceStartDate: '2018-03-31T00:00:00', ConferenceEndDate: '2018-04-02T00:00:00' };
@@ -69,9 +69,7 @@ describe('CreateEditSchedule', () => {
   }
 
   async function type(name: string, value: string) {
-    const field = el().querySelector(`[name="${name}"]`)!;
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeField(el(), name, value);
     await render();
   }
 

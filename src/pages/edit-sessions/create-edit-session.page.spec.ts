@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Session } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { advance, setupScreen, typeField } from '../../testing/screen';
 import { isSpeakerType } from '../../models/session';
 import { sameValue } from '../../utils/replies';
 import { CreateEditSession } from './create-edit-session.page';
@@ -67,9 +67,7 @@ describe('CreateEditSession', () => {
   }
 
   async function type(name: string, value: string) {
-    const field = el().querySelector(`[name="${name}"]`)!;
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeField(el(), name, value);
     await render();
   }
 

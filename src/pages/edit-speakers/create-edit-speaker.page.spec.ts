@@ -1,7 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { Member } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
+import { advance, setupScreen, typeField } from '../../testing/screen';
 import { CreateEditSpeaker, PERSON_REQUIRED, isCellNumber } from './create-edit-speaker.page';
 
 const FOUND: Member = {
@@ -52,9 +52,7 @@ describe('CreateEditSpeaker', () => {
   }
 
   async function type(name: string, value: string) {
-    const field = el().querySelector(`[name="${name}"]`)!;
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeField(el(), name, value);
     await render();
   }
 

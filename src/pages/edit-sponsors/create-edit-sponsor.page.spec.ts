@@ -3,8 +3,9 @@ import { By } from '@angular/platform-browser';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Sponsor } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
-import { CreateEditSponsor, isRank } from './create-edit-sponsor.page';
+import { CALL_FAULTS, outcomeFaults, replyWith, type ReplyFault } from '../../testing/reply-faults';
+import { advance, setupScreen, typeField } from '../../testing/screen';
+import { CreateEditSponsor } from './create-edit-sponsor.page';
 
 const MESSAGES = [
   'Company Name is required',
@@ -35,9 +36,7 @@ describe('CreateEditSponsor', () => {
 
   /** Types into a field as the organizer does (the rank field hands its value over as a number). */
   async function type(name: string, value: string) {
-    const field = el().querySelector(`[name="${name}"]`)!;
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeField(el(), name, value);
     await render();
   }
 
@@ -105,8 +104,12 @@ describe('CreateEditSponsor', () => {
       ['zero', 0, true],
       ['a number', 3, true],
       ['a number as text', '2', true],
+      // a reply's text is read as a plain decimal, not as any numeral
+      ['a hexadecimal text', '0x10', false],
+      ['an exponent', '1e3', false],
     ])('a rank of %s is a rank: %s', (_n, value, ok) => {
-      expect(isRank(value)).toBe(ok);
+      Object.assign(page.Sponsor, { SponsorRank: value });
+      expect(page.form.missing('SponsorRank')).toBe(!ok);
     });
 
     it('a rank typed as 0 is kept; a cleared rank is required again', async () => {
@@ -142,19 +145,16 @@ describe('CreateEditSponsor', () => {
       expect(nav.last).toEqual({ op: 'pop' });
     });
 
-    it.each([
-      ['a refusal', (a: FakeApi) => a.reply('setupSponsor', { Success: false, ErrorDetails: 'No' })],
-      ['a reply without Success', (a: FakeApi) => a.reply('setupSponsor', { ResultMessage: 'Saved' })],
-      ['a null reply', (a: FakeApi) => a.reply('setupSponsor', null)],
-      [
-        'a wrapped success (not this reply form)',
-        (a: FakeApi) => a.replyAny('setupSponsor', { SponsorSetupResult: { Success: true } }),
-      ],
-      ['a failed call', (a: FakeApi) => a.fail('setupSponsor', 500)],
+    it.each<ReplyFault>([
+      ['a refusal', (a) => a.reply('setupSponsor', { Success: false, ErrorDetails: 'No' })],
+      ['a reply without Success', (a) => a.reply('setupSponsor', { ResultMessage: 'Saved' })],
+      ['a wrapped success (not this reply form)', replyWith({ SponsorSetupResult: { Success: true } })],
+      ...outcomeFaults(),
+      ...CALL_FAULTS,
     ])('%s shows "Opps Try Again !." and keeps the form', async (_n, answer) => {
       await fillAll();
       await submit();
-      answer(api);
+      answer(api, 'setupSponsor');
       await render();
       expect(utils.openIndicators).toBe(0);
       expect(utils.alerts.map((a) => [a.title, a.text])).toEqual([['Velmora', 'Opps Try Again !.']]);

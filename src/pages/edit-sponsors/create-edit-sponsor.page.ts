@@ -19,6 +19,7 @@ import { FORM_FIELD, requiredFields, type RequiredField } from '../../components
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Sponsor } from '../../models';
 import { APIService } from '../../services/api.service';
+import { numberOf } from '../../utils/numbers';
 import { asRecord, succeeded } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts, setupSuccessText } from '../../utils/texts';
@@ -31,17 +32,16 @@ type SponsorField = 'SponsorName' | 'SponsorRank' | 'SponsorType' | 'WebsiteURL'
 /** Every field is required: its message, in form order. */
 export const SPONSOR_REQUIRED = [
   { field: 'SponsorName', message: 'Company Name is required' },
-  { field: 'SponsorRank', message: 'Sponsor Rank is required', missing: (v: unknown) => !isRank(v) },
+  // a number, or a plain decimal as a reply may carry it; 0 is a rank
+  {
+    field: 'SponsorRank',
+    message: 'Sponsor Rank is required',
+    missing: (v: unknown) => numberOf(v, 'decimal') === undefined,
+  },
   { field: 'SponsorType', message: 'Sponsor Type is required' },
   { field: 'WebsiteURL', message: 'Sponsor Website is required' },
   { field: 'SponsorProfile', message: 'Sponsor Details is required' },
 ] as const satisfies readonly RequiredField<Sponsor, SponsorField>[];
-
-/** A rank is a number or the text of one (a reply may carry it as text); blanks and letters are none. */
-export function isRank(v: unknown): boolean {
-  if (typeof v === 'number') return Number.isFinite(v);
-  return typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(v);
-}
 
 /** The sponsor form: a new sponsor, or the list's own record in edit mode. */
 @Component({

@@ -3,8 +3,8 @@ import { By } from '@angular/platform-browser';
 import { LimitToDirective } from '../../input-limits/limit-to.directive';
 import type { Price } from '../../models';
 import type { FakeApi, FakeNav, FakeUtils } from '../../testing/fakes';
-import { advance, setupScreen } from '../../testing/screen';
-import { CreateEditTicket, isAmount } from './create-edit-ticket.page';
+import { advance, setupScreen, typeField } from '../../testing/screen';
+import { CreateEditTicket } from './create-edit-ticket.page';
 
 const MESSAGES = [
   'Price Group Name is required',
@@ -34,9 +34,7 @@ describe('CreateEditTicket', () => {
 
   /** Types into a field as the organizer does (a number field hands its value over as a number). */
   async function type(name: string, value: string) {
-    const field = el().querySelector(`[name="${name}"]`)!;
-    (field as unknown as { value: string }).value = value;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    typeField(el(), name, value);
     await render();
   }
 
@@ -114,8 +112,13 @@ describe('CreateEditTicket', () => {
       ['zero (a free ticket)', 0, true],
       ['a decimal number', 12.5, true],
       ['a number as text', '99.90', true],
+      ['a number as text with blanks', ' 5 ', true],
+      // a reply's text is read as a plain decimal, not as any numeral
+      ['a hexadecimal text', '0x10', false],
+      ['an exponent', '1e3', false],
     ])('an amount of %s is %s', (_n, value, ok) => {
-      expect(isAmount(value)).toBe(ok);
+      Object.assign(page.Ticket, { Amount: value });
+      expect(page.form.missing('Amount')).toBe(!ok);
     });
 
     it('an amount typed as 0 is accepted; a cleared amount is required again', async () => {

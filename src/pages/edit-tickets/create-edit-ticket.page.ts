@@ -24,6 +24,7 @@ import type { Price } from '../../models';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
 import { debugLog } from '../../utils/debug-log';
+import { numberOf } from '../../utils/numbers';
 import { asRecord, succeeded } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
 import { Texts, setupSuccessText } from '../../utils/texts';
@@ -38,17 +39,16 @@ export const TICKET_REQUIRED = [
   { field: 'PriceGroupName', message: 'Price Group Name is required' },
   { field: 'StartDate', message: 'Ticket Start Date is required' },
   { field: 'EndDate', message: 'Ticket End Date is required' },
-  { field: 'Amount', message: 'Ticket Amount is required', missing: (v: unknown) => !isAmount(v) },
+  // a number, or a plain decimal as a reply may carry it; 0 is an amount (a free ticket)
+  {
+    field: 'Amount',
+    message: 'Ticket Amount is required',
+    missing: (v: unknown) => numberOf(v, 'decimal') === undefined,
+  },
   { field: 'Currency', message: 'Ticket Currency is required' },
 ] as const;
 
 export const END_BEFORE_START = 'Event End Date should not be less than Start Date.';
-
-/** An amount is a number or the text of one; 0 is an amount, letters are not. */
-export function isAmount(v: unknown): boolean {
-  if (typeof v === 'number') return Number.isFinite(v);
-  return typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(v);
-}
 
 /** The ticket offer form: a new offer, or the list's own record in edit mode. */
 @Component({

@@ -6,6 +6,7 @@ import { NavService } from '../../app/nav.service';
 import { StoreService, type StoreKey } from '../../platform/store.service';
 import { APIService } from '../../services/api.service';
 import { FakeApi, FakeNav, FakeStore, FakeUtils, fakeNavService } from '../../testing/fakes';
+import { CALL_FAULTS, outcomeFaults, type Answer } from '../../testing/reply-faults';
 import { Texts } from '../../utils/texts';
 import { Utils } from '../../utils/utils';
 import { LoginPage } from './login.page';
@@ -104,25 +105,21 @@ describe('LoginPage', () => {
     expect(utils.alerts).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Answer, string]>([
     [
       'a refusal',
-      (a: FakeApi) => a.reply('memberLogin', { Success: false, ResultMessage: 'Invalid Email Id or Password.' }),
+      (a) => a.reply('memberLogin', { Success: false, ResultMessage: 'Invalid Email Id or Password.' }),
       'Invalid Email Id or Password.',
     ],
-    [
-      'a failed call',
-      (a: FakeApi) => a.fail('memberLogin', 500, 'Internal Server Error'),
-      Texts.MessagingServiceFailed,
-    ],
-    ['a success without a member id', (a: FakeApi) => a.reply('memberLogin', { Success: true }), Texts.TryAgain],
-    ['a null reply', (a: FakeApi) => a.reply('memberLogin', null), Texts.TryAgain],
+    ['a success without a member id', (a) => a.reply('memberLogin', { Success: true }), Texts.TryAgain],
+    ...outcomeFaults().map(([name, answer]): [string, Answer, string] => [name, answer, Texts.TryAgain]),
+    ...CALL_FAULTS.map(([name, answer]): [string, Answer, string] => [name, answer, Texts.MessagingServiceFailed]),
   ])('%s: closes the indicator, shows the alert, stores nothing and keeps the fields', async (_, answer, message) => {
     create();
     const published = vi.fn();
     events.subscribe('LoadOnAppOpen', published);
     await login('jane@example.com', 'secret1');
-    answer(api);
+    answer(api, 'memberLogin');
     await vi.advanceTimersByTimeAsync(1500);
     expect(utils.openIndicators).toBe(0);
     expect(utils.alerts.map((a) => [a.title, a.text])).toEqual([[Texts.AppTitle, message]]);

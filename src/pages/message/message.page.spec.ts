@@ -1,5 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { FakeApi, FakeUtils } from '../../testing/fakes';
+import { CALL_FAULTS, outcomeFaults, type ReplyFault } from '../../testing/reply-faults';
 import { openScreen, provideScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
 import { MessagePage } from './message.page';
@@ -102,16 +103,16 @@ describe('MessagePage', () => {
     expect(closed).toBe(1);
   });
 
-  it.each([
-    ['a reply without success', (a: FakeApi) => a.reply('SendMessage', { Success: false })],
-    ['a null reply', (a: FakeApi) => a.reply('SendMessage', null)],
-    ['a failure', (a: FakeApi) => a.fail('SendMessage', 500)],
+  it.each<ReplyFault>([
+    ['a reply without success', (a) => a.reply('SendMessage', { Success: false })],
+    ...outcomeFaults(),
+    ...CALL_FAULTS,
   ])('%s shows "Opps Try Again !." and keeps the dialog with its fields', async (_n, answer) => {
     open(toMember);
     page.typedSubject = 'S';
     page.details = 'D';
     page.send();
-    answer(api);
+    answer(api, 'SendMessage');
     await settle();
     expect(utils.openIndicators).toBe(0);
     expect(utils.lastAlert).toMatchObject({ title: 'Velmora', text: 'Opps Try Again !.' });

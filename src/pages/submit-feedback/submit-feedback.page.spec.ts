@@ -157,7 +157,11 @@ describe('SubmitFeedback', () => {
     expect(sessionMessage()).toBeUndefined();
     await submit();
     expect(sessionMessage()).toBe('Please select session.');
-    expect(el().querySelector('ion-select')?.getAttribute('aria-invalid')).toBe('true');
+    // the choice's own button, drawn by Ionic on animation frames, is heard invalid and has the focus
+    await render(50);
+    const choice = el().querySelector('[name="session"]')!.shadowRoot!.querySelector('button')!;
+    expect(choice.getAttribute('aria-invalid')).toBe('true');
+    expect(el().querySelector('[name="session"]')!.shadowRoot!.activeElement).toBe(choice);
     expect(api.callsOf('FeedbackSubmit')).toHaveLength(0);
     el()
       .querySelector('ion-select')!

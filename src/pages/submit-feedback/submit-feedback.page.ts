@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { injectNav } from '../../app/inject-nav';
+import { FORM_FIELD, requiredFields } from '../../components/form-field';
 import { SelectPresentationDirective } from '../../components/select-presentation/select-presentation.directive';
 import {
   NotificationType,
@@ -88,6 +89,7 @@ export function parameterBlock(p: FeedbackParameter): ParameterBlock {
     IonSelect,
     IonSelectOption,
     SelectPresentationDirective,
+    FORM_FIELD,
     IonRange,
     IonTextarea,
     IonButton,
@@ -106,7 +108,19 @@ export class SubmitFeedback implements OnInit {
   blocks: ParameterBlock[] = [];
   sessionList: Session[] = [];
   sessionId = '';
-  submitted = false;
+  /** A session feedback names its session: sending waits for one. */
+  readonly form = requiredFields<SubmitFeedback>({
+    id: 'feedback',
+    record: () => this,
+    fields: [
+      {
+        field: 'session',
+        message: 'Please select session.',
+        value: (p) => p.sessionId,
+        when: (p) => p.sessionFeedback,
+      },
+    ],
+  });
   notificationType?: number;
 
   readonly slider = SLIDER;
@@ -203,8 +217,7 @@ export class SubmitFeedback implements OnInit {
   }
 
   onFeebackSubmit(): void {
-    this.submitted = true;
-    if (this.sessionFeedback && !this.sessionId) return;
+    if (!this.form.submit()) return;
     // a knob let go just before the press counts with the value it shows
     this.resting.forEach((r, block) => {
       clearTimeout(r.timer);

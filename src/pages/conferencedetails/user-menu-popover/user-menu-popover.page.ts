@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { injectNav } from '../../../app/inject-nav';
 import { NavService } from '../../../app/nav.service';
-import { SCREENS, type ScreenName } from '../../../app/screens';
+import type { ScreenName } from '../../../app/screens';
 import { debugLog } from '../../../utils/debug-log';
 
 interface MenuEntry {
@@ -48,12 +48,7 @@ export class UserMenuPopoverPage {
 
   /** Opens the broadcast screen for this conference; no entry calls it. */
   OpenBroadcastMessage(): void {
-    const name = 'BroadcastMessagePage';
-    if (!Object.prototype.hasOwnProperty.call(SCREENS, name)) {
-      debugLog('Broadcast message screen is not available');
-      return;
-    }
-    this.pushAndClose(name as ScreenName, { ConferenceId: this.ConferenceId });
+    this.pushAndClose('BroadcastMessagePage', { ConferenceId: this.ConferenceId });
   }
 
   private pushAndClose(screen: ScreenName, params: Record<string, unknown>): void {
