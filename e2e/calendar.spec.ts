@@ -122,6 +122,7 @@ test.describe('marked sessions in the calendar', () => {
     await expect(sheet.locator('button.action-sheet-button')).toHaveText([
       'Add to Calendar',
       'Subscribe in Calendar',
+      'New Calendar Address',
       'Cancel',
     ]);
     await a11y.check('schedule with the calendar sheet');
@@ -176,6 +177,19 @@ test.describe('marked sessions in the calendar', () => {
     await answerAlert(page, 'Ok', 'Session Un-Marked Successfully.');
     await noIndicatorLeft(page);
     expect(essentials(events(await fetchFeed(address)))).toEqual(essentials(saved.slice(0, 1)));
+
+    // a new address: the old one is refused from then on, the new one holds the same marks
+    await chooseInCalendar(page, schedule, 'New Calendar Address');
+    await answerAlert(page, 'Yes', /the current one stops working/);
+    await answerAlert(page, 'Subscribe in Calendar', 'Your new calendar address is ready.');
+    await noIndicatorLeft(page);
+    const renewed = await feedOf(baseURL!, member);
+    expect(renewed).not.toBe(address);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened?: string[] }).opened ?? []))
+      .toEqual([address, renewed].map((a) => a.replace(/^https?:/, 'webcal:')));
+    expect((await fetch(address)).status).toBe(404);
+    expect(essentials(events(await fetchFeed(renewed)))).toEqual(essentials(saved.slice(0, 1)));
     consoleErrors.expectNone(NO_PICTURE_YET);
   });
 

@@ -22,6 +22,7 @@ import path from 'node:path';
 import { fakeCameraArgs, writeCodeVideo } from '../e2e/code-video.ts';
 import { median } from './bench-common.mjs';
 import { slowDown } from './bench-cpu.mjs';
+import { openEditorHub } from './bench-lists.mjs';
 
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 1000;
@@ -183,10 +184,7 @@ async function deskRun(ctx, setup, camera, nextScans) {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
     await page.goto(ctx.baseURL);
-    await visible(page, 'page-home').locator('ion-menu-button').tap();
-    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).tap();
-    await visible(page, 'page-MyConferences').locator('article.conference .more').first().tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).tap();
+    await openEditorHub(page);
     await visible(page, 'page-editconference').locator('ion-tab-button[tab="menu"]').tap();
     await page.locator('ion-popover ion-item', { hasText: 'Members Check-in' }).tap();
     const desk = visible(page, 'page-member-checkin');

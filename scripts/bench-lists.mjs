@@ -542,6 +542,15 @@ async function baseline(context, rate) {
 
 const visible = (page, tag) => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 
+/** From the conference search through the side menu's "My Events" to the first conference's editor hub. */
+export async function openEditorHub(page) {
+  await visible(page, 'page-home').locator('ion-menu-button').tap();
+  await page.locator('ion-menu ion-item', { hasText: 'My Events' }).tap();
+  await visible(page, 'page-myconferences').locator('article.conference .more').first().tap();
+  await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).tap();
+  await visible(page, 'page-editconference').locator('ion-tab-bar').waitFor();
+}
+
 /** Opens the bench conference's hub through the side menu's "Home Conference". */
 async function openHub(page, baseURL) {
   await page.goto(baseURL);
@@ -870,11 +879,7 @@ async function measureProgramme(ctx, throttle, size) {
     await page.route('**/api/ConfMain.svc/GetSessions/**', fulfil({ GetSessionsResult: sessions }));
     await page.route('**/api/ConfMain.svc/GetScheduleList/**', fulfil({ GetScheduleListResult: entries }));
     await page.goto(ctx.baseURL);
-    await visible(page, 'page-home').locator('ion-menu-button').tap();
-    await page.locator('ion-menu ion-item', { hasText: 'My Events' }).tap();
-    await visible(page, 'page-myconferences').locator('article.conference .more').first().tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Setup Conference' }).tap();
-    await visible(page, 'page-editconference').locator('ion-tab-bar').waitFor();
+    await openEditorHub(page);
     const slowed = await slowDown(context, page, throttle);
     const figures = {};
     const tab = (title) => visible(page, 'page-editconference').locator('ion-tab-button', { hasText: title });

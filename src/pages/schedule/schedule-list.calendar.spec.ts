@@ -5,9 +5,16 @@ import { FileSaveService } from '../../platform/file-save.service';
 import type { FakeApi, FakeUtils } from '../../testing/fakes';
 import { advance, openScreen, provideScreen } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
-import { NOTHING_MARKED, ScheduleList, calendarFileName } from './schedule-list.page';
+import {
+  NEW_ADDRESS_QUESTION,
+  NEW_ADDRESS_READY,
+  NOTHING_MARKED,
+  ScheduleList,
+  calendarFileName,
+} from './schedule-list.page';
 
 const FEED = 'https://conf.example/calendar/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_abcde.ics';
+const NEW_FEED = 'https://conf.example/calendar/ZyXwVuTsRqPoNmLkJiHgFeDcBa9876543210_-edcba.ics';
 
 const entry = (id: string, over: Partial<ScheduleItem> = {}): ScheduleItem => ({
   ScheduleItemID: `si-${id}`,
@@ -141,12 +148,69 @@ describe('ScheduleList calendar', () => {
     const offered = openSheet();
     expect(utils.lastSheet!.header).toBe('Calendar');
     expect(offered).toEqual(
-      shown ? ['Add to Calendar', 'Subscribe in Calendar', 'Cancel'] : ['Add to Calendar', 'Cancel'],
+      shown
+        ? ['Add to Calendar', 'Subscribe in Calendar', 'New Calendar Address', 'Cancel']
+        : ['Add to Calendar', 'Cancel'],
     );
     if (!shown) return;
     utils.lastSheet!.press('Subscribe in Calendar');
     expect(subscribed).toEqual([FEED]);
     expect(api.callsOf('getSchedulesDayWise')).toHaveLength(1);
+  });
+
+  describe('a new calendar address', () => {
+    /** A member whose service offers the subscription, with "New Calendar Address" chosen. */
+    async function askForNew() {
+      await open(true);
+      api.reply('CalendarFeed', { CalendarFeedResult: FEED });
+      await render();
+      choose('New Calendar Address');
+      await render();
+      expect(utils.lastAlert).toMatchObject({ title: 'Confirm', text: NEW_ADDRESS_QUESTION });
+      expect(utils.lastAlert!.buttons.map((b) => b.text)).toEqual(['Yes', 'No']);
+    }
+
+    it('"No": nothing is asked and the address stays', async () => {
+      await askForNew();
+      utils.lastAlert!.press('No');
+      await render();
+      expect(api.callsOf('NewCalendarFeed')).toHaveLength(0);
+      choose('Subscribe in Calendar');
+      expect(subscribed).toEqual([FEED]);
+    });
+
+    it('"Yes": the new address is made, said to be ready and offered; the sheet subscribes to it from then on', async () => {
+      await askForNew();
+      utils.lastAlert!.press('Yes');
+      await render();
+      expect(api.callsOf('NewCalendarFeed')).toHaveLength(1);
+      expect(utils.openIndicators).toBe(1);
+      api.reply('NewCalendarFeed', { NewCalendarFeedResult: ` ${NEW_FEED} ` });
+      await render();
+      expect(utils.openIndicators).toBe(0);
+      expect(utils.lastAlert).toMatchObject({ title: Texts.AppTitle, text: NEW_ADDRESS_READY });
+      expect(utils.lastAlert!.buttons.map((b) => b.text)).toEqual(['Subscribe in Calendar', 'Ok']);
+      utils.lastAlert!.press('Subscribe in Calendar');
+      choose('Subscribe in Calendar');
+      expect(subscribed).toEqual([NEW_FEED, NEW_FEED]);
+    });
+
+    it.each<[string, (a: FakeApi) => void]>([
+      ['a refusal', (a) => a.fail('NewCalendarFeed', 401, 'Unauthorized')],
+      ['a lost connection', (a) => a.fail('NewCalendarFeed', 0, 'Unknown Error')],
+      ['a reply without an address', (a) => a.replyAny('NewCalendarFeed', { NewCalendarFeedResult: null })],
+      ['an address that is not http(s)', (a) => a.replyAny('NewCalendarFeed', { NewCalendarFeedResult: 'webcal:x' })],
+    ])('%s: "Opps Try Again !.", and the sheet keeps the address it had', async (_what, answer) => {
+      await askForNew();
+      utils.lastAlert!.press('Yes');
+      await render();
+      answer(api);
+      await render();
+      expect(utils.openIndicators).toBe(0);
+      expect(utils.lastAlert).toMatchObject({ title: Texts.AppTitle, text: Texts.TryAgain });
+      choose('Subscribe in Calendar');
+      expect(subscribed).toEqual([FEED]);
+    });
   });
 
   it('reads every day and saves the marked sessions of all of them as one file', async () => {

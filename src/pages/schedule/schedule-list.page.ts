@@ -40,6 +40,12 @@ const REMARKS = 'Test';
 export const NOTHING_MARKED =
   'You have not marked any sessions of this conference. Mark sessions with "Mark Session", then add them to your calendar.';
 export const CALENDAR_TYPE = 'text/calendar';
+/** The question before a new subscription address is made. */
+export const NEW_ADDRESS_QUESTION =
+  'Your calendar subscription gets a new address, and the current one stops working: a calendar subscribed to it gets no more updates. Make a new address?';
+/** What follows a new address. */
+export const NEW_ADDRESS_READY =
+  'Your new calendar address is ready. Subscribe to it in your calendar; the old address no longer works.';
 
 /** The calendar file's name: the conference's title in letters, digits and dashes. */
 export function calendarFileName(title: unknown): string {
@@ -217,7 +223,12 @@ export class ScheduleList implements OnInit, OnDestroy {
   openCalendar(): void {
     void this.utils.showOptions('Calendar', [
       { text: 'Add to Calendar', handler: () => this.addToCalendar() },
-      ...(this.feedAddress ? [{ text: 'Subscribe in Calendar', handler: () => this.subscribeCalendar() }] : []),
+      ...(this.feedAddress
+        ? [
+            { text: 'Subscribe in Calendar', handler: () => this.subscribeCalendar() },
+            { text: 'New Calendar Address', handler: () => this.newCalendarAddress() },
+          ]
+        : []),
       { text: 'Cancel', role: 'cancel' as const },
     ]);
   }
@@ -258,6 +269,36 @@ export class ScheduleList implements OnInit, OnDestroy {
   /** Hands the subscription to the phone's calendar app. */
   subscribeCalendar(): void {
     if (this.feedAddress) this.browser.subscribeCalendar(this.feedAddress);
+  }
+
+  /**
+   * A new subscription address, after the member agrees that the current one stops working (a
+   * shared or leaked address is shut this way). The new one is offered at once.
+   */
+  newCalendarAddress(): void {
+    void this.utils.ShowConfirmationWithHandler(
+      () =>
+        this.call({
+          what: 'New calendar address',
+          send: () => this.api.NewCalendarFeed(),
+          reply: (reply) => {
+            const address = unwrap(reply, 'NewCalendarFeedResult');
+            if (!isWebAddress(address)) {
+              void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain);
+              return;
+            }
+            this.feedAddress = address.trim();
+            void this.utils.showAlertButtons(Texts.AppTitle, NEW_ADDRESS_READY, [
+              { text: 'Subscribe in Calendar', handler: () => this.subscribeCalendar() },
+              { text: 'Ok' },
+            ]);
+          },
+          failure: () => void this.utils.ShowAlert(Texts.AppTitle, Texts.TryAgain),
+        }),
+      () => undefined,
+      'Confirm',
+      NEW_ADDRESS_QUESTION,
+    );
   }
 
   /**
