@@ -1,10 +1,14 @@
+import AxeBuilder from '@axe-core/playwright';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { devices, type Browser, type Page } from '@playwright/test';
-import { test, expect, startService, WWW } from './fixtures';
-import { overlayShown } from './helpers';
+import { test, expect, api, startService, useSession, WWW } from './fixtures';
+import { noIndicatorLeft, openFoundConference, overlayShown, screen } from './helpers';
+
+const MESSAGING_FAILED =
+  'Messaging service could not be initialized on your device, Please re-start the application. Contact Velmora support if problem persists.';
 
 interface WorkerManifest {
   assetGroups: { name: string; urls: string[] }[];
@@ -77,12 +81,92 @@ test.describe('the app without a network', () => {
     test.setTimeout(90_000);
     const { own, page } = await visitedOnce(browser);
     try {
+      // the device registered on the first visit, so the login below does reach its request
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.DeviceTicket')))
+        .toMatch(/^[0-9a-f-]{36}$/);
       await own.close();
 
-      const started = Date.now();
+      // how soon is measured by the bench (scripts/bench-offline.mjs), not here
       await page.reload();
-      await expect(page.locator('page-login')).toBeVisible();
-      test.info().annotations.push({ type: 'offline reload', description: `${Date.now() - started} ms` });
+      const login = page.locator('page-login');
+      await expect(login).toBeVisible();
+
+      // the screen's request fails as with any lost connection: the login's failure alert, no indicator left
+      await login.locator('input[placeholder="Email"]').fill('someone@example.test');
+      await login.locator('input[placeholder="Password"]').fill('whatever1');
+      await login.locator('ion-button', { hasText: 'Login' }).click();
+      const alert = overlayShown(page, 'ion-alert');
+      await expect(alert).toContainText(MESSAGING_FAILED);
+      await noIndicatorLeft(page);
+      await alert.locator('button', { hasText: 'Ok' }).click();
+      await expect(login).toBeVisible();
+    } finally {
+      await page.context().close();
+      await own.close();
+    }
+  });
+
+  test('a pass shown once opens from the search\'s "My Pass" when the app starts offline', async ({ browser }) => {
+    test.setTimeout(90_000);
+    const own = await ownService();
+    const page = await phone(browser, own.baseURL);
+    try {
+      const client = api(own.baseURL);
+      const organizer = await client.member({ firstName: 'Olga', lastName: 'Organizer' });
+      const title = `Offline Door ${Date.now().toString(36)}`;
+      const { confId } = await client.conference(organizer.ticket, { ConfTitle: title });
+      const member = await client.member({ firstName: 'Pat', lastName: 'Pass' });
+      await client.attend(member.ticket, confId);
+
+      // online: nothing kept yet, so no "My Pass" on the search; the pass is drawn once
+      await useSession(page, member);
+      await page.goto('/');
+      await kept(page, own.www);
+      const home = screen(page, 'page-home');
+      const myPass = home.getByRole('button', { name: 'My Pass' });
+      await expect(home.locator('article.conference').first()).toBeVisible();
+      await expect(myPass).toHaveCount(0);
+      await openFoundConference(page, title);
+      await screen(page, 'page-confdetailpage').locator('ion-button', { hasText: 'My Pass' }).click();
+      const pass = screen(page, 'page-my-pass');
+      await expect(pass.locator('.pass-name')).toHaveText('Pat Pass');
+      const shown = await pass.locator('img.pass-code').getAttribute('src');
+      expect(shown).toMatch(/^data:image\/svg\+xml/);
+
+      // the connection drops while the app runs: the offline screen, and nothing on it to press
+      await page.context().setOffline(true);
+      const offline = screen(page, 'page-no-network');
+      await expect(offline.locator('h2')).toHaveText('No Internet Connection');
+      await expect(offline.locator('ion-icon[name="wifi"]')).toHaveCount(1);
+      expect((await offline.textContent())?.trim()).toBe('No Internet Connection');
+      await expect(offline.locator('ion-header, ion-menu-button, ion-button, button, a, input')).toHaveCount(0);
+
+      // The service gone too, and the app opened again from the worker's copy. The app reports only
+      // changes of the connection, so it starts on the search, whose first load finds nothing.
+      await own.close();
+      await page.reload();
+      await expect(home.locator('.empty')).toHaveText('No Conference available');
+      await noIndicatorLeft(page);
+      await expect(myPass).toBeVisible();
+      const { violations } = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(violations.map((v) => v.id)).toEqual([]);
+
+      const asked: string[] = [];
+      const note = (r: { url: () => string }) => asked.push(r.url());
+      page.on('request', note);
+      await myPass.click();
+      const again = screen(page, 'page-my-pass');
+      await expect(again.locator('.pass-title')).toHaveText(title);
+      await expect(again.locator('.pass-name')).toHaveText('Pat Pass');
+      expect(await again.locator('img.pass-code').getAttribute('src')).toBe(shown);
+      await expect(again.locator('img.pass-code')).toHaveJSProperty('complete', true);
+      page.off('request', note);
+      expect(asked.filter((u) => u.includes('/api/'))).toEqual([]);
+      await again.locator('.back-control').click();
+      await expect(myPass).toBeVisible();
     } finally {
       await page.context().close();
       await own.close();

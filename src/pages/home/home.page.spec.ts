@@ -1,10 +1,13 @@
+import type { Provider } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import { FallbackPictures, pictureUrl } from '../../app/pictures';
 import type { Conference } from '../../models';
+import { PassStoreService, type KeptPass } from '../../platform/pass-store.service';
 import { FakeStore, type FakeApi, type FakeNav, type FakeUtils } from '../../testing/fakes';
 import { CALL_FAULTS, listFaults, replyWith } from '../../testing/reply-faults';
 import { advance, setupScreen, typeInto } from '../../testing/screen';
 import { Texts } from '../../utils/texts';
+import { passCode } from '../my-pass/pass-code';
 import { HomePage } from './home.page';
 
 const CONFS: Conference[] = [
@@ -46,11 +49,11 @@ describe('HomePage', () => {
   const type = (value: string) => typeInto(searchbar(), value);
   const enter = () => searchbar().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
 
-  async function create() {
+  async function create(providers: Provider[] = []) {
     store = new FakeStore({ MemberId: 'm-1' });
     const get = store.get.bind(store);
     store.get = (k) => (k === 'MemberId' ? new Promise((r) => (answerMemberId = r)) : get(k));
-    ({ api, utils, nav, fixture, page } = setupScreen(HomePage, { store }));
+    ({ api, utils, nav, fixture, page } = setupScreen(HomePage, { store, providers }));
     await settle();
   }
 
@@ -63,8 +66,14 @@ describe('HomePage', () => {
     await settle();
   }
 
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+  });
 
   it('waits for the MemberId read, then loads all conferences and keeps the reply', async () => {
     await create();
@@ -210,5 +219,132 @@ describe('HomePage', () => {
     expect(nav.calls).toEqual([
       { op: 'push', screen: 'ConferenceDetails', params: { ConferenceId: 'c-1', NoOfDays: 3 } },
     ]);
+  });
+
+  describe('"My Pass" in the header', () => {
+    const kept = (confId: string, title: string, memberId = 'm-1'): KeptPass => ({
+      confId,
+      pass: { code: passCode(confId, memberId), svg: `<svg>${confId}</svg>`, name: 'Ann Lee', title },
+    });
+    const passStore = (list: (memberId: string) => Promise<KeptPass[]>): Provider => ({
+      provide: PassStoreService,
+      useValue: { list },
+    });
+    const control = () => el().querySelector<HTMLElement>('ion-button.my-pass');
+    // Ionic hands the host's aria-label to the button it draws inside
+    const label = (b: HTMLElement) =>
+      b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+
+    /** Opens the screen for `member` (with the phone's own pass store unless given), answers its first load. */
+    async function opened(passes?: Provider, member: string | null = 'm-1') {
+      await create(passes ? [passes] : []);
+      answerMemberId(member);
+      await settle();
+      api.replyAny('getConferences', CONFS);
+      await settle();
+    }
+
+    it.each<[string, string | null, Provider]>([
+      ['nobody stored', null, passStore(async (m) => (m ? [kept('c-1', 'DevCon', m)] : []))],
+      ['nothing kept', 'm-1', passStore(async () => [])],
+      ['a store that cannot be read', 'm-1', passStore(() => Promise.reject(new Error('store gone')))],
+    ])('%s: no control, the search as ever', async (_what, member, passes) => {
+      await opened(passes, member);
+      expect(control()).toBeNull();
+      expect(el().querySelectorAll('ion-header ion-button').length).toBe(1);
+      expect(titles()).toEqual(['ANGULAR DAYS', 'IONIC NIGHT']);
+      expect(searches()).toEqual([['', '1', '-1', 1]]);
+    });
+
+    it('the first load goes out before the passes are listed, and a store that never answers holds nothing up', async () => {
+      const asked: { memberId: string; requests: number }[] = [];
+      await create([
+        passStore((memberId) => {
+          asked.push({ memberId, requests: searches().length });
+          return new Promise(() => undefined);
+        }),
+      ]);
+      answerMemberId('m-1');
+      await settle();
+      expect(asked).toEqual([{ memberId: 'm-1', requests: 1 }]);
+      api.reply('getConferences', CONFS);
+      await settle();
+      expect(titles()).toEqual(['ANGULAR DAYS', 'IONIC NIGHT']);
+      expect(utils.openIndicators).toBe(0);
+      expect(control()).toBeNull();
+    });
+
+    it('one kept pass: the control at the end of the title bar opens it, without a request', async () => {
+      await opened(passStore(async () => [kept('c-1', 'DevCon')]));
+      const button = control()!;
+      expect(button.closest('ion-buttons[slot="end"]')?.closest('ion-toolbar')?.querySelector('h1')?.textContent).toBe(
+        'Conferences',
+      );
+      expect(label(button)).toBe('My Pass');
+      expect(button.querySelector('ion-icon')?.getAttribute('name')).toBe('qr-code');
+      button.click();
+      expect(nav.calls).toEqual([
+        { op: 'push', screen: 'MyPassPage', params: { ConferenceId: 'c-1', ConfTitle: 'DevCon' } },
+      ]);
+      expect(utils.sheets).toEqual([]);
+      expect(api.calls).toHaveLength(1);
+    });
+
+    it('several kept passes: a sheet "My Pass" with one entry per conference', async () => {
+      await opened(passStore(async () => [kept('c-1', 'DevCon'), kept('c-2', 'Mobile Days')]));
+      control()!.click();
+      expect(nav.calls).toEqual([]);
+      const sheet = utils.lastSheet!;
+      expect(sheet.header).toBe('My Pass');
+      expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['DevCon', undefined],
+        ['Mobile Days', undefined],
+        ['Cancel', 'cancel'],
+      ]);
+      sheet.press('Mobile Days');
+      expect(nav.calls).toEqual([
+        { op: 'push', screen: 'MyPassPage', params: { ConferenceId: 'c-2', ConfTitle: 'Mobile Days' } },
+      ]);
+      expect(api.calls).toHaveLength(1);
+    });
+
+    it('a damaged pass and one whose code is not this member’s for that conference are not listed', async () => {
+      // the phone's own store, as the pass screen leaves it
+      const keep = (key: string, value: unknown) =>
+        localStorage.setItem(`CapacitorStorage.Pass.${key}`, typeof value === 'string' ? value : JSON.stringify(value));
+      keep('c-1.m-1', kept('c-1', 'DevCon').pass);
+      keep('c-2.m-1', '{not json');
+      keep('c-3.m-1', kept('c-3', 'Another member’s', 'm-2').pass);
+      keep('c-4.m-1', { ...kept('c-9', 'Another conference’s').pass });
+      keep('c-5.m-2', kept('c-5', 'Kept for m-2', 'm-2').pass);
+      await opened();
+      control()!.click();
+      expect(utils.sheets).toEqual([]);
+      expect(nav.calls).toEqual([
+        { op: 'push', screen: 'MyPassPage', params: { ConferenceId: 'c-1', ConfTitle: 'DevCon' } },
+      ]);
+    });
+
+    it('lists again when the screen shows again, with no new request', async () => {
+      const byMember: Record<string, KeptPass[]> = {};
+      await opened(passStore(async (m) => byMember[m] ?? []));
+      expect(control()).toBeNull();
+      // the first entry follows the listing of ngOnInit
+      page.ionViewWillEnter();
+      await settle();
+
+      byMember['m-1'] = [kept('c-1', 'DevCon')];
+      page.ionViewWillEnter();
+      answerMemberId('m-1');
+      await settle();
+      expect(control()).not.toBeNull();
+
+      byMember['m-1'] = [];
+      page.ionViewWillEnter();
+      answerMemberId('m-1');
+      await settle();
+      expect(control()).toBeNull();
+      expect(searches()).toHaveLength(1);
+    });
   });
 });

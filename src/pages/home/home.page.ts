@@ -9,16 +9,20 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, star } from 'ionicons/icons';
+import { arrowBack, qrCode, star } from 'ionicons/icons';
 import { from, switchMap } from 'rxjs';
 import { injectNav } from '../../app/inject-nav';
 import { FallbackPictures, pictureUrl, useFallback } from '../../app/pictures';
 import type { Conference, Reply } from '../../models';
+import { PassStoreService, type KeptPass } from '../../platform/pass-store.service';
 import { StoreService } from '../../platform/store.service';
 import { APIService } from '../../services/api.service';
 import { formatDate } from '../../utils/dates';
+import { debugLog } from '../../utils/debug-log';
 import { asRecords, text } from '../../utils/replies';
 import { injectServiceCall } from '../../utils/service-call';
+import { Utils } from '../../utils/utils';
+import { passCode } from '../my-pass/pass-code';
 
 /** A conference as its card shows it, computed once per reply rather than on every check. */
 export interface ConferenceCard {
@@ -59,6 +63,8 @@ export class HomePage implements OnInit {
   readonly PageNo = 1;
   /** The search field's text as typed. */
   searchText = '';
+  /** The stored member's kept passes; "My Pass" shows only when there is one. */
+  passes: KeptPass[] = [];
 
   readonly fallback = FallbackPictures.conference;
 
@@ -67,21 +73,26 @@ export class HomePage implements OnInit {
   private call = injectServiceCall();
   private nav = injectNav();
   private cdr = inject(ChangeDetectorRef);
+  private kept = inject(PassStoreService);
+  private utils = inject(Utils);
+  /** The first entry follows ngOnInit, which lists the passes already. */
+  private entered = false;
+  /** Only the latest listing is shown, should two overlap. */
+  private listing = 0;
 
   constructor() {
-    addIcons({ star, arrowBack });
+    addIcons({ star, arrowBack, qrCode });
   }
 
   /** The first load runs once, when the screen is created; coming back from the hub keeps the list. */
   ngOnInit(): void {
     this.firstLoadDone = false;
+    // one read of the member id serves the first load and the kept passes
+    const memberId = this.store.get('MemberId').catch(() => null);
     this.call({
       what: 'conference list',
       // the first load waits for the member id to be read instead of a fixed delay
-      send: () =>
-        from(this.store.get('MemberId').catch(() => null)).pipe(
-          switchMap(() => this.api.getConferences('', '1', '-1', this.PageNo)),
-        ),
+      send: () => from(memberId).pipe(switchMap(() => this.api.getConferences('', '1', '-1', this.PageNo))),
       reply: (reply) => {
         void this.store.set('SearchConferencesResult', JSON.stringify(reply)).catch(() => undefined);
         this.show(reply);
@@ -90,6 +101,26 @@ export class HomePage implements OnInit {
         this.firstLoadDone = true;
       },
     });
+    // the first load is on its way: nothing waits for the passes
+    void this.listPasses(memberId);
+  }
+
+  /** A pass may have been kept on the screens above since the last listing. */
+  ionViewWillEnter(): void {
+    if (this.entered) void this.listPasses(this.store.get('MemberId'));
+    this.entered = true;
+  }
+
+  /** One kept pass opens at once; several are offered by conference. */
+  openPasses(): void {
+    if (this.passes.length === 1) {
+      this.openPass(this.passes[0]);
+      return;
+    }
+    void this.utils.showOptions('My Pass', [
+      ...this.passes.map((k) => ({ text: k.pass.title || k.confId, handler: () => this.openPass(k) })),
+      { text: 'Cancel', role: 'cancel' as const },
+    ]);
   }
 
   /** Typing alone sends nothing, except an edit that empties the field. */
@@ -130,6 +161,30 @@ export class HomePage implements OnInit {
 
   pictureFailed(ev: Event): void {
     useFallback(ev, this.fallback);
+  }
+
+  /** The pass screen finds the pass in the store, so it opens without a request. */
+  private openPass(kept: KeptPass): void {
+    void this.nav
+      .push('MyPassPage', { ConferenceId: kept.confId, ConfTitle: kept.pass.title })
+      .catch((e: unknown) => debugLog('could not open MyPassPage', e));
+  }
+
+  /** A store that cannot be read leaves the control away. */
+  private async listPasses(memberRead: Promise<string | null>): Promise<void> {
+    const turn = ++this.listing;
+    let passes: KeptPass[] = [];
+    try {
+      const memberId = (await memberRead) ?? '';
+      // the pass screen shows a kept pass only when its code is this conference's and member's
+      if (memberId)
+        passes = (await this.kept.list(memberId)).filter((k) => k.pass.code === passCode(k.confId, memberId));
+    } catch (e) {
+      debugLog('Kept passes unreadable', e);
+    }
+    if (turn !== this.listing) return;
+    this.passes = passes;
+    this.cdr.markForCheck();
   }
 
   private show(reply: Reply<Conference[]>): void {
