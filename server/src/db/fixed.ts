@@ -1,6 +1,12 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
 import type { DB } from './index.js';
 
+/**
+ * The texts of fixed queries: a database that can keep a statement prepared per connection (see
+ * postgres.ts) prepares these, whose number is bounded, and no others.
+ */
+export const FIXED_TEXTS = new Set<string>();
+
 interface Compiled<R> {
   query: CompiledQuery<R>;
   /** Where each bound value comes from: an argument of the call, or a constant of the query. */
@@ -30,6 +36,7 @@ export function fixedQuery<A extends readonly unknown[], R>(
       if (marks.some((_, i) => !slots.some((s) => 'arg' in s && s.arg === i)))
         throw new Error(`a value of this query is not bound where it can be replaced: ${query.sql}`);
       byDialect.set(dialect, (c = { query, slots }));
+      FIXED_TEXTS.add(query.sql);
     }
     const parameters = c.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
     return db.executeQuery<R>({ ...c.query, parameters });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
+import { FIXED_TEXTS } from './fixed.js';
 import type { Database } from './schema.js';
 import type { PostgresStore } from './index.js';
 
@@ -280,6 +282,27 @@ class SqlFileMigrations implements MigrationProvider {
   }
 }
 
+/** Statement names by text: a digest, so that a name always stands for one text. */
+const statementNames = new Map<string, string>();
+const statementName = (text: string): string => {
+  let name = statementNames.get(text);
+  if (!name) statementNames.set(text, (name = `v${createHash('sha256').update(text).digest('hex').slice(0, 24)}`));
+  return name;
+};
+
+/**
+ * The hot reads are fixed queries (FIXED_TEXTS): a connection keeps each prepared, so the server
+ * parses and plans it once instead of at every request. Other texts vary (lists of values) and
+ * are sent unnamed as before.
+ */
+function preparesFixedQueries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) =>
+    typeof text === 'string' && Array.isArray(values) && rest.length === 0 && FIXED_TEXTS.has(text)
+      ? query({ name: statementName(text), text, values })
+      : query(text, values, ...rest)) as typeof client.query;
+}
+
 /** Job names to advisory lock keys: a small fixed table, so two names never share a key. */
 const JOB_KEYS: Record<string, number> = { 'reset-sweep': 7_310_001 };
 
@@ -296,6 +319,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
   const pool = new pg.Pool({ connectionString: url, max: opts.pool ?? 10, types });
   // an idle connection that breaks must not take the process with it; the next query reconnects
   pool.on('error', () => undefined);
+  pool.on('connect', preparesFixedQueries);
   const listener = new ChangeListener(url);
   const turns = new Turns(url);
   const db = new (retryingKysely(turns))<Database>({
