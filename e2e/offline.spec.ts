@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect, api, startService, useSession, WWW } from './fixtures';
-import { noIndicatorLeft, openFoundConference, overlayShown, screen } from './helpers';
+import { drawnPng, loadedWidth, noIndicatorLeft, openFoundConference, overlayShown, screen } from './helpers';
 
 const MESSAGING_FAILED =
   'Messaging service could not be initialized on your device, Please re-start the application. Contact Velmora support if problem persists.';
@@ -167,6 +167,91 @@ test.describe('the app without a network', () => {
       expect(asked.filter((u) => u.includes('/api/'))).toEqual([]);
       await again.locator('.back-control').click();
       await expect(myPass).toBeVisible();
+    } finally {
+      await page.context().close();
+      await own.close();
+    }
+  });
+
+  test('a picture seen once is shown again with the service stopped; the fallback pictures are kept', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const own = await ownService();
+    const page = await phone(browser, own.baseURL);
+    try {
+      const client = api(own.baseURL);
+      const member = await client.member({ firstName: 'Pia', lastName: 'Picture' });
+      const png = await drawnPng(page, 64, 48, '#cc3366');
+      client.succeeded(
+        'UploadMemberPicture',
+        await client.post('UploadMemberPicture', {
+          Ticket: member.ticket,
+          RecID: member.memberId,
+          ImageType: 'png',
+          ImageFile: png.toString('base64'),
+        }),
+      );
+      const address = new RegExp(`/ImageData/${member.memberId}\\.png\\?t=\\d+$`);
+      const picturePath = `/ImageData/${member.memberId}.png`;
+
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await useSession(page, member);
+      await page.goto('/');
+      // in control before the menu asks for the picture, or the worker never sees it
+      await kept(page, own.www);
+      const menuPicture = async () => {
+        await screen(page, 'page-home').locator('ion-menu-button').click();
+        const img = page.locator('ion-menu img.picture');
+        await expect.poll(() => loadedWidth(img)).toBe(64);
+        const src = (await img.getAttribute('src')) ?? '';
+        expect(src).toMatch(address);
+        return src;
+      };
+      const seen = await menuPicture();
+
+      // Every address differs by its ?t=: the worker must have kept the picture under its path. The
+      // fallbacks are prefetched, shown or not.
+      const manifest = JSON.parse(fs.readFileSync(path.join(own.www, 'ngsw.json'), 'utf8')) as WorkerManifest;
+      const fallbacks = manifest.assetGroups.find((g) => g.name === 'images')!.urls;
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async ([picture, wanted]) => {
+                const have = new Set<string>();
+                for (const name of await caches.keys()) {
+                  for (const r of await (await caches.open(name)).keys()) have.add(new URL(r.url).pathname);
+                }
+                return [picture, ...wanted].filter((f) => !have.has(f));
+              },
+              [picturePath, fallbacks] as const,
+            ),
+          { timeout: 30_000 },
+        )
+        .toEqual([]);
+
+      // nothing drew a person's fallback: kept without being seen
+      expect(asked).not.toContain('/assets/images/not_found.png');
+      await own.close();
+      await page.reload();
+      await expect(screen(page, 'page-home')).toBeVisible();
+      const again = await menuPicture();
+      expect(again).not.toBe(seen);
+
+      const offline = await page.evaluate(
+        (files) =>
+          Promise.all(
+            files.map(async (f) => {
+              const res = await fetch(f).catch(() => null);
+              const type = res?.headers.get('content-type') ?? '';
+              return `${f} ${res?.ok && type.startsWith('image/') ? 'kept' : `${res?.status ?? 'no answer'} ${type}`}`;
+            }),
+          ),
+        fallbacks,
+      );
+      expect(offline).toEqual(fallbacks.map((f) => `${f} kept`));
     } finally {
       await page.context().close();
       await own.close();
