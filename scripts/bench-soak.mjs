@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { crc32, deflateSync } from 'node:zlib';
+import { makePng } from '../server/test/png.ts';
 
 const MB = 1024 * 1024;
 
@@ -240,27 +240,12 @@ async function newMember(baseURL, email) {
   return { ticket, memberId: login.json.ReturnValue };
 }
 
-/** A PNG whose header declares width × height while its data is tiny (a decompression bomb). */
-function bombPng(width, height) {
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const raw = deflateSync(Buffer.alloc(height * (1 + width * 4)), { level: 9 });
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', raw),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/**
+ * A PNG whose header declares width × height while its data is tiny (a decompression bomb); with
+ * `dataBytes`, its data inflates to that many bytes whatever the size it declares.
+ */
+function bombPng(width, height, dataBytes = height * (1 + width * 4)) {
+  return makePng({ width, height, raw: Buffer.alloc(dataBytes) });
 }
 
 /** `{"j":[{},{},…]}` of about `bytes` bytes, with the fields an operation reads in front. */
@@ -451,6 +436,15 @@ export async function attacks(ctx, { seconds = 15 } = {}) {
   const listBytes = (await call(`${api(baseURL, 'Polls')}/GetPollQuestionsList/${ticket}/${pollId}`)).text.length;
 
   const bomb = bombPng(4095, 4095).toString('base64');
+  // a size that passes the pixel cap, with data that inflates to 64 MB: only a counted stream refuses it cheaply
+  const smallBomb = bombPng(400, 400, 64 * MB);
+  const smallBombText = smallBomb.toString('base64');
+  const smallBombUpload = {
+    url: `${api(baseURL)}/UploadMemberPicture`,
+    method: 'POST',
+    body: { RecID: freeAccount.memberId, ImageType: 'png', ImageFile: smallBombText, Ticket: freeAccount.ticket },
+  };
+  const smallBombReply = replyOf((await call(smallBombUpload.url, smallBombUpload)).json);
   const objects = emptyObjects(MB7);
   const padded = emptyObjects(MB7, {
     FirstName: 'A',
@@ -482,6 +476,12 @@ export async function attacks(ctx, { seconds = 15 } = {}) {
           method: 'POST',
           body: { RecID: freeAccount.memberId, ImageType: 'png', ImageFile: bomb, Ticket: freeAccount.ticket },
         })),
+    },
+    {
+      attack: `40 × a ${Math.round(smallBomb.length / 1024)} kB PNG declaring 400 × 400, inflating to 64 MB, one free account`,
+      note: `answered "${smallBombReply?.ResultMessage} ${smallBombReply?.ErrorDetails}" (Success ${smallBombReply?.Success})`,
+      // every one refused, none stored
+      run: (until) => flood(until, 40, () => smallBombUpload, { check: (res) => replyOf(res.json)?.Success === false }),
     },
     {
       attack: `20 × the largest poll's question list (${(listBytes / MB).toFixed(1)} MB), anonymous device`,

@@ -32,6 +32,13 @@ export interface RateLimitSettings {
   answersPerAddress: RateRule;
   resetMailsPerDevice: RateRule;
   resetMailsPerMember: RateRule;
+  /** New records an organizer makes (conferences, sessions, schedule entries, people, polls...). */
+  organizerRowsPerDevice: RateRule;
+  organizerRowsPerAddress: RateRule;
+  organizerRowsPerMember: RateRule;
+  conferencesPerMember: RateRule;
+  /** Broadcast messages: each one makes a notification per registered member. */
+  broadcastsPerMember: RateRule;
   /** Fetches of one member's calendar feed, and of any feeds from one address. */
   calendarFetchesPerFeed: RateRule;
   calendarFetchesPerAddress: RateRule;
@@ -137,6 +144,15 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   answersPerAddress: per(5000, 'minute', 10),
   resetMailsPerDevice: per(5, 'hour'),
   resetMailsPerMember: per(5, 'hour'),
+  // An organizer typing a programme by hand adds a record every few seconds at most, a few hundred
+  // an hour; a script that fills the disk with records at their longest stops within seconds.
+  organizerRowsPerDevice: per(1000, 'hour'),
+  organizerRowsPerAddress: per(5000, 'hour'),
+  organizerRowsPerMember: per(1000, 'hour'),
+  // an organizer runs a handful of conferences a year, and tries one out now and then
+  conferencesPerMember: per(20, 'day'),
+  // announcements during an event: one every two minutes all hour is far beyond a real one
+  broadcastsPerMember: per(30, 'hour'),
   // calendar apps fetch a subscription every 15 minutes to a day; a phone may hold it in two apps
   calendarFetchesPerFeed: per(60, 'hour'),
   calendarFetchesPerAddress: per(5000, 'hour'),
@@ -157,6 +173,11 @@ export const RATE_VARIABLES: Record<Exclude<keyof RateLimitSettings, 'maxKeys'>,
   answersPerAddress: 'VELMORA_ANSWERS_PER_ADDRESS',
   resetMailsPerDevice: 'VELMORA_RESET_MAILS_PER_DEVICE',
   resetMailsPerMember: 'VELMORA_RESET_MAILS_PER_MEMBER',
+  organizerRowsPerDevice: 'VELMORA_ORGANIZER_ROWS_PER_DEVICE',
+  organizerRowsPerAddress: 'VELMORA_ORGANIZER_ROWS_PER_ADDRESS',
+  organizerRowsPerMember: 'VELMORA_ORGANIZER_ROWS_PER_MEMBER',
+  conferencesPerMember: 'VELMORA_CONFERENCES_PER_MEMBER',
+  broadcastsPerMember: 'VELMORA_BROADCASTS_PER_MEMBER',
   calendarFetchesPerFeed: 'VELMORA_CALENDAR_FETCHES_PER_FEED',
   calendarFetchesPerAddress: 'VELMORA_CALENDAR_FETCHES_PER_ADDRESS',
 };

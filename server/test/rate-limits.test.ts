@@ -262,6 +262,8 @@ type Scope = 'device' | 'address' | 'member';
 interface Actor {
   ticket: string;
   memberId: string;
+  /** An organizer's own conference, with a session, a survey and a feedback poll. */
+  conf?: { confId: string; sessionId: string; pollId: string; feedbackId: string };
 }
 
 interface World {
@@ -282,6 +284,10 @@ interface OpCase {
   call(w: World, who: Actor, address: string): Promise<{ status: number; body: any }>;
   /** The rows the operation creates. */
   rows(w: World): Promise<number>;
+  /** The same operation changing the record `call` made (its ReturnValue): no new row. */
+  edit?(w: World, who: Actor, address: string, id: string): Promise<{ status: number; body: any }>;
+  /** The reply is wrapped in `<Operation>Result`. */
+  wrapped?: string;
 }
 
 async function inject(s: TestService, method: 'GET' | 'POST', url: string, address: string, payload?: unknown) {
@@ -304,6 +310,65 @@ const count = async (w: World, table: keyof Database) =>
     ).n,
   );
 const device = async (w: World): Promise<Actor> => ({ ticket: await w.s.device(), memberId: '' });
+
+/** A new organizer, logged in on a device of their own, with a conference someone registered for. */
+async function organizer(w: World): Promise<Actor> {
+  const who = await loggedInMember(w.s);
+  const confId = await insertConference(w.s, who.memberId, { Published: 0 });
+  const sessionId = randomUUID();
+  const pollId = randomUUID();
+  const feedbackId = randomUUID();
+  const at = new Date().toISOString();
+  const db = w.s.store.db;
+  await db.insertInto('sessions').values({ SessionID: sessionId, ConfID: confId, SessionTitle: 'Talk' }).execute();
+  await db
+    .insertInto('polls')
+    .values([
+      { PollID: pollId, ConfID: confId, PollName: 'Survey', PollType: 5102, CreatedAt: at },
+      { PollID: feedbackId, ConfID: confId, PollName: 'Feedback', PollType: 5101, CreatedAt: at },
+    ])
+    .execute();
+  const attendee = await loggedInMember(w.s);
+  await db.insertInto('registrations').values({ ConfID: confId, MemberID: attendee.memberId, CreatedAt: at }).execute();
+  return { ...who, conf: { confId, sessionId, pollId, feedbackId } };
+}
+
+/** A person without an account, entered directly: one an organizer may add to a conference. */
+async function person(w: World): Promise<string> {
+  const memberId = randomUUID();
+  await w.s.store.db
+    .insertInto('members')
+    .values({ MemberID: memberId, FirstName: 'Pat', LastName: 'Person', CreatedAt: new Date().toISOString() })
+    .execute();
+  return memberId;
+}
+
+const json = (w: World, root: string, op: string, who: Actor, address: string, body: Record<string, unknown>) =>
+  inject(w.s, 'POST', `${root}/${op}`, address, { ...body, Ticket: who.ticket });
+
+const ORGANIZER_ROWS = {
+  device: 'organizerRowsPerDevice',
+  address: 'organizerRowsPerAddress',
+  member: 'organizerRowsPerMember',
+} as const;
+
+const conferenceForm = { ConfTitle: 'Rate Days', StartDate: '2031-01-30', EndDate: '2031-02-01', NoOfTracks: '2' };
+const newConference = (w: World, who: Actor, address: string) =>
+  json(w, MAIN, 'ConferenceSetup', who, address, conferenceForm);
+const broadcast = (w: World, who: Actor, address: string) =>
+  json(w, POLLS, 'BroadCastMessage', who, address, { ConfID: who.conf!.confId, Title: 'Now', Message: 'Coffee' });
+/** An existing member given the speaker role (again, with `memberId`). */
+const existingSpeaker = async (w: World, who: Actor, address: string, memberId?: string) =>
+  inject(
+    w.s,
+    'POST',
+    opUrl('ExistingMemberSpeakerSetup', who.ticket, memberId ?? (await person(w)), who.conf!.confId),
+    address,
+    {},
+  );
+/** An existing member registered for the conference by its organizer (again, with `memberId`). */
+const existingMember = async (w: World, who: Actor, address: string, memberId?: string) =>
+  inject(w.s, 'POST', opUrl('MemberSetup', who.ticket, memberId ?? (await person(w)), who.conf!.confId), address, {});
 
 const OPS: OpCase[] = [
   {
@@ -399,6 +464,233 @@ const OPS: OpCase[] = [
     call: (w, who, address) => inject(w.s, 'GET', opUrl('ResetPassword', who.ticket), address),
     rows: (w) => count(w, 'outbox'),
   },
+  // an organizer's records: a free account may make a conference and fill it
+  {
+    name: 'ConferenceSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: newConference,
+    edit: (w, who, address, id) =>
+      json(w, MAIN, 'ConferenceSetup', who, address, { ...conferenceForm, ConfID: id, ConfTitle: 'Renamed' }),
+    rows: (w) => count(w, 'conferences'),
+  },
+  {
+    name: 'ConferenceSetup (new conferences)',
+    limits: { member: 'conferencesPerMember' },
+    actor: organizer,
+    call: newConference,
+    rows: (w) => count(w, 'conferences'),
+  },
+  {
+    name: 'SessionSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, MAIN, 'SessionSetup', who, address, {
+        ConfID: who.conf!.confId,
+        SessionTitle: 't'.repeat(100),
+        SessionType: '2',
+        SessionDetails: 'd'.repeat(4000),
+      }),
+    edit: (w, who, address, id) =>
+      json(w, MAIN, 'SessionSetup', who, address, {
+        ConfID: who.conf!.confId,
+        SessionID: id,
+        SessionTitle: 'Renamed',
+        SessionType: '2',
+      }),
+    rows: (w) => count(w, 'sessions'),
+  },
+  {
+    name: 'ScheduleSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, MAIN, 'ScheduleSetup', who, address, {
+        ConfID: who.conf!.confId,
+        SessionID: who.conf!.sessionId,
+        SessionDayNo: 1,
+        TrackNo: '1',
+        SessionStartTime: '09:00',
+        SessionEndTime: '10:00',
+      }),
+    edit: (w, who, address, id) =>
+      json(w, MAIN, 'ScheduleSetup', who, address, {
+        ConfID: who.conf!.confId,
+        ScheduleItemID: id,
+        SessionID: who.conf!.sessionId,
+        SessionDayNo: 2,
+        TrackNo: '1',
+        SessionStartTime: '11:00',
+        SessionEndTime: '12:00',
+      }),
+    rows: (w) => count(w, 'schedule_items'),
+  },
+  {
+    name: 'ConferenceRoomSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      inject(
+        w.s,
+        'POST',
+        `${MAIN}/ConferenceRoomSetup?Ticket=${who.ticket}&ConfID=${who.conf!.confId}&RoomNo=Room-${randomUUID()}`,
+        address,
+      ),
+    wrapped: 'ConferenceRoomSetup',
+    rows: (w) => count(w, 'rooms'),
+  },
+  {
+    name: 'PriceSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, MAIN, 'PriceSetup', who, address, {
+        ConfID: who.conf!.confId,
+        PriceGroupName: 'Early bird',
+        Amount: '250',
+        Currency: 'EUR',
+        StartDate: '2030-12-01',
+        EndDate: '2031-01-10',
+      }),
+    edit: (w, who, address, id) =>
+      json(w, MAIN, 'PriceSetup', who, address, {
+        ConfID: who.conf!.confId,
+        PriceID: id,
+        PriceGroupName: 'Late',
+        Amount: '300',
+        Currency: 'EUR',
+        StartDate: '2030-12-01',
+        EndDate: '2031-01-10',
+      }),
+    rows: (w) => count(w, 'prices'),
+  },
+  {
+    name: 'SponsorSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, MAIN, 'SponsorSetup', who, address, { ConfID: who.conf!.confId, SponsorName: 'Acme' }),
+    edit: (w, who, address, id) =>
+      json(w, MAIN, 'SponsorSetup', who, address, {
+        ConfID: who.conf!.confId,
+        ConfSponserID: id,
+        SponsorName: 'Acme Ltd',
+      }),
+    rows: (w) => count(w, 'sponsors'),
+  },
+  {
+    name: 'SpeakerSetup (a new person)',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, MAIN, 'SpeakerSetup', who, address, { ConfID: who.conf!.confId, FirstName: 'Sam', LastName: 'Talker' }),
+    // the person this organizer entered: the profile changes, the role is there already
+    edit: (w, who, address, id) =>
+      json(w, MAIN, 'SpeakerSetup', who, address, {
+        ConfID: who.conf!.confId,
+        MemberID: id,
+        FirstName: 'Samuel',
+        LastName: 'Talker',
+      }),
+    rows: (w) => count(w, 'conference_roles'),
+  },
+  {
+    name: 'ExistingMemberSpeakerSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) => existingSpeaker(w, who, address),
+    edit: existingSpeaker,
+    wrapped: 'ExistingMemberSpeakerSetup',
+    rows: (w) => count(w, 'conference_roles'),
+  },
+  {
+    name: 'MemberSetup (a new person added to a conference)',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, MAIN, 'MemberSetup', who, address, { ConfID: who.conf!.confId, FirstName: 'Ann', LastName: 'Guest' }),
+    rows: (w) => count(w, 'members'),
+  },
+  {
+    name: 'MemberSetup (a member added to a conference)',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) => existingMember(w, who, address),
+    edit: existingMember,
+    rows: (w) => count(w, 'registrations'),
+  },
+  {
+    name: 'PollSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, POLLS, 'PollSetup', who, address, { ConfID: who.conf!.confId, PollName: 'Quiz', PollType: 5102 }),
+    edit: (w, who, address, id) =>
+      json(w, POLLS, 'PollSetup', who, address, {
+        ConfID: who.conf!.confId,
+        PollID: id,
+        PollName: 'Renamed',
+        PollType: 5102,
+      }),
+    rows: (w) => count(w, 'polls'),
+  },
+  {
+    name: 'CreatePollQuestion',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, POLLS, 'CreatePollQuestion', who, address, {
+        PollID: who.conf!.pollId,
+        QuestionText: 'Which?',
+        QuestionType: 1,
+        QOptions: ['A', 'B'].map((OptionLabel) => ({ OptionLabel, OptionSeqNo: 1, OptionText: OptionLabel })),
+      }),
+    edit: (w, who, address, id) =>
+      json(w, POLLS, 'CreatePollQuestion', who, address, {
+        QuestionID: id,
+        PollID: who.conf!.pollId,
+        QuestionText: 'Why?',
+        QuestionType: 2,
+      }),
+    rows: (w) => count(w, 'poll_questions'),
+  },
+  {
+    name: 'ConferenceFeedbackParameterSetup',
+    limits: ORGANIZER_ROWS,
+    actor: organizer,
+    call: (w, who, address) =>
+      json(w, POLLS, 'ConferenceFeedbackParameterSetup', who, address, {
+        PollID: who.conf!.feedbackId,
+        ParameterText: 'Overall',
+        ParameterDataType: 1,
+        ParameterSeqNo: 1,
+      }),
+    edit: (w, who, address, id) =>
+      json(w, POLLS, 'ConferenceFeedbackParameterSetup', who, address, {
+        ParameterID: id,
+        PollID: who.conf!.feedbackId,
+        ParameterText: 'Venue',
+        ParameterDataType: 2,
+        ParameterSeqNo: 2,
+      }),
+    rows: (w) => count(w, 'feedback_parameters'),
+  },
+  // one broadcast makes a notification per registered member
+  {
+    name: 'BroadCastMessage',
+    limits: { ...ORGANIZER_ROWS, member: 'broadcastsPerMember' },
+    actor: organizer,
+    call: broadcast,
+    rows: async (w) => (await count(w, 'broadcast_messages')) + (await count(w, 'notifications')),
+  },
+  {
+    name: 'BroadCastMessage (counted as a record)',
+    limits: { member: 'organizerRowsPerMember' },
+    actor: organizer,
+    call: broadcast,
+    rows: async (w) => (await count(w, 'broadcast_messages')) + (await count(w, 'notifications')),
+  },
 ];
 
 const opNamed = (name: string) => OPS.find((o) => o.name === name)!;
@@ -443,7 +735,14 @@ const attach = (w: World, ticket: string, memberId: string) =>
 async function sameMember(w: World, who: Actor): Promise<Actor> {
   const ticket = await w.s.device();
   await attach(w, ticket, who.memberId);
-  return { ticket, memberId: who.memberId };
+  return { ...who, ticket };
+}
+
+/** The reply itself, out of its `<Operation>Result` wrapper where the operation has one. */
+function replyOf(op: OpCase, res: { body: any }): any {
+  if (!op.wrapped) return res.body;
+  assert.deepEqual(Object.keys(res.body), [`${op.wrapped}Result`]);
+  return res.body[`${op.wrapped}Result`];
 }
 
 const REFUSAL = {
@@ -473,26 +772,55 @@ describe('operations that create rows are limited', () => {
             fresh = { who: () => op.actor(w), address: '10.0.0.1' };
           }
           for (const [i, c] of callers.entries()) {
+            // the caller first: a new organizer comes with rows of their own
+            const who = await c.who();
             const before = await op.rows(w);
-            const res = await op.call(w, await c.who(), c.address);
+            const res = await op.call(w, who, c.address);
             assert.equal(res.status, 200, JSON.stringify(res.body));
+            const reply = replyOf(op, res);
             if (i < 2) {
-              assert.equal(res.body.Success, true, JSON.stringify(res.body));
+              assert.equal(reply.Success, true, JSON.stringify(res.body));
               continue;
             }
             // the refusal in the operation's own reply shape, and nothing stored
-            assert.deepEqual(Object.keys(res.body), ['Success', 'ResultMessage', 'ErrorDetails', 'ReturnValue']);
-            assert.equal(res.body.Success, false);
-            assert.match(res.body.ResultMessage, REFUSAL[scope]);
+            assert.deepEqual(Object.keys(reply), ['Success', 'ResultMessage', 'ErrorDetails', 'ReturnValue']);
+            assert.equal(reply.Success, false);
+            assert.match(reply.ResultMessage, REFUSAL[scope]);
             assert.equal(await op.rows(w), before);
           }
-          const other = await op.call(w, await fresh.who(), fresh.address);
-          assert.equal(other.body.Success, true, `another ${scope}: ${JSON.stringify(other.body)}`);
+          const other = replyOf(op, await op.call(w, await fresh.who(), fresh.address));
+          assert.equal(other.Success, true, `another ${scope}: ${JSON.stringify(other)}`);
         } finally {
           await w.s.close();
         }
       });
     }
+  }
+
+  for (const op of OPS.filter((o) => o.edit)) {
+    test(`${op.name}: an edit of an existing record is not counted`, async () => {
+      const w = await world({
+        ...GENEROUS_RATE_LIMITS,
+        ...Object.fromEntries(Object.values(ORGANIZER_ROWS).map((field) => [field, rule(1)])),
+        conferencesPerMember: rule(1),
+      });
+      try {
+        const who = await op.actor(w);
+        const made = replyOf(op, await op.call(w, who, '10.0.0.1'));
+        assert.equal(made.Success, true, JSON.stringify(made));
+        for (let i = 0; i < 3; i++) {
+          const edited = replyOf(op, await op.edit!(w, who, '10.0.0.1', made.ReturnValue));
+          assert.equal(edited.Success, true, JSON.stringify(edited));
+        }
+        // while a new record is over the limit
+        const rows = await op.rows(w);
+        const refused = replyOf(op, await op.call(w, who, '10.0.0.1'));
+        assert.match(refused.ResultMessage, /^Too many [a-z ]+ from this (device|account)\. Please wait/);
+        assert.equal(await op.rows(w), rows);
+      } finally {
+        await w.s.close();
+      }
+    });
   }
 
   test("a form refused for its content costs none of the device's new accounts; a taken address does", async () => {

@@ -19,6 +19,7 @@ import {
   text,
 } from '../http/input.js';
 import { overLimit } from '../rate-limits.js';
+import { countNewRecord } from './organizer/common.js';
 
 /** Where contact requests go; the outbox holds them until someone reads or forwards them. */
 
@@ -213,6 +214,8 @@ async function addRegisteredPerson(ctx: OpContext, confId: string, existingId: s
       id = await insertMember(trx, profile, { createdBy: me });
     }
     const added = await registerMember(trx, confId, id);
+    // counted once the rows turn out new; a refusal undoes them with the transaction
+    if (!existingId || added) await countNewRecord({ ...ctx, db: trx });
     return ok(added ? 'Member added to the conference.' : 'The member is already registered for the conference.', id);
   });
 }

@@ -5,6 +5,7 @@ import { failed, ok, type ServiceReply } from '../http/reply.js';
 import { MEMBER_COLUMNS, memberById, memberRecord, visibleConference } from '../records.js';
 import { editableBy, insertMember, profileFromBody, updateMemberProfile } from './account.js';
 import { findableMember, withContactsFor } from '../visibility.js';
+import { countNewRecord } from './organizer/common.js';
 
 /** The roles a conference gives its people, with the operation names of each. */
 export const ROLES = [
@@ -39,12 +40,14 @@ export const ROLES = [
 
 type Role = (typeof ROLES)[number];
 
-async function giveRole(db: DB, confId: string, memberId: string, role: number): Promise<void> {
-  await db
+/** Whether the role is new (a person who has it keeps it as it was). */
+async function giveRole(db: DB, confId: string, memberId: string, role: number): Promise<boolean> {
+  const res = await db
     .insertInto('conference_roles')
     .values({ ConfID: confId, MemberID: memberId, Role: role, CreatedAt: now() })
     .onConflict((oc) => oc.columns(['ConfID', 'MemberID', 'Role']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  return (res.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 
 /**
@@ -58,6 +61,7 @@ async function setupPerson(ctx: OpContext, role: Role, confId: string, memberId:
   if (!memberId) {
     const profile = profileFromBody(body);
     if (!profile.FirstName || !profile.LastName) return failed('First Name and Last Name are required.');
+    await countNewRecord(ctx);
     const id = await insertMember(db, profile, { createdBy: me });
     await giveRole(db, confId, id, role.code);
     return ok(`${role.noun} added.`, id);
@@ -66,7 +70,8 @@ async function setupPerson(ctx: OpContext, role: Role, confId: string, memberId:
   if (!row) return failed('Member not found.', 'No member has this identifier.');
   const editable = editableBy(row, me);
   if (editable) await updateMemberProfile(db, memberId, profileFromBody(body, row));
-  await giveRole(db, confId, memberId, role.code);
+  // counted once the role turns out new; a refusal undoes it with the rest of the request
+  if (await giveRole(db, confId, memberId, role.code)) await countNewRecord(ctx);
   return ok(
     editable ? `${role.noun} saved.` : `${role.noun} saved. The profile of a member account is kept by its owner.`,
     memberId,

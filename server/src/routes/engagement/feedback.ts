@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { asNumber } from '../../records.js';
 import { jsonPost, pathGet, pathPost, type OpContext, type OpRegistry } from '../../http/ops.js';
 import { overLimit } from '../../rate-limits.js';
+import { countNewRecord } from '../organizer/common.js';
 import { ok, Refusal } from '../../http/reply.js';
 import {
   LIMITS,
@@ -167,6 +168,7 @@ export function registerFeedbackOps(r: OpRegistry): void {
             .executeTakeFirst();
           if (asNumber(count?.n) >= most)
             throw new Refusal(`A feedback poll takes at most ${most} parameters.`, 'Delete one to add another.');
+          await countNewRecord(ctx);
           const id = randomUUID();
           await db
             .insertInto('feedback_parameters')

@@ -3,6 +3,7 @@ import { jsonPost, pathGet, type OpRegistry } from '../../http/ops.js';
 import { ok, Refusal } from '../../http/reply.js';
 import { LIMITS, now, requiredId, text } from '../../http/input.js';
 import { NOTIFICATION_TYPE, notify, registeredMembers } from './common.js';
+import { countNewBroadcast } from '../organizer/common.js';
 
 export function registerNotificationOps(r: OpRegistry): void {
   r.register(
@@ -35,6 +36,7 @@ export function registerNotificationOps(r: OpRegistry): void {
       const message = text(body.Message, 'Message', LIMITS.BroadcastMessage);
       if (!title || !message)
         throw new Refusal('Title and message are required.', 'The broadcast needs a title and a message.');
+      await countNewBroadcast(ctx);
       const members = await registeredMembers(db, confId);
       // The list shows the conference and the message; the title leads the message and is what search finds.
       const shown = title.trim() ? `${title.trim()}: ${message}` : message;

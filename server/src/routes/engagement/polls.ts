@@ -16,6 +16,7 @@ import {
 } from './common.js';
 import { pollRecord } from './records.js';
 import { canSeeConference } from '../../visibility.js';
+import { countNewRecord } from '../organizer/common.js';
 
 /** The poll lists by kind: each path lists the conference's polls of one type. */
 const KIND_LISTS: [name: string, type: number][] = [
@@ -123,6 +124,7 @@ export function registerPollOps(r: OpRegistry): void {
       }
 
       if (!pollId) {
+        await countNewRecord(ctx);
         const id = randomUUID();
         await db
           .insertInto('polls')

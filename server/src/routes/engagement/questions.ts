@@ -18,6 +18,7 @@ import {
 import { optionsOf, questionRecord, questionsOf, type PollQuestion } from './records.js';
 import { canSeeConference, requireSeen } from '../../visibility.js';
 import { sharedBuild } from '../../kept-copies.js';
+import { countNewRecord } from '../organizer/common.js';
 
 interface OptionInput {
   OptionID: string | null;
@@ -226,6 +227,7 @@ export function registerQuestionOps(r: OpRegistry): void {
           .where('QuestionID', '=', id)
           .execute();
       } else {
+        await countNewRecord(ctx);
         await db
           .insertInto('poll_questions')
           .values({

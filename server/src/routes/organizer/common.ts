@@ -3,6 +3,8 @@ import { fixedQuery } from '../../db/fixed.js';
 import type { OpContext } from '../../http/ops.js';
 import { guidArg, notFound } from '../../http/input.js';
 import { requestPictures } from '../../pictures.js';
+import { Refusal } from '../../http/reply.js';
+import { overLimit } from '../../rate-limits.js';
 
 export interface ConfRow {
   ConfID: string;
@@ -46,4 +48,39 @@ export async function readableConference(ctx: OpContext, raw: unknown): Promise<
  */
 export function removePicture(ctx: OpContext, id: string): Promise<void> {
   return requestPictures(ctx).remove(id);
+}
+
+type Counted = Parameters<typeof overLimit>[0];
+
+/**
+ * Counts a new record an organizer makes, once the form is checked and only when a row is new (an
+ * edit costs nothing). A refusal is thrown, so it rolls back the request's writes and is answered
+ * in the operation's own reply shape. `ctx.db` is the transaction the row is written in, if any.
+ */
+export async function countNewRecord(ctx: Counted): Promise<void> {
+  const { rateLimits } = ctx.settings;
+  const refusal = await overLimit(ctx, 'organizer-row', 'new entries', {
+    device: rateLimits.organizerRowsPerDevice,
+    address: rateLimits.organizerRowsPerAddress,
+    member: rateLimits.organizerRowsPerMember,
+  });
+  if (refusal) throw new Refusal(refusal);
+}
+
+/** A new conference: it counts as a record, and under a daily count of its own. */
+export async function countNewConference(ctx: Counted): Promise<void> {
+  const refusal = await overLimit(ctx, 'conference', 'new conferences', {
+    member: ctx.settings.rateLimits.conferencesPerMember,
+  });
+  if (refusal) throw new Refusal(refusal);
+  await countNewRecord(ctx);
+}
+
+/** A broadcast message makes a notification per registered member: it has a count of its own. */
+export async function countNewBroadcast(ctx: Counted): Promise<void> {
+  const refusal = await overLimit(ctx, 'broadcast', 'broadcasts', {
+    member: ctx.settings.rateLimits.broadcastsPerMember,
+  });
+  if (refusal) throw new Refusal(refusal);
+  await countNewRecord(ctx);
 }

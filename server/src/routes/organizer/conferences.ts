@@ -14,7 +14,7 @@ import {
   wholeNumber,
 } from '../../http/input.js';
 import { asNumber, conferenceRecord, conferenceSelect } from '../../records.js';
-import { ownConference, removePicture } from './common.js';
+import { countNewConference, ownConference, removePicture } from './common.js';
 
 // ---------------------------------------------------------------------------------------------
 // Conferences
@@ -107,6 +107,7 @@ async function conferenceSetup(ctx: MemberContext) {
   }
 
   if (!confId) {
+    await countNewConference(ctx);
     const id = randomUUID();
     await db
       .insertInto('conferences')

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { jsonPost, pathPost, type OpRegistry, type OpSpec } from '../../http/ops.js';
 import { Refusal, ok } from '../../http/reply.js';
 import { LIMITS, date, guidArg, notFound, numberValue, optionalId, text, wholeNumber } from '../../http/input.js';
-import { ownConference, removePicture } from './common.js';
+import { countNewRecord, ownConference, removePicture } from './common.js';
 
 const DEFS: OpSpec[] = [
   jsonPost('PriceSetup', 'reply', 'member', async (ctx) => {
@@ -33,6 +33,7 @@ const DEFS: OpSpec[] = [
     if (f.EndDate < f.StartDate) throw new Refusal('Event End Date should not be less than Start Date.');
     const offer = { ...f, Amount: f.Amount };
     if (!priceId) {
+      await countNewRecord(ctx);
       const id = randomUUID();
       await db
         .insertInto('prices')
@@ -84,6 +85,7 @@ const DEFS: OpSpec[] = [
       WebsiteURL: text(body.WebsiteURL, 'WebsiteURL', LIMITS.WebsiteURL, { label: 'Sponsor Website', trim: true }),
     };
     if (!sponsorId) {
+      await countNewRecord(ctx);
       const id = randomUUID();
       await db
         .insertInto('sponsors')

@@ -24,7 +24,7 @@ import {
   wholeNumber,
 } from '../../http/input.js';
 import { scheduleItemRecord, scheduleSelect, sessionRecord, sessionSelect } from '../../records.js';
-import { ownConference, readableConference } from './common.js';
+import { countNewRecord, ownConference, readableConference } from './common.js';
 
 // ---------------------------------------------------------------------------------------------
 // Sessions and schedule
@@ -78,6 +78,7 @@ async function sessionSetup(ctx: MemberContext) {
     KeyLearning: text(body.KeyLearning, 'KeyLearning', LIMITS.KeyLearning, { label: 'Key Learning', trim: true }),
   };
   if (!sessionId) {
+    await countNewRecord(ctx);
     const id = randomUUID();
     await db
       .insertInto('sessions')
@@ -207,6 +208,7 @@ async function scheduleSetup(ctx: MemberContext) {
       .where('ConfID', '=', ConfID)
       .execute();
   } else {
+    await countNewRecord(ctx);
     await db.insertInto('schedule_items').values(f).execute();
   }
   return itemId
@@ -281,6 +283,7 @@ const DEFS: OpSpec[] = [
     if (taken) {
       throw new Refusal(`The room "${name}" already exists.`, 'This conference already has a room of that name.');
     }
+    await countNewRecord(ctx);
     await db.insertInto('rooms').values({ ConfID: conf.ConfID, RoomName: name }).execute();
     return ok('Thank You!. Room Added Successfully.', name);
   }),
