@@ -313,6 +313,9 @@ const creatorOf = fixedQuery((db, confId: string) =>
   db.selectFrom('conferences').select('CreatedBy').where('ConfID', '=', confId),
 );
 
+/** Whether the operation's handler runs in a write transaction: by default POST writes, GET does not. */
+const txOf = (def: OpDef) => def.tx ?? (def.method === 'POST' ? 'write' : 'none');
+
 /** What a request asks for, read from its address and body. */
 interface Asked {
   req: FastifyRequest;
@@ -347,44 +350,49 @@ export function mountOps(app: FastifyInstance, registry: OpRegistry, store: Stor
     return devices.get(key).then((d) => proceed(def, asked, d ?? null));
   };
 
-  /** Checks the member, then runs the handler, in a write transaction when it writes. */
-  const proceed = (def: OpDef, { req, params, query, body, ticket }: Asked, device: DeviceRow | null): unknown => {
-    if (def.access !== 'open' && !device) throw unknownDevice();
+  /** The handler's view of the request, read through `db` (the request's transaction, if any). */
+  const contextOf = (db: DB, { req, params, query, body, ticket }: Asked, device: DeviceRow | null): OpContext => {
     const memberId = device?.MemberID ?? null;
-    if (def.access === 'member' && !memberId) throw pleaseLogin();
-    const run = (db: DB) => {
-      const ctx: OpContext = {
-        db,
-        store,
-        settings,
-        req,
-        params,
-        query,
-        body,
-        ticket,
-        device,
-        memberId,
-        requireMember() {
-          if (!memberId) throw pleaseLogin();
-          return memberId;
-        },
-        async requireOrganizer(confId: string) {
-          const m = ctx.requireMember();
-          const row = (await creatorOf(db, guidArg(confId, 'ConfID'))).rows[0];
-          if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
-          if (row.CreatedBy !== m) {
-            throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
-          }
-          return m;
-        },
-      };
-      return def.handler(ctx);
+    const ctx: OpContext = {
+      db,
+      store,
+      settings,
+      req,
+      params,
+      query,
+      body,
+      ticket,
+      device,
+      memberId,
+      requireMember() {
+        if (!memberId) throw pleaseLogin();
+        return memberId;
+      },
+      async requireOrganizer(confId: string) {
+        const m = ctx.requireMember();
+        const row = (await creatorOf(db, guidArg(confId, 'ConfID'))).rows[0];
+        if (!row) throw new Refusal('Conference not found.', 'No conference has this identifier.', 404);
+        if (row.CreatedBy !== m) {
+          throw new Refusal('Not allowed.', 'Only the organizer who created this conference may change it.', 403);
+        }
+        return m;
+      },
     };
-    const tx = def.tx ?? (def.method === 'POST' ? 'write' : 'none');
-    if (tx === 'none') return run(store.db);
+    return ctx;
+  };
+
+  /**
+   * Checks the member, then runs the handler, in a write transaction when it writes. No named
+   * function is made here per request: under tsx (esbuild's keepNames) each one costs a
+   * defineProperty of its name, a few µs of a cached answer's 80.
+   */
+  const proceed = (def: OpDef, asked: Asked, device: DeviceRow | null): unknown => {
+    if (def.access !== 'open' && !device) throw unknownDevice();
+    if (def.access === 'member' && !device?.MemberID) throw pleaseLogin();
+    if (txOf(def) === 'none') return def.handler(contextOf(store.db, asked, device));
     return store.db
       .transaction()
-      .execute((trx) => Promise.resolve(run(trx)))
+      .execute((trx) => Promise.resolve(def.handler(contextOf(trx, asked, device))))
       .then((value) => {
         store.wrote();
         return value;
