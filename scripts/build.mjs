@@ -2,7 +2,8 @@
 /**
  * npm run build: the production build into www/, then its last step (compress-build.mjs).
  * Angular's chunk optimizer merges the dozens of small chunks esbuild splits the start-up into:
- * on a phone network each file of the first download costs a round trip of its own.
+ * on a phone network each file of the first download costs a round trip of its own. The start-up
+ * modules are then marked for V8's eager compilation (markEagerCompile).
  *
  *   node scripts/build.mjs
  */

@@ -11,7 +11,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD_ENV } from './build.mjs';
-import { compressBuild, refreshWorkerHashes, writeBuildSettings, writePreloads } from './compress-build.mjs';
+import {
+  compressBuild,
+  markEagerCompile,
+  refreshWorkerHashes,
+  writeBuildSettings,
+  writePreloads,
+} from './compress-build.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const INDEX = path.join(ROOT, 'www', 'index.html');
@@ -74,6 +80,7 @@ if (reason) {
 }
 // also after a build made without this script (ng build alone): only missing or stale forms are
 // written, and index.html only when its preloads are not the start-up's yet
+markEagerCompile(path.dirname(INDEX));
 writePreloads(path.dirname(INDEX));
 refreshWorkerHashes(path.dirname(INDEX));
 const packed = await compressBuild(path.dirname(INDEX));

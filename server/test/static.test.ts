@@ -13,6 +13,7 @@ import { MAIN } from './helpers.js';
 interface BuildStep {
   startupModules(dir: string): string[];
   writePreloads(dir: string): number;
+  markEagerCompile(dir: string): number;
   compressBuild(dir: string): Promise<{ files: number; written: number; raw: number; br: number; gzip: number }>;
   writeBuildSettings(dir: string, env: Record<string, string | undefined>): void;
 }
@@ -122,6 +123,17 @@ describe('the build step', () => {
       writePreloads(dir);
       assert.equal(fs.readFileSync(index, 'utf8'), html);
       assert.equal(fs.statSync(index).mtimeMs, stamp, 'unchanged: not written again');
+
+      // the start-up modules are marked for eager compilation once, their maps moved by a line
+      const { markEagerCompile } = await buildStep();
+      fs.writeFileSync(path.join(dir, 'chunk-A.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA' }));
+      assert.equal(markEagerCompile(dir), expected.length + 1);
+      assert.equal(markEagerCompile(dir), 0, 'marked already');
+      const hint = '//# allFunctionsCalledOnLoad\n';
+      for (const name of ['main-M.js', ...expected])
+        assert.equal(fs.readFileSync(path.join(dir, name), 'utf8'), hint + files[name], name);
+      assert.equal(fs.readFileSync(path.join(dir, 'chunk-O.js'), 'utf8'), files['chunk-O.js'], 'a lazy screen');
+      assert.equal(JSON.parse(fs.readFileSync(path.join(dir, 'chunk-A.js.map'), 'utf8')).mappings, ';AAAA');
 
       // a module the build did not write is not named
       fs.rmSync(path.join(dir, 'chunk-D.js'));

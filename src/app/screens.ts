@@ -1,11 +1,16 @@
 import type { Type } from '@angular/core';
+import { LoginPage } from '../pages/login/login.page';
 
 /**
  * Every screen by name, each imported on demand so that it is its own chunk and start-up loads
  * only the first screen. Screens are opened through NavService with these names.
+ *
+ * The login screen, a new device's first screen, is part of the start-up code instead: on its
+ * own, it and its components came as 17 more files of the first download (each a round trip on a
+ * phone network, six at a time), and the first screen waited for the last of them.
  */
 export const SCREENS = {
-  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  LoginPage: () => Promise.resolve(LoginPage),
   RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   NoNetworkPage: () => import('../pages/no-network/no-network.page').then((m) => m.NoNetworkPage),
