@@ -43,6 +43,8 @@ const MIX_LOAD_WORKERS = Math.max(2, Math.min(6, os.cpus().length - 9));
 /** Writers' connections during the kills. */
 const KILL_WRITERS = 16;
 const KILL_EVERY_MS = 10_000;
+/** How long a writer waits for an answer during the kills. */
+const WRITE_TIMEOUT_MS = 10_000;
 
 const TARGETS = { overSqlite: 3, p99ms: 50, spreadMedianMs: 50, spreadWorstMs: 1000, replacementMs: 2000 };
 
@@ -600,7 +602,15 @@ async function kills(h, setup) {
   const service = await start(setup.dataDir, setup.env, 4);
   const { fx } = setup;
   const acked = [];
-  const tally = { sent: 0, acknowledged: 0, refused: 0, status5xx: 0, otherStatus: 0, connectionErrors: 0 };
+  const tally = {
+    sent: 0,
+    acknowledged: 0,
+    refused: 0,
+    status5xx: 0,
+    otherStatus: 0,
+    connectionErrors: 0,
+    timedOut: 0,
+  };
   const replacements = [];
   let next = 0;
   const capacity = fx.writers.length * fx.items.length;
@@ -627,6 +637,11 @@ async function kills(h, setup) {
               },
             );
             req.on('error', reject);
+            // a request the service never answers must not stall the writer: it is counted apart
+            req.setTimeout(WRITE_TIMEOUT_MS, () => {
+              tally.timedOut++;
+              req.destroy(new Error('no answer'));
+            });
             req.end();
           });
           if (r.status >= 500) tally.status5xx++;
@@ -708,7 +723,7 @@ async function kills(h, setup) {
   if (next >= capacity) console.log(`  the writers ran out of distinct marks (${capacity}) before the end`);
   console.log(
     `  ${tally.acknowledged} writes acknowledged, ${missing} of them missing afterwards; ${tally.status5xx} 5xx; ` +
-      `${tally.connectionErrors} connection errors`,
+      `${tally.connectionErrors} connection errors (${tally.timedOut} of them unanswered for ${WRITE_TIMEOUT_MS / 1000} s)`,
   );
   return result;
 }
