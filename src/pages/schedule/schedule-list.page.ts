@@ -317,10 +317,10 @@ export class ScheduleList implements OnInit, OnDestroy {
     this.cdr.markForCheck();
     try {
       // asked quietly, without an indicator: its outcome only decides whether a control shows
-      const reply = await new Promise<unknown>((resolve, reject) =>
+      const reply = await new Promise<Reply<Wrapped<'CalendarFeedResult', string>> | null>((resolve, reject) =>
         this.api.CalendarFeed().subscribe({ next: resolve, error: reject, complete: () => resolve(null) }),
       );
-      const address = unwrap(reply as Reply<Wrapped<'CalendarFeedResult', string>>, 'CalendarFeedResult');
+      const address = unwrap(reply, 'CalendarFeedResult');
       this.feedAddress = isWebAddress(address) ? address.trim() : null;
     } catch (e) {
       debugLog('No calendar subscription offered', e);
