@@ -11,7 +11,7 @@ const MESSAGING_FAILED =
   'Messaging service could not be initialized on your device, Please re-start the application. Contact Velmora support if problem persists.';
 
 interface WorkerManifest {
-  assetGroups: { name: string; urls: string[] }[];
+  assetGroups: { name: string; installMode: string; urls: string[] }[];
   hashTable: Record<string, string>;
 }
 
@@ -35,26 +35,31 @@ async function phone(browser: Browser, baseURL: string): Promise<Page> {
   return context.newPage();
 }
 
-/** Waits until the worker controls the page and holds every file of the app's group. */
+/** Waits until the worker controls the page and holds every file of the groups it fetches in advance. */
 async function kept(page: Page, www: string): Promise<void> {
   const manifest = JSON.parse(fs.readFileSync(path.join(www, 'ngsw.json'), 'utf8')) as WorkerManifest;
-  const files = manifest.assetGroups.find((g) => g.name === 'app')!.urls;
-  expect(files.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(10);
+  // every group fetched in advance: until all are kept, the worker's version is not ready to serve
+  const groups = Object.fromEntries(
+    manifest.assetGroups.filter((g) => g.installMode === 'prefetch').map((g) => [g.name, g.urls]),
+  );
+  expect(groups.app.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(10);
   await expect
     .poll(
       () =>
         page.evaluate(async (wanted) => {
           if (!navigator.serviceWorker.controller) return 'no worker in control';
-          for (const name of await caches.keys()) {
-            if (!/:assets:app:cache$/.test(name)) continue;
+          const names = await caches.keys();
+          const missing: string[] = [];
+          for (const [group, files] of Object.entries(wanted)) {
+            const name = names.find((n) => n.endsWith(`:assets:${group}:cache`));
+            if (!name) return 'no cache yet';
             const have = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
-            const missing = wanted.filter((f) => !have.has(f));
-            // the worker's own account says why (a hash that does not match, a file it could not fetch)
-            const state = missing.length ? await (await fetch('/ngsw/state')).text() : '';
-            return missing.length ? `missing ${missing.join(' ')}\n${state}` : 'all kept';
+            missing.push(...files.filter((f) => !have.has(f)));
           }
-          return 'no cache yet';
-        }, files),
+          // the worker's own account says why (a hash that does not match, a file it could not fetch)
+          const state = missing.length ? await (await fetch('/ngsw/state')).text() : '';
+          return missing.length ? `missing ${missing.join(' ')}\n${state}` : 'all kept';
+        }, groups),
       { timeout: 30_000 },
     )
     .toBe('all kept');

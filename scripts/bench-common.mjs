@@ -4,7 +4,11 @@
  */
 import { RATE_VARIABLES } from '../server/src/config.ts';
 
-export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of the values that are numbers (NaN when none is). */
+export const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+};
 export const round2 = (n) => Number(n.toFixed(2));
 
 /** Rows of like objects as a table: the first column left-aligned, the rest right-aligned. */

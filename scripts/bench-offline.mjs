@@ -21,34 +21,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startService } from './bench-service.mjs';
-import { markShown } from './bench-startup.mjs';
+import { median } from './bench-common.mjs';
+import { CPU_SLOWDOWN, NETWORK, markShown, serveDir } from './bench-startup.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // the build the other app cases measure (bench.mjs builds it when stale)
 const WWW = path.resolve(ROOT, process.env.VELMORA_WWW_DIR ?? 'www');
 
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-const CPU_SLOWDOWN = 4;
 const QUICK = process.argv.includes('--quick');
 const RUNS = QUICK ? 1 : 5;
 const RELOAD_TARGET_MS = 1000;
 const { defaultBrowserType: _, ...PIXEL } = devices['Pixel 7'];
 const LOGIN = { selector: 'button, ion-button', text: 'Login' };
-
-/** A service of the run's own serving `wwwDir`. */
-async function serve(wwwDir) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-offline-'));
-  const service = await startService({ dataDir, wwwDir, probe: '' });
-  return {
-    baseURL: service.baseURL,
-    stop: () => service.stop(),
-    async close() {
-      await service.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const login = (page) => page.getByRole('button', { name: 'Login', exact: true });
 
@@ -74,31 +58,41 @@ function pageTimings(page, names = []) {
   }, names);
 }
 
-/** The app group's files as the build's worker manifest lists them (none: a build without the worker). */
+/**
+ * The files of every group the build's worker fetches in advance, as its manifest lists them, by
+ * group (none: a build without the worker). Until all are kept its version is not ready to serve.
+ */
 function appFiles(wwwDir) {
   try {
     const manifest = JSON.parse(fs.readFileSync(path.join(wwwDir, 'ngsw.json'), 'utf8'));
-    return manifest.assetGroups.find((g) => g.name === 'app').urls;
+    return Object.fromEntries(
+      manifest.assetGroups.filter((g) => g.installMode === 'prefetch').map((g) => [g.name, g.urls]),
+    );
   } catch {
     return undefined;
   }
 }
 
-/** Waits until a worker controls the page and its app cache holds every one of `files`. */
-async function allKept(page, files) {
+/** Waits until a worker controls the page and its caches hold every one of `groups`' files. */
+async function allKept(page, groups) {
   const deadline = Date.now() + 60_000;
+  const count = Object.values(groups).flat().length;
   for (;;) {
     const missing = await page.evaluate(async (wanted) => {
-      if (!navigator.serviceWorker.controller) return wanted.length;
-      for (const name of await caches.keys()) {
-        if (!/:assets:app:cache$/.test(name)) continue;
-        const have = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
-        return wanted.filter((f) => !have.has(f)).length;
+      if (!navigator.serviceWorker.controller) return Object.values(wanted).flat().length;
+      const names = await caches.keys();
+      let lacking = 0;
+      for (const [group, files] of Object.entries(wanted)) {
+        const name = names.find((n) => n.endsWith(`:assets:${group}:cache`));
+        const have = name
+          ? new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname))
+          : new Set();
+        lacking += files.filter((f) => !have.has(f)).length;
       }
-      return wanted.length;
-    }, files);
+      return lacking;
+    }, groups);
     if (!missing) return;
-    if (Date.now() > deadline) throw new Error(`the worker still lacks ${missing} of ${files.length} files after 60 s`);
+    if (Date.now() > deadline) throw new Error(`the worker still lacks ${missing} of ${count} files after 60 s`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -108,7 +102,7 @@ async function allKept(page, files) {
  * the page reloaded, unthrottled network (there is none) and the CPU still slowed.
  */
 async function visit(ctx, wwwDir, { offline = false } = {}) {
-  const service = await serve(wwwDir);
+  const service = await serveDir(wwwDir);
   const browser = await chromium.launch({ executablePath: ctx.chromium });
   try {
     const context = await browser.newContext({ ...PIXEL, serviceWorkers: 'allow' });
@@ -183,10 +177,6 @@ function startupFiles(wwwDir) {
   return { names, files: names.length + 1, bytes: names.reduce((n, f) => n + size(f), size('index.html')) };
 }
 
-const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '–');
 const kB = (n) => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} kB` : '–');
 const of = (list, key) => median(list.map((r) => r[key]));

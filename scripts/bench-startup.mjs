@@ -17,22 +17,25 @@ import { chromium, devices } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { median } from './bench-common.mjs';
 import { startService } from './bench-service.mjs';
 
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-const CPU_SLOWDOWN = 4;
+/** The phone network and CPU the browser benches load the app under. */
+export const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+export const CPU_SLOWDOWN = 4;
 const QUICK = process.argv.includes('--quick');
 const BARE_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Bare</title>' +
   '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
   '<body><h1>Bare page</h1><button type="button">Login</button></body></html>\n';
 
-/** The reference service serving `wwwDir`, on a throw-away database. */
-async function serveDir(wwwDir) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-bare-'));
+/** The reference service serving `wwwDir`, on a throw-away database; `stop()` keeps the database. */
+export async function serveDir(wwwDir) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-www-'));
   const service = await startService({ dataDir, wwwDir, probe: '' });
   return {
     baseURL: service.baseURL,
+    stop: () => service.stop(),
     async close() {
       await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -131,11 +134,6 @@ async function coldLoad(ctx, url, until, mark, session) {
     await browser.close();
   }
 }
-
-const median = (values) => {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 
 async function startup(ctx) {
   const runs = QUICK ? 1 : 5;

@@ -173,16 +173,16 @@ class SerializableDialect extends PostgresDialect {
 }
 
 /** Conflicts a transaction may lose running freely; after them it waits for its turn. */
-export const FREE_TRIES = 3;
+const FREE_TRIES = 3;
 /** How often a transaction that lost a serialization conflict runs before the request fails. */
-export const MAX_TRANSACTION_TRIES = 16;
+const MAX_TRANSACTION_TRIES = 16;
 /** The longest pause before a transaction runs freely again. */
 const MAX_RETRY_PAUSE_MS = 8;
 /** The advisory lock of the turns (see Turns). */
 const TURN_KEY = 7_310_000;
 
 /** A serialization failure or a deadlock: the transaction was undone whole and may simply run again. */
-export const isRetryable = (err: unknown): boolean => {
+const isRetryable = (err: unknown): boolean => {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';
 };
@@ -224,7 +224,7 @@ class Turns {
  * Runs `attempt` again while it fails with a conflict that running again resolves: at first after
  * a short random pause, then in turn (Turns).
  */
-export async function retryingConflicts<T>(attempt: () => Promise<T>, turns?: Turns): Promise<T> {
+async function retryingConflicts<T>(attempt: () => Promise<T>, turns?: Turns): Promise<T> {
   for (let n = 1; ; n++) {
     try {
       return await (turns && n > FREE_TRIES ? turns.take(attempt) : attempt());

@@ -4,6 +4,7 @@ import type { OpContext } from '../../http/ops.js';
 import { guidArg, notFound } from '../../http/input.js';
 import { requestPictures } from '../../pictures.js';
 import { Refusal } from '../../http/reply.js';
+import type { RateRule } from '../../config.js';
 import { overLimit } from '../../rate-limits.js';
 
 export interface ConfRow {
@@ -67,20 +68,17 @@ export async function countNewRecord(ctx: Counted): Promise<void> {
   if (refusal) throw new Refusal(refusal);
 }
 
-/** A new conference: it counts as a record, and under a daily count of its own. */
-export async function countNewConference(ctx: Counted): Promise<void> {
-  const refusal = await overLimit(ctx, 'conference', 'new conferences', {
-    member: ctx.settings.rateLimits.conferencesPerMember,
-  });
+/** Counts a kind of new record that has a count of its own per member, and counts it as a record too. */
+async function countNewOfItsOwn(ctx: Counted, action: string, what: string, rule: RateRule): Promise<void> {
+  const refusal = await overLimit(ctx, action, what, { member: rule });
   if (refusal) throw new Refusal(refusal);
   await countNewRecord(ctx);
 }
 
+/** A new conference: it counts as a record, and under a daily count of its own. */
+export const countNewConference = (ctx: Counted): Promise<void> =>
+  countNewOfItsOwn(ctx, 'conference', 'new conferences', ctx.settings.rateLimits.conferencesPerMember);
+
 /** A broadcast message makes a notification per registered member: it has a count of its own. */
-export async function countNewBroadcast(ctx: Counted): Promise<void> {
-  const refusal = await overLimit(ctx, 'broadcast', 'broadcasts', {
-    member: ctx.settings.rateLimits.broadcastsPerMember,
-  });
-  if (refusal) throw new Refusal(refusal);
-  await countNewRecord(ctx);
-}
+export const countNewBroadcast = (ctx: Counted): Promise<void> =>
+  countNewOfItsOwn(ctx, 'broadcast', 'broadcasts', ctx.settings.rateLimits.broadcastsPerMember);
